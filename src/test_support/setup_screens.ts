@@ -1,0 +1,2 @@
+// Shared setup for screen tests (jest-expo environment).
+export {};
