@@ -104,7 +104,10 @@ export function parseBuildSettings(extra: unknown): BuildSettings {
     ['FB_NATIVE_PLACEMENT', native],
   ] as const) {
     if (value.slice(0, 16) !== appId) {
-      throw new BuildSettingsError(name, 'must share its app id (first part) with FB_BANNER_PLACEMENT');
+      throw new BuildSettingsError(
+        name,
+        'must share its app id (first part) with FB_BANNER_PLACEMENT',
+      );
     }
   }
 

@@ -32,5 +32,7 @@ export function isNativeAdSlot(index: number): boolean {
 
 /** True when the next gated tap starts with an interstitial. */
 export function isInterstitialTap(): boolean {
-  return adPacing.interstitialEvery !== 0 && mod(adPacing.tapCount, adPacing.interstitialEvery) === 0;
+  return (
+    adPacing.interstitialEvery !== 0 && mod(adPacing.tapCount, adPacing.interstitialEvery) === 0
+  );
 }
