@@ -1,7 +1,24 @@
 #!/usr/bin/env node
-// `npm test`: lint, typecheck, every suite, and the two exports, in order; stops at the first failure
-// and ends with one summary line.
+// `npm test`: lint, formatting, typecheck, every suite, and the Android and web exports, in order;
+// stops at the first failure and ends with one summary line.
 import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
+
+// The web build's hosts are compiled in, so the browser suite's build names the port its
+// server will listen on: pick a free one now and hand both to the suite.
+async function freePort() {
+  const server = createServer();
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+const port = String(await freePort());
+const origin = `http://127.0.0.1:${port}`;
+const webRoot = 'dist-e2e';
+const webEnv = { CATALOG_HOST: origin, ADS_CONFIG_HOST: origin };
+const e2eEnv = { E2E_PORT: port, E2E_WEB_ROOT: webRoot };
 
 const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
@@ -9,13 +26,20 @@ const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit']],
   ['typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server']],
   ['app tests', 'npx', ['jest', '--ci']],
-  ['server tests', 'node', ['--test', '--test-reporter=spec', 'server/test/']],
+  ['server tests', 'node', ['--test', 'server/test/']],
+  [
+    'android export',
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'],
+  ],
+  ['web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot], webEnv],
+  ['browser tests', 'node', ['--test', '--test-concurrency=1', 'e2e/'], e2eEnv],
 ];
 
 let passed = 0;
-for (const [name, cmd, args] of steps) {
+for (const [name, cmd, args, env = {}] of steps) {
   console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
-  const { status } = spawnSync(cmd, args, { stdio: 'inherit' });
+  const { status } = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   if (status !== 0) {
     console.log(`\nnpm test: ${passed} passed, 1 failed (step "${name}" exited with ${status})`);
     process.exit(1);
