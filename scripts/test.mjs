@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // `npm test`: lint, formatting, typecheck, every suite, and the Android and web exports, in order;
-// stops at the first failure and ends with one summary line.
+// stops at the first failure and ends with one line saying how far it got.
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 
@@ -41,9 +41,9 @@ for (const [name, cmd, args, env = {}] of steps) {
   console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
   const { status } = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   if (status !== 0) {
-    console.log(`\nnpm test: ${passed} passed, 1 failed (step "${name}" exited with ${status})`);
+    console.log(`\nnpm test: step "${name}" failed (exit ${status}) after ${passed} passed steps`);
     process.exit(1);
   }
   passed += 1;
 }
-console.log(`\nnpm test: ${passed} passed, 0 failed`);
+console.log(`\nnpm test: all ${passed} steps passed`);
