@@ -1,0 +1,49 @@
+// The page of one mod: its picture, a native ad and the grid of its files.
+import { Linking, ScrollView, StyleSheet, View } from 'react-native';
+
+import { fileUrl, pictureUrl } from '../../apis/apis';
+import { useMyProvider } from '../../provider/app_provider';
+import { AdsManagerZorvik } from '../../utils/ads';
+import { BannerBar } from '../components/banner_bar';
+import { ItemCard } from '../components/item_card';
+import { useBrowserBackPops } from '../browser_back';
+import type { RootScreenProps } from '../navigation';
+import { useServices } from '../services';
+import { palette } from '../theme';
+import { DownloadGrid } from './components/download_grid';
+import { downloadCells } from './download_cells';
+
+/** The mod page for record `itemIndex` of the catalogue state; nothing is copied from it. */
+export function OpenDownloadFile({ navigation, route }: RootScreenProps<'OpenDownloadFile'>) {
+  const { itemIndex } = route.params;
+  const catalog = useMyProvider();
+  const { catalogBaseUrl } = useServices();
+  useBrowserBackPops(navigation);
+
+  const mod = catalog.zorvikBlandorModsData[itemIndex];
+
+  const openFile = (cellIndex: number) => {
+    void AdsManagerZorvik.runGated(() => {
+      // Built when the gate lets the action run, from the state as it is then.
+      const cell = downloadCells(catalog.zorvikBlandorModsData[itemIndex])[cellIndex];
+      const url = fileUrl(cell?.name, catalogBaseUrl);
+      return url === null ? undefined : Linking.openURL(url);
+    });
+  };
+
+  return (
+    <View style={styles.page}>
+      <ScrollView contentContainerStyle={styles.body}>
+        <ItemCard pictureUrl={pictureUrl(mod?.images, catalogBaseUrl)} name={mod?.name ?? null} />
+        {AdsManagerZorvik.showFacebookNativeAd()}
+        <DownloadGrid cells={downloadCells(mod)} onOpen={openFile} />
+      </ScrollView>
+      <BannerBar />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+  body: { paddingTop: 16 },
+});

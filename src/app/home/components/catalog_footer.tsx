@@ -1,0 +1,47 @@
+// The entry after the last mod: the end text, the retry control or the loading indicator.
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { palette } from '../../theme';
+import type { PagerStatus } from '../catalog_pager';
+
+/** Footer of the catalogue list. */
+export function CatalogFooter({
+  isDataEnd,
+  status,
+  onRetry,
+}: {
+  isDataEnd: boolean;
+  status: PagerStatus;
+  onRetry: () => void;
+}) {
+  let child;
+  if (isDataEnd) {
+    child = <Text style={styles.text}>No More Data</Text>;
+  } else if (status === 'failed') {
+    child = (
+      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry}>
+        <Text style={styles.retryText}>Tap to retry</Text>
+      </Pressable>
+    );
+  } else {
+    child = <ActivityIndicator color={palette.black} />;
+  }
+  return <View style={styles.footer}>{child}</View>;
+}
+
+const styles = StyleSheet.create({
+  footer: { margin: 30, alignItems: 'center', justifyContent: 'center' },
+  text: { color: palette.black, fontSize: 16 },
+  retry: {
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: palette.topBarPurple,
+  },
+  retryText: { color: palette.topBarPurple, fontSize: 16 },
+});

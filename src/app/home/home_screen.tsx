@@ -1,0 +1,150 @@
+// The catalogue: an endless list of mod pictures with native ads between them and the banner below.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Platform,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { pictureUrl } from '../../apis/apis';
+import { useMyProvider, useMyProviderOnce } from '../../provider/app_provider';
+import { AdsManagerZorvik, isNativeAdSlot } from '../../utils/ads';
+import { BannerBar } from '../components/banner_bar';
+import { ItemCard } from '../components/item_card';
+import type { RootScreenProps } from '../navigation';
+import { useServices } from '../services';
+import { palette } from '../theme';
+import { CatalogPager, isAtBottom, type PagerStatus } from './catalog_pager';
+import { CatalogFooter } from './components/catalog_footer';
+
+/** The home screen: the top bar, the catalogue list and the banner bar. */
+export function HomeScreen({ navigation }: RootScreenProps<'HomeScreen'>) {
+  const services = useServices();
+  const [apis] = useState(services.createApis);
+  const catalogState = useMyProviderOnce();
+  const [status, setStatus] = useState<PagerStatus>('ready');
+  const [pager] = useState(() => new CatalogPager(apis, catalogState, setStatus));
+
+  useFirstRenderMark();
+  useEffect(() => pager.requestNextPage(), [pager]);
+
+  const openMod = useCallback(
+    (itemIndex: number) => {
+      void AdsManagerZorvik.runGated(() => navigation.push('OpenDownloadFile', { itemIndex }));
+    },
+    [navigation],
+  );
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header mode="center-aligned" style={styles.topBar}>
+        <Appbar.Content title="Zorvik Blandor Mod" color={palette.white} />
+      </Appbar.Header>
+      <CatalogList pager={pager} status={status} onOpen={openMod} />
+      <BannerBar />
+    </View>
+  );
+}
+
+// The list subscribes to the catalogue state on its own, so only it rebuilds on every page.
+function CatalogList({
+  pager,
+  status,
+  onOpen,
+}: {
+  pager: CatalogPager;
+  status: PagerStatus;
+  onOpen: (itemIndex: number) => void;
+}) {
+  const catalog = useMyProvider();
+  const { catalogBaseUrl } = useServices();
+  const mods = catalog.zorvikBlandorModsData;
+  const count = mods.length;
+  // Entries 0..count-1 are the mods and entry `count` is the footer, so the list's own separators
+  // stand after every mod, the last one between the last mod and the footer.
+  const entries = useMemo(() => Array.from({ length: count + 1 }, (_, i) => i), [count]);
+  const viewport = useRef({ listHeight: 0, contentHeight: 0 });
+
+  // A screen taller than the content cannot scroll to its bottom, so keep filling it instead.
+  const fillIfShort = () => {
+    const { listHeight, contentHeight } = viewport.current;
+    if (listHeight > 0 && contentHeight - listHeight <= 1 && pager.status === 'ready') {
+      pager.requestNextPage();
+    }
+  };
+
+  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const maxExtent = nativeEvent.contentSize.height - nativeEvent.layoutMeasurement.height;
+    if (isAtBottom(nativeEvent.contentOffset.y, maxExtent)) pager.requestNextPage();
+  };
+
+  const renderEntry = ({ item: index }: ListRenderItemInfo<number>) => {
+    if (index === count) {
+      return (
+        <CatalogFooter
+          isDataEnd={catalog.isDataEnd}
+          status={status}
+          onRetry={() => pager.requestNextPage()}
+        />
+      );
+    }
+    const mod = mods[index]!;
+    return (
+      <ItemCard
+        pictureUrl={pictureUrl(mod.images, catalogBaseUrl)}
+        name={mod.name}
+        onPress={() => onOpen(index)}
+      />
+    );
+  };
+
+  return (
+    <FlatList
+      style={styles.list}
+      data={entries}
+      extraData={`${catalog.version}:${status}`}
+      keyExtractor={(index) => (index === count ? 'footer' : `mod-${index}`)}
+      renderItem={renderEntry}
+      ItemSeparatorComponent={NativeAdSeparator}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      onLayout={(event: LayoutChangeEvent) => {
+        viewport.current.listHeight = event.nativeEvent.layout.height;
+        fillIfShort();
+      }}
+      onContentSizeChange={(_width, height) => {
+        viewport.current.contentHeight = height;
+        fillIfShort();
+      }}
+    />
+  );
+}
+
+// The separator after mod `leadingItem`: a native ad block on the configured slots, else nothing.
+function NativeAdSeparator({ leadingItem }: { leadingItem: number }) {
+  return isNativeAdSlot(leadingItem) ? AdsManagerZorvik.showFacebookNativeAd() : null;
+}
+
+// The benchmark reads this mark to time the catalogue's first render on web.
+function useFirstRenderMark() {
+  const marked = useRef(false);
+  useLayoutEffect(() => {
+    if (marked.current || Platform.OS !== 'web') return;
+    marked.current = true;
+    if (typeof performance !== 'undefined' && typeof performance.mark === 'function') {
+      performance.mark('home-first-render');
+    }
+  }, []);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+  topBar: { backgroundColor: palette.topBarPurple },
+  list: { flex: 1 },
+});
