@@ -1,0 +1,57 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { consoleLine } from '../../platform/log';
+import { FacebookBannerView, FacebookNativeAdView } from '../../platform/ad_views';
+import type { AdEventArgs, NativeAdEventKind } from '../../platform/facebook_ads';
+
+const NATIVE_AD_HEIGHT = 250;
+
+function logNativeAdEvent(kind: NativeAdEventKind, args: AdEventArgs): void {
+  consoleLine(`Native Ad: ${kind} --> ${JSON.stringify(args)}`);
+}
+
+/** The Audience Network banner for the bottom bar, 320 by 50. */
+export function BannerAd({ placementId }: { placementId: string }) {
+  return <FacebookBannerView placementId={placementId} width={320} height={50} />;
+}
+
+/** The native ad block: a grey card holding the native ad over a "Reserve For Ads Space" text. */
+export function NativeAdBlock({ placementId }: { placementId: string }) {
+  return (
+    <View accessibilityLabel="Native ad" style={styles.margin}>
+      <View style={styles.card}>
+        <View style={styles.reserve}>
+          <Text>Reserve For Ads Space</Text>
+        </View>
+        <View style={styles.adClip}>
+          <FacebookNativeAdView
+            placementId={placementId}
+            adType="vertical"
+            height={NATIVE_AD_HEIGHT}
+            backgroundColor="#ffffff"
+            titleColor="#000000"
+            descriptionColor="#000000"
+            buttonColor="#000000"
+            buttonTitleColor="#ffffff"
+            buttonBorderColor="#ffffff"
+            isMediaCover={false}
+            listener={logNativeAdEvent}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  margin: { margin: 8 },
+  card: {
+    elevation: 0,
+    backgroundColor: 'rgba(158, 158, 158, 0.2)',
+    borderRadius: 12,
+    justifyContent: 'center',
+  },
+  // Underneath the ad view, centred on it: seen until the ad fills, then covered.
+  reserve: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  adClip: { borderRadius: 6, overflow: 'hidden', height: NATIVE_AD_HEIGHT },
+});
