@@ -1,0 +1,36 @@
+// The catalog command's small operations on an existing data folder.
+import { CatalogStore } from './store.js';
+
+/**
+ * Sets the ad configuration's first row.
+ * @param {string} dataDir
+ * @param {{ native: number, interstitial: number }} values native ad spacing and interstitial
+ *   frequency, whole numbers from 1 (the app divides by both)
+ */
+export function setAdsConfig(dataDir, { native, interstitial }) {
+  for (const [flag, value] of Object.entries({ native, interstitial })) {
+    if (!Number.isSafeInteger(value) || value < 1 || value > 1000) {
+      throw new RangeError(`--${flag} must be a whole number from 1 to 1000, not ${value}`);
+    }
+  }
+  const store = new CatalogStore(dataDir);
+  try {
+    store.setAds({ homeNativePosition: String(native), intCount: String(interstitial) });
+  } finally {
+    store.close();
+  }
+}
+
+/**
+ * The catalogue and ad configuration in a data folder.
+ * @param {string} dataDir
+ * @returns {{ mods: import('./store.js').ModRow[], ads: import('./store.js').AdsRow[] }}
+ */
+export function listCatalog(dataDir) {
+  const store = new CatalogStore(dataDir);
+  try {
+    return { mods: store.allMods(), ads: store.adsRows() };
+  } finally {
+    store.close();
+  }
+}

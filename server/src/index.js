@@ -1,0 +1,76 @@
+// The catalogue server's programmatic entry: start it, and the catalogue operations behind the
+// catalog command.
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildCatalogApp } from './catalog_app.js';
+import { DEMO_COUNT, generateDemo } from './demo_catalog.js';
+import { CatalogStore } from './store.js';
+
+export { ADS_CONFIG_PATH, CATALOG_ROOT, DEFAULT_LIMITS, PAGE_PATH } from './catalog_app.js';
+export { DEMO_ADS, DEMO_COUNT, generateDemo } from './demo_catalog.js';
+export { checkManifest, formatMegabytes, ImportError, importCatalog } from './import_catalog.js';
+export { listCatalog, setAdsConfig } from './catalog_admin.js';
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** Where the data lives unless told otherwise. */
+export const DEFAULT_DATA_DIR = join(REPO_ROOT, '.data');
+/** Where `expo export --platform web` writes the web build. */
+export const DEFAULT_WEB_ROOT = join(REPO_ROOT, 'dist');
+
+/**
+ * @typedef {object} StartOptions
+ * @property {string} [host] default "127.0.0.1"
+ * @property {number} [port] default 8080; 0 picks a free port
+ * @property {string} [dataDir] default `<repo>/.data`; created when missing
+ * @property {string} [webRoot] default `<repo>/dist`
+ * @property {boolean} [logger] Fastify's JSON request logs, default off
+ * @property {number} [demoCount] demo mods generated when the catalogue is empty, default 40
+ * @property {Partial<import('./catalog_app.js').DEFAULT_LIMITS>} [limits] body limit and time-outs
+ * @property {import('./import_catalog.js').ProgressListener} [onDemoProgress]
+ */
+
+/**
+ * @typedef {object} RunningServer
+ * @property {string} url e.g. "http://127.0.0.1:8080", no trailing slash
+ * @property {number} port the port actually listened on
+ * @property {() => Promise<void>} close stops listening, waits for requests in flight, closes the database
+ */
+
+/**
+ * Starts the catalogue server; fills an empty data folder with the demo catalogue first.
+ * @param {StartOptions} [options]
+ * @returns {Promise<RunningServer>}
+ */
+export async function startCatalogServer({
+  host = '127.0.0.1',
+  port = 8080,
+  dataDir = DEFAULT_DATA_DIR,
+  webRoot = DEFAULT_WEB_ROOT,
+  logger = false,
+  demoCount = DEMO_COUNT,
+  limits,
+  onDemoProgress,
+} = {}) {
+  const store = new CatalogStore(dataDir);
+  try {
+    if (store.modCount() === 0) {
+      generateDemo(dataDir, { count: demoCount, onProgress: onDemoProgress });
+    }
+    const app = await buildCatalogApp({ store, dataDir, webRoot, logger, limits });
+    await app.listen({ host, port });
+    const address = app.server.address();
+    const realPort = typeof address === 'object' && address ? address.port : port;
+    const urlHost = host.includes(':') ? `[${host}]` : host;
+    return {
+      url: `http://${urlHost}:${realPort}`,
+      port: realPort,
+      close: async () => {
+        await app.close();
+        store.close();
+      },
+    };
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+}
