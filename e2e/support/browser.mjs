@@ -66,7 +66,7 @@ export const PHONE = {
 
 /**
  * Records console lines and page errors of every page in a context, including tabs the app
- * opens. Each entry carries the time it arrived (Date.now()).
+ * opens. Each entry carries its time in epoch milliseconds.
  */
 export function recordContext(context) {
   const recorder = {
@@ -94,7 +94,7 @@ export function recordContext(context) {
       recorder.console.push({
         type: message.type(),
         text: message.text(),
-        at: Date.now(),
+        at: message.timestamp?.() ?? Date.now(),
         page: page.url(),
       });
     });

@@ -1,0 +1,216 @@
+// What a journey does with the app and the server: open it, read the catalogue list, scroll,
+// tap through the interstitial, and ask the server what it holds.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+
+import { REPO_ROOT } from './web_build.mjs';
+
+/** The catalogue server's root path, under which pages, pictures and files live. */
+export const CATALOG_ROOT = '/Zorvik_Blandor_Mod_Pimmet';
+/** The ad-configuration path. */
+export const ADS_CONFIG_PATH = '/Application_Api/Vestrel_Mods_Mod_Zorvik_Blandor.php';
+/** The home screen's title. */
+export const HOME_TITLE = 'Zorvik Blandor Mod';
+
+const PAGE_PATH = `${CATALOG_ROOT}/subCategoryWith4.php`;
+
+/** True for the app's catalogue page requests. */
+export const isPageRequest = (url) => new URL(url).pathname === PAGE_PATH;
+/** True for the app's ad-configuration requests. */
+export const isAdsConfigRequest = (url) => new URL(url).pathname === ADS_CONFIG_PATH;
+
+/** The URL a download cell hands to the browser for the file `name`. */
+export const fileUrlOf = (system, name) =>
+  `${system.url}${CATALOG_ROOT}/file/${encodeURIComponent(name)}`;
+
+/** Repeats `check` until it returns a truthy value; fails with `message` after `timeout` ms. */
+export async function poll(
+  check,
+  { timeout = 10_000, interval = 100, message = 'condition' } = {},
+) {
+  const deadline = Date.now() + timeout;
+  let last;
+  for (;;) {
+    last = await check();
+    if (last) return last;
+    if (Date.now() > deadline)
+      throw new Error(`Timed out after ${timeout} ms waiting for ${message}`);
+    await new Promise((resolve) => setTimeout(resolve, interval));
+  }
+}
+
+/** One catalogue page as the server answers the app's own request. */
+export async function fetchPage(system, from) {
+  const query = `type=pimmet&pack=0&to=30&from=${from}`;
+  const response = await fetch(`${system.url}${PAGE_PATH}?${query}`, { method: 'POST' });
+  assert.equal(response.status, 200, `page from=${from}`);
+  return response.json();
+}
+
+/** Every record of the catalogue in server order, read page by page as the app pages. */
+export async function fetchCatalog(system) {
+  const records = [];
+  for (let from = 0; ; from += 4) {
+    const page = await fetchPage(system, from);
+    if (page.length === 0) return records;
+    records.push(...page);
+  }
+}
+
+/** Opens the app at its start page; `ads` forces simulated ad outcomes (e.g. "countdown:1"). */
+export async function openApp(page, system, { ads } = {}) {
+  const query = ads ? `?ads=${ads}` : '';
+  await page.goto(`${system.url}/${query}`);
+}
+
+/** Waits until the home screen's top bar is on screen. */
+export async function waitForHome(page, timeout = 20_000) {
+  await page.getByText(HOME_TITLE, { exact: true }).waitFor({ timeout });
+}
+
+/** Collects the `from` offset of every catalogue page request, and of each answered one. */
+export function trackPageRequests(page) {
+  const tracked = { requested: [], answered: [] };
+  const offset = (url) => Number(new URL(url).searchParams.get('from'));
+  page.on('request', (request) => {
+    if (isPageRequest(request.url())) tracked.requested.push(offset(request.url()));
+  });
+  page.on('requestfinished', async (request) => {
+    if (!isPageRequest(request.url())) return;
+    const response = await request.response();
+    if (response?.status() === 200) tracked.answered.push(offset(request.url()));
+  });
+  return tracked;
+}
+
+/**
+ * The catalogue list as the DOM holds it now, in document order: `{ mod: name }` for a picture
+ * button of one of `names`, `{ ad: true }` for a native ad block.
+ */
+export async function listSnapshot(page, names) {
+  return page.evaluate((known) => {
+    const wanted = new Set(known);
+    const entries = [];
+    for (const element of document.querySelectorAll('[aria-label]')) {
+      const label = element.getAttribute('aria-label');
+      if (label === 'Native ad') entries.push({ ad: true });
+      else if (element.getAttribute('role') === 'button' && wanted.has(label)) {
+        entries.push({ mod: label });
+      }
+    }
+    return entries;
+  }, names);
+}
+
+/** The mod names of a snapshot, in list order. */
+export const modsOf = (snapshot) => snapshot.filter((entry) => entry.mod).map((entry) => entry.mod);
+
+/** Index i of each mod that has a native ad block right after it in the snapshot. */
+export function modsFollowedByAds(snapshot) {
+  const indexes = [];
+  let index = -1;
+  for (const entry of snapshot) {
+    if (entry.mod) index += 1;
+    else if (entry.ad && index >= 0) indexes.push(index);
+  }
+  return indexes;
+}
+
+/** Scrolls the list with the mouse wheel over its middle, as a user would. */
+export async function scrollList(page, deltaY) {
+  const { width, height } = page.viewportSize();
+  await page.mouse.move(width / 2, height / 2);
+  await page.mouse.wheel(0, deltaY);
+}
+
+/** The scroll offset of the list's scrolling element (the one holding the mod buttons). */
+export async function listScrollTop(page) {
+  return page.evaluate(() => {
+    const button = document.querySelector('[role="button"][aria-label] img')?.closest('[role]');
+    for (let node = button?.parentElement; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (/(auto|scroll)/.test(style.overflowY) && node.scrollHeight > node.clientHeight) {
+        return node.scrollTop;
+      }
+    }
+    return null;
+  });
+}
+
+const footerEnd = (page) => page.getByText('No More Data', { exact: true });
+/** The footer's retry control after a failed page. */
+export const retryButton = (page) => page.getByRole('button', { name: 'Tap to retry' });
+
+/**
+ * Scrolls down until the footer says "No More Data", checking on the way that every window of
+ * the list the DOM holds is an unbroken run of `expected` (mod names in server order): nothing
+ * repeated, skipped or out of order. Fails unless every expected mod was seen.
+ */
+export async function browseToEnd(page, expected, { step = 700, timeout = 60_000 } = {}) {
+  const seen = new Set();
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const mods = modsOf(await listSnapshot(page, expected));
+    if (mods.length > 0) {
+      const start = expected.indexOf(mods[0]);
+      assert.deepEqual(mods, expected.slice(start, start + mods.length), 'list window');
+      mods.forEach((name) => seen.add(name));
+    }
+    if (seen.size === expected.length && (await footerEnd(page).isVisible())) break;
+    assert.ok(Date.now() < deadline, `reached the end of the list (saw ${seen.size} mods)`);
+    if (await retryButton(page).isVisible()) {
+      throw new Error(`a page failed while browsing (saw ${seen.size} mods)`);
+    }
+    await scrollList(page, step);
+    await page.waitForTimeout(120);
+  }
+  assert.deepEqual([...seen].sort(), [...expected].sort());
+}
+
+/**
+ * The simulated interstitial, known by its countdown ("Test Ad" alone would also match a filled
+ * native ad), and its close control.
+ */
+export const interstitial = (page) => page.getByText(/^Ad ends in \d+ s$/);
+export const closeAdButton = (page) => page.getByRole('button', { name: 'Close ad' });
+export const modButton = (page, name) => page.getByRole('button', { name, exact: true });
+
+/** The download cells of the mod page: buttons labelled "<file>, <size> MB". */
+export const downloadCells = (page) => page.getByRole('button', { name: / MB$/ });
+
+/**
+ * Taps the picture of `name` and reports whether an interstitial stood in front of the mod
+ * page: a gated tap shows the test ad, which is closed early (a skip), and the mod page follows.
+ */
+export async function openMod(page, name) {
+  await modButton(page, name).tap();
+  const shown = await Promise.race([
+    interstitial(page)
+      .waitFor({ timeout: 10_000 })
+      .then(() => true),
+    downloadCells(page)
+      .first()
+      .waitFor({ timeout: 10_000 })
+      .then(() => false),
+  ]);
+  if (shown) {
+    assert.equal(await downloadCells(page).count(), 0, 'mod page opened behind the ad');
+    await closeAdButton(page).tap();
+    await interstitial(page).waitFor({ state: 'detached' });
+  }
+  await downloadCells(page).first().waitFor();
+  return shown;
+}
+
+/** Leaves the mod page through the browser's back action. */
+export async function backToHome(page) {
+  await page.goBack();
+  await downloadCells(page).first().waitFor({ state: 'detached' });
+  await waitForHome(page);
+}
+
+/** Rewrites docs/<name>.png from the page, only when UPDATE_DOCS_SCREENSHOTS=1. */
+export async function docsScreenshot(page, name) {
+  if (process.env.UPDATE_DOCS_SCREENSHOTS !== '1') return;
+  await page.screenshot({ path: join(REPO_ROOT, 'docs', `${name}.png`) });
+}

@@ -1,0 +1,92 @@
+// The whole system on loopback: the real catalogue server with a temporary data folder,
+// serving the web build whose compiled-in hosts name the same port.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startCatalogServer } from '../../server/src/index.js';
+import { cachedBuildPorts } from './web_build.mjs';
+
+/** Resolves to true when nothing listens on 127.0.0.1:<port> (0 asks for any free port). */
+function listenOnce(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(null));
+    probe.listen(port, '127.0.0.1', () => {
+      const { port: bound } = probe.address();
+      probe.close(() => resolve(bound));
+    });
+  });
+}
+
+let chosenPort;
+
+/**
+ * The port of this suite run: E2E_PORT when set; otherwise the port of the newest cached web
+ * build when it is free (so separate test files and reruns share one build), else a free one.
+ */
+export async function suitePort() {
+  if (chosenPort !== undefined) return chosenPort;
+  if (process.env.E2E_PORT) {
+    chosenPort = Number(process.env.E2E_PORT);
+    if (!Number.isInteger(chosenPort) || chosenPort <= 0 || chosenPort > 65535) {
+      throw new Error(`E2E_PORT must be a port number, not "${process.env.E2E_PORT}"`);
+    }
+    return chosenPort;
+  }
+  for (const port of cachedBuildPorts()) {
+    if ((await listenOnce(port)) === port) return (chosenPort = port);
+  }
+  chosenPort = await listenOnce(0);
+  return chosenPort;
+}
+
+/**
+ * Starts the catalogue server on 127.0.0.1:<port> serving `webRoot`. Without `dataDir` a fresh
+ * temporary data folder is made (and removed by `close`). `stop` and `restart` take the server
+ * down and bring it back on the same port with the same data, as a real outage would.
+ */
+export async function startSystem({ port, demoCount, dataDir, webRoot } = {}) {
+  const ownsData = !dataDir;
+  const folder = dataDir ?? (await mkdtemp(join(tmpdir(), 'zorvik-e2e-')));
+  const listenPort = port ?? (await suitePort());
+  const start = (onPort) =>
+    startCatalogServer({
+      host: '127.0.0.1',
+      port: onPort,
+      dataDir: folder,
+      webRoot,
+      logger: false,
+      demoCount,
+    });
+
+  let server;
+  try {
+    server = await start(listenPort);
+  } catch (error) {
+    if (ownsData) await rm(folder, { recursive: true, force: true });
+    throw error;
+  }
+  const system = {
+    url: server.url,
+    port: server.port,
+    dataDir: folder,
+    running: true,
+    async stop() {
+      if (!system.running) return;
+      system.running = false;
+      await server.close();
+    },
+    async restart() {
+      await system.stop();
+      server = await start(system.port);
+      system.running = true;
+    },
+    async close() {
+      await system.stop();
+      if (ownsData) await rm(folder, { recursive: true, force: true });
+    },
+  };
+  return system;
+}
