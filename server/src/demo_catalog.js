@@ -90,8 +90,9 @@ function demoZip(modName, kind, seed) {
  * The manifest entries and source files of a demo catalogue of `count` mods.
  * @param {number} count
  * @param {string} folder where the pictures and files are written
+ * @param {import('./import_catalog.js').ProgressListener} [onProgress]
  */
-function writeDemoSources(count, folder) {
+function writeDemoSources(count, folder, onProgress) {
   return Array.from({ length: count }, (_, index) => {
     const number = index + 1;
     const name = `${ADJECTIVES[index % ADJECTIVES.length]} ${NOUNS[Math.floor(index / ADJECTIVES.length) % NOUNS.length]} ${number}`;
@@ -103,6 +104,7 @@ function writeDemoSources(count, folder) {
       writeFileSync(join(folder, file), demoZip(name, kind, number * 4 + fileIndex));
       return file;
     });
+    onProgress?.({ phase: 'drawing', done: number, total: count });
     return {
       name,
       type: 'pimmet',
@@ -130,7 +132,7 @@ export function generateDemo(dataDir, { count = DEMO_COUNT, onProgress } = {}) {
   }
   const folder = mkdtempSync(join(tmpdir(), 'catalog-demo-'));
   try {
-    const mods = writeDemoSources(count, folder);
+    const mods = writeDemoSources(count, folder, onProgress);
     const manifestPath = join(folder, 'manifest.json');
     writeFileSync(manifestPath, JSON.stringify({ folder: '.', mods }, null, 2));
     const result = importCatalog(dataDir, manifestPath, { onProgress });

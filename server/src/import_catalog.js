@@ -32,7 +32,10 @@ export class ImportError extends Error {
   }
 }
 
-/** @typedef {(progress: { done: number, total: number }) => void} ProgressListener */
+/**
+ * Progress of long work; `phase` names the step ("copying", "drawing").
+ * @typedef {(progress: { phase: string, done: number, total: number }) => void} ProgressListener
+ */
 
 const ENTRY_KEYS = new Set([
   'name',
@@ -307,7 +310,7 @@ export function importCatalog(dataDir, manifestPath, { onProgress } = {}) {
   let done = 0;
   const step = () => {
     done += 1;
-    onProgress?.({ done, total });
+    onProgress?.({ phase: 'copying', done, total });
   };
 
   /** @type {Map<string, string>} */

@@ -1,0 +1,67 @@
+// What the two commands share: reading flags, resolving paths the way the user typed them, and
+// failing with a usage text and an exit code instead of a stack trace.
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+/** A mistake in how a command was called; the command prints its usage with it. */
+export class UsageError extends Error {}
+
+/**
+ * Parses flags strictly (unknown flags and missing values are usage errors).
+ * @template {import('node:util').ParseArgsConfig['options']} T
+ * @param {string[]} args
+ * @param {T} options
+ */
+export function readFlags(args, options) {
+  try {
+    return parseArgs({ args, options, allowPositionals: true, strict: true });
+  } catch (error) {
+    throw new UsageError(/** @type {Error} */ (error).message);
+  }
+}
+
+/**
+ * A path as the user meant it: `npm run` moves into the workspace folder, so relative paths
+ * are taken from where the command was typed.
+ * @param {string} path
+ */
+export function userPath(path) {
+  return resolve(process.env.INIT_CWD ?? process.cwd(), path);
+}
+
+/**
+ * A whole-number flag value within bounds.
+ * @param {string | undefined} text
+ * @param {string} flag
+ * @param {number} min
+ * @param {number} max
+ */
+export function wholeNumberFlag(text, flag, min, max) {
+  const value = text === undefined || !/^[0-9]+$/.test(text) ? NaN : Number(text);
+  if (!(value >= min && value <= max)) {
+    throw new UsageError(
+      `${flag} must be a whole number from ${min} to ${max}, not ${text ?? 'nothing'}`,
+    );
+  }
+  return value;
+}
+
+/**
+ * Runs a command's main function: usage errors print the usage and exit 2, other failures
+ * print their message and exit 1.
+ * @param {string} usage
+ * @param {() => Promise<void> | void} main
+ */
+export async function runCommand(usage, main) {
+  try {
+    await main();
+  } catch (error) {
+    if (error instanceof UsageError) {
+      process.stderr.write(`${error.message}\n\n${usage}`);
+      process.exitCode = 2;
+    } else {
+      process.stderr.write(`error: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.exitCode = 1;
+    }
+  }
+}
