@@ -1,0 +1,92 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { makeMod } from '../../test_support/fixtures';
+import { startLoopbackCatalog, type LoopbackCatalog } from '../../test_support/loopback_catalog';
+import { renderApp } from '../../test_support/render';
+import { AdsManagerZorvik, adPacing } from '../../utils/ads';
+
+// React Native's own jest setup stands in a recording function for the URL launcher.
+const openURL = Linking.openURL as jest.MockedFunction<typeof Linking.openURL>;
+
+const modPage = (itemIndex: number) => ({
+  routes: [{ name: 'OpenDownloadFile' as const, params: { itemIndex } }],
+});
+
+let catalog: LoopbackCatalog;
+
+beforeEach(async () => {
+  openURL.mockClear();
+  catalog = await startLoopbackCatalog({ page: () => ({ json: [] }) });
+});
+
+afterEach(() => catalog.close());
+
+describe('mod page', () => {
+  it('shows one cell per file with its size and opens the tapped file on an ungated tap', async () => {
+    adPacing.tapCount = 1;
+    const records = [
+      makeMod({ name: 'First' }),
+      makeMod({ name: 'Castle', download: 'a.zip,b b#1.zip,c.zip', filesize: '1.2,3,0.5' }),
+    ];
+    renderApp({ catalog, records, initialState: modPage(1) });
+
+    const cells = screen.getAllByRole('button');
+    expect(cells.map((cell) => cell.props.accessibilityLabel)).toEqual([
+      'a.zip, 1.2 MB',
+      'b b#1.zip, 3 MB',
+      'c.zip, 0.5 MB',
+    ]);
+    expect(screen.getByText('3 MB')).toBeTruthy();
+    // The card on this page is a picture, not a control.
+    expect(screen.queryByRole('button', { name: 'Castle' })).toBeNull();
+    expect(screen.getByLabelText('Native ad')).toBeTruthy();
+
+    await act(async () => fireEvent.press(cells[1]!));
+    expect(openURL).toHaveBeenCalledTimes(1);
+    expect(openURL).toHaveBeenCalledWith(`${catalog.catalogBaseUrl}/file/b%20b%231.zip`);
+    expect(adPacing.tapCount).toBe(2);
+  });
+
+  it('leaves out cells without a file and size texts that are missing', () => {
+    renderApp({
+      catalog,
+      records: [makeMod({ download: 'solo.zip,', filesize: null })],
+      initialState: modPage(0),
+    });
+    expect(screen.getAllByRole('button').map((cell) => cell.props.accessibilityLabel)).toEqual([
+      'solo.zip',
+    ]);
+    expect(screen.queryByText(/MB/)).toBeNull();
+  });
+
+  it('opens the file only once the interstitial in front of the tap has closed', async () => {
+    jest.useFakeTimers();
+    try {
+      adPacing.interstitialEvery = 3;
+      adPacing.tapCount = 3;
+      renderApp({
+        catalog,
+        records: [makeMod({ download: 'x.zip', filesize: '2' })],
+        initialState: modPage(0),
+      });
+      // Let the interstitial load first, as the splash would.
+      await act(async () => {
+        await AdsManagerZorvik.loadUnityInt();
+        jest.advanceTimersByTime(1000);
+      });
+
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'x.zip, 2 MB' })));
+      await act(async () => jest.advanceTimersByTime(500));
+      expect(openURL).not.toHaveBeenCalled();
+
+      await act(async () =>
+        fireEvent.press(await screen.findByRole('button', { name: 'Close ad' })),
+      );
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(openURL).toHaveBeenCalledWith(`${catalog.catalogBaseUrl}/file/x.zip`);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,158 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+
+import {
+  startLoopbackCatalog,
+  type Answer,
+  type LoopbackCatalog,
+} from '../../test_support/loopback_catalog';
+import { makeMod } from '../../test_support/fixtures';
+import { renderApp } from '../../test_support/render';
+import { adPacing } from '../../utils/ads';
+
+const HOME = { routes: [{ name: 'HomeScreen' as const }] };
+
+function modsJson(first: number, count: number) {
+  return Array.from({ length: count }, (_, i) =>
+    makeMod({
+      id: String(first + i),
+      name: `Mod ${first + i}`,
+      images: `mod_${first + i}.png`,
+    }).toJson(),
+  );
+}
+
+// The list is the only scroll container; events go to it as the platform would send them.
+function list() {
+  return screen.UNSAFE_getByType(FlatList);
+}
+
+function scrollToBottom(overshoot = 0) {
+  fireEvent.scroll(list(), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 1200.4 + overshoot },
+      contentSize: { width: 390, height: 2000 },
+      layoutMeasurement: { width: 390, height: 800 },
+    },
+  });
+}
+
+let catalog: LoopbackCatalog | undefined;
+
+afterEach(async () => {
+  await catalog?.close();
+  catalog = undefined;
+});
+
+async function serve(page: (from: number, count: number) => Answer | Promise<Answer>) {
+  catalog = await startLoopbackCatalog({ page });
+  return catalog;
+}
+
+describe('home screen', () => {
+  it('puts a native ad block after every fifth entry, starting with the first', async () => {
+    adPacing.nativeAdSpacing = 5;
+    renderApp({ catalog: await serve(() => ({ json: modsJson(0, 12) })), initialState: HOME });
+    await screen.findByLabelText('Mod 0');
+    // Lay the list out on a screen tall enough for every entry, so none is left virtualised.
+    fireEvent(list(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 20000 } },
+    });
+    await screen.findByLabelText('Mod 11');
+
+    const order = screen
+      .getAllByLabelText(/^(Mod \d+|Native ad)$/)
+      .map((element) => element.props.accessibilityLabel as string)
+      .filter((label, i, labels) => label !== labels[i - 1]);
+    expect(order).toEqual([
+      'Mod 0',
+      'Native ad',
+      'Mod 1',
+      'Mod 2',
+      'Mod 3',
+      'Mod 4',
+      'Mod 5',
+      'Native ad',
+      'Mod 6',
+      'Mod 7',
+      'Mod 8',
+      'Mod 9',
+      'Mod 10',
+      'Native ad',
+      'Mod 11',
+    ]);
+  });
+
+  it('shows "No More Data" after an empty page and asks for nothing more', async () => {
+    const server = await serve((from) => ({ json: from === 0 ? modsJson(0, 4) : [] }));
+    renderApp({ catalog: server, initialState: HOME });
+    await screen.findByLabelText('Mod 3');
+    expect(screen.queryByText('No More Data')).toBeNull();
+
+    scrollToBottom();
+    await screen.findByText('No More Data');
+    scrollToBottom();
+    scrollToBottom(-0.6);
+    fireEvent(list(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 5000 } },
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(server.requests).toEqual(['page from=0', 'page from=4']);
+  });
+
+  it('offers a retry after a failed page and asks again for the same offset', async () => {
+    let release: (answer: Answer) => void = () => {};
+    const server = await serve((from, count) => {
+      if (from === 0) return { json: modsJson(0, 4) };
+      if (count === 2) return new Promise<Answer>((resolve) => (release = resolve));
+      return { json: modsJson(4, 2) };
+    });
+    const { catalogState } = renderApp({ catalog: server, initialState: HOME });
+    await screen.findByLabelText('Mod 3');
+
+    // Reaching the bottom again while the page is pending sends nothing.
+    scrollToBottom();
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    scrollToBottom();
+    scrollToBottom(0.3);
+    release('drop');
+
+    const retry = await screen.findByRole('button', { name: 'Tap to retry' });
+    expect(screen.queryByText('No More Data')).toBeNull();
+    expect(catalogState.isDataEnd).toBe(false);
+    fireEvent.press(retry);
+
+    await screen.findByLabelText('Mod 5');
+    expect(server.requests).toEqual(['page from=0', 'page from=4', 'page from=4']);
+    expect(catalogState.currentData).toBe(8);
+  });
+
+  it('keeps asking for pages while the content is shorter than the list, then stops', async () => {
+    const server = await serve((from) => ({ json: modsJson(from, 1) }));
+    renderApp({ catalog: server, initialState: HOME });
+    await screen.findByLabelText('Mod 0');
+
+    fireEvent(list(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 900 } },
+    });
+    fireEvent(list(), 'contentSizeChange', 390, 300);
+    await screen.findByLabelText('Mod 4');
+    fireEvent(list(), 'contentSizeChange', 390, 900.5);
+    await screen.findByLabelText('Mod 8');
+    // Now the list can scroll: the next page waits for the bottom.
+    fireEvent(list(), 'contentSizeChange', 390, 1500);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(server.requests).toEqual(['page from=0', 'page from=4', 'page from=8']);
+  });
+
+  it('opens the mod page of the tapped picture on a tap the gate lets through', async () => {
+    adPacing.tapCount = 1;
+    const server = await serve((from) => ({ json: from === 0 ? modsJson(0, 4) : [] }));
+    renderApp({ catalog: server, initialState: HOME });
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Mod 2' }));
+
+    expect(await screen.findByRole('button', { name: 'castle.zip, 1.2 MB' })).toBeTruthy();
+    expect(adPacing.tapCount).toBe(2);
+  });
+});

@@ -1,0 +1,76 @@
+// A catalogue server on 127.0.0.1:0 for screen tests: each test scripts what the page and
+// configuration endpoints answer and reads back the requests that arrived.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** One scripted answer: JSON (status 200 unless given), or a dropped connection. */
+export type Answer = { status?: number; json: unknown } | 'drop';
+
+export type LoopbackCatalogOptions = {
+  /** Answer for the page request at offset `from`; `count` is the number of page requests so far. */
+  page: (from: number, count: number) => Answer | Promise<Answer>;
+  /** Answer for the ad configuration; an empty array by default. */
+  config?: () => Answer | Promise<Answer>;
+};
+
+export type LoopbackCatalog = {
+  /** The catalogue root URL, like the build's catalogBaseUrl. */
+  catalogBaseUrl: string;
+  adsConfigUrl: string;
+  /** Requests in arrival order, e.g. "page from=4" or "config". */
+  requests: string[];
+  close: () => Promise<void>;
+};
+
+const ROOT = '/Zorvik_Blandor_Mod_Pimmet';
+const PAGE_PATH = `${ROOT}/subCategoryWith4.php`;
+const CONFIG_PATH = '/Application_Api/Vestrel_Mods_Mod_Zorvik_Blandor.php';
+
+/** Starts the server; close it in afterEach/afterAll. */
+export async function startLoopbackCatalog(
+  options: LoopbackCatalogOptions,
+): Promise<LoopbackCatalog> {
+  const requests: string[] = [];
+  let pageCount = 0;
+
+  const server = http.createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    let answer: Promise<Answer>;
+    if (request.method === 'POST' && url.pathname === PAGE_PATH) {
+      const from = Number(url.searchParams.get('from'));
+      requests.push(`page from=${from}`);
+      pageCount += 1;
+      answer = Promise.resolve(options.page(from, pageCount));
+    } else if (request.method === 'GET' && url.pathname === CONFIG_PATH) {
+      requests.push('config');
+      answer = Promise.resolve(options.config ? options.config() : { json: [] });
+    } else {
+      requests.push(`${request.method} ${url.pathname}`);
+      answer = Promise.resolve({ status: 404, json: { error: 'not found' } });
+    }
+    void answer.then((chosen) => {
+      if (chosen === 'drop') {
+        request.socket.destroy();
+        return;
+      }
+      response.writeHead(chosen.status ?? 200, {
+        'content-type': 'application/json; charset=utf-8',
+      });
+      response.end(JSON.stringify(chosen.json));
+    });
+  });
+
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    catalogBaseUrl: `${origin}${ROOT}`,
+    adsConfigUrl: `${origin}${CONFIG_PATH}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
