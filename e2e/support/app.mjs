@@ -1,6 +1,8 @@
 // What a journey does with the app and the server: open it, read the catalogue list, scroll,
 // tap through the interstitial, and ask the server what it holds.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 
 import { REPO_ROOT } from './web_build.mjs';
@@ -39,12 +41,35 @@ export async function poll(
   }
 }
 
+/**
+ * One request to the server on a connection of its own: a pooled keep-alive connection could
+ * outlive a server restart and fail the next request for the test's own reasons.
+ */
+export function serverRequest(url, { method = 'GET' } = {}) {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { method, agent: false }, (response) => {
+      const chunks = [];
+      response.on('data', (chunk) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+        }),
+      );
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
 /** One catalogue page as the server answers the app's own request. */
 export async function fetchPage(system, from) {
   const query = `type=pimmet&pack=0&to=30&from=${from}`;
-  const response = await fetch(`${system.url}${PAGE_PATH}?${query}`, { method: 'POST' });
+  const response = await serverRequest(`${system.url}${PAGE_PATH}?${query}`, { method: 'POST' });
   assert.equal(response.status, 200, `page from=${from}`);
-  return response.json();
+  return JSON.parse(response.body.toString('utf8'));
 }
 
 /** Every record of the catalogue in server order, read page by page as the app pages. */
