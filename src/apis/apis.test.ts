@@ -1,0 +1,383 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { buildSettings } from '../platform/build_settings';
+import { captureLogs } from '../platform/log';
+import { makeMod } from '../test_support/fixtures';
+import { AD_PACING_START, adPacing, resetAdPacing } from '../utils/ad_pacing';
+import { Apis, type ApisOptions, catalogBaseUrl, fileUrl, pictureUrl } from './apis';
+
+type Reply = (response: ServerResponse) => void;
+type SeenRequest = { method: string; url: string; body: string };
+
+const CATALOG_PATH = '/Zorvik_Blandor_Mod_Pimmet';
+const CONFIG_PATH = '/Application_Api/Vestrel_Mods_Mod_Zorvik_Blandor.php';
+
+let server: Server;
+let origin: string;
+let reply: Reply;
+let seen: SeenRequest[];
+let logs: ReturnType<typeof captureLogs>;
+
+function handle(request: IncomingMessage, response: ServerResponse) {
+  let body = '';
+  request.on('data', (chunk: Buffer) => (body += chunk.toString('latin1')));
+  request.on('end', () => {
+    seen.push({ method: request.method ?? '', url: request.url ?? '', body });
+    reply(response);
+  });
+}
+
+beforeAll(async () => {
+  server = createServer(handle);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  resetAdPacing();
+  seen = [];
+  logs = captureLogs();
+});
+
+afterEach(() => logs.restore());
+
+function apis(options: ApisOptions = {}) {
+  return new Apis({
+    catalogBaseUrl: origin + CATALOG_PATH,
+    adsConfigUrl: origin + CONFIG_PATH,
+    timeoutMs: 2000,
+    ...options,
+  });
+}
+
+function send(status: number, body: string | Buffer, contentType?: string): Reply {
+  return (response) => {
+    response.writeHead(status, contentType ? { 'Content-Type': contentType } : {});
+    response.end(body);
+  };
+}
+
+function sendJson(status: number, value: unknown): Reply {
+  return send(status, JSON.stringify(value), 'application/json; charset=utf-8');
+}
+
+function modJson(overrides: Parameters<typeof makeMod>[0] = {}) {
+  return makeMod(overrides).toJson();
+}
+
+describe('requests', () => {
+  it('getSubData(8) POSTs the page query to the catalogue path, with no body', async () => {
+    reply = sendJson(200, []);
+    await apis().getSubData(8);
+    expect(seen).toEqual([
+      {
+        method: 'POST',
+        url: `${CATALOG_PATH}/subCategoryWith4.php?type=pimmet&pack=0&to=30&from=8`,
+        body: '',
+      },
+    ]);
+  });
+
+  it('adsIdData GETs the configuration path with no query', async () => {
+    reply = sendJson(200, []);
+    await apis().adsIdData();
+    expect(seen).toEqual([{ method: 'GET', url: CONFIG_PATH, body: '' }]);
+  });
+
+  it('uses the global fetch as it is when the request is made, not when the client was built', async () => {
+    reply = sendJson(200, [modJson()]);
+    const realFetch = globalThis.fetch;
+    const client = (() => {
+      // @ts-expect-error: an environment that installs fetch only later
+      delete globalThis.fetch;
+      try {
+        return apis();
+      } finally {
+        globalThis.fetch = realFetch;
+      }
+    })();
+    expect(await client.getSubData(0)).toMatchObject({ status: 'page', records: [makeMod()] });
+  });
+});
+
+describe('getSubData', () => {
+  it('returns the records of a page in server order', async () => {
+    reply = sendJson(200, [modJson({ id: '1' }), modJson({ id: '2', seen: null })]);
+    const result = await apis().getSubData(0);
+    expect(result).toEqual({
+      status: 'page',
+      records: [makeMod({ id: '1' }), makeMod({ id: '2', seen: null })],
+    });
+  });
+
+  it('tells a real end (status 200, empty array) from a failed page', async () => {
+    reply = sendJson(200, []);
+    expect(await apis().getSubData(40)).toEqual({ status: 'page', records: [] });
+    reply = sendJson(503, []);
+    expect(await apis().getSubData(40)).toEqual({
+      status: 'failed',
+      reason: 'The server answered status 503',
+    });
+  });
+
+  it('skips bad records with a developer-log line and keeps the rest in order', async () => {
+    reply = sendJson(200, [
+      modJson({ id: '1' }),
+      modJson({ id: '2' }),
+      { ...modJson({ id: '3' }), seen: 7 },
+      'not a record',
+      modJson({ id: '5' }),
+      null,
+    ]);
+    const result = await apis().getSubData(4);
+    expect(result.status === 'page' && result.records.map((mod) => mod.id)).toEqual([
+      '1',
+      '2',
+      '5',
+    ]);
+    expect(logs.devLog).toEqual([
+      'Skipped record 2 of the page from 4: "seen" must be text or null, not the number 7',
+      'Skipped record 3 of the page from 4: it is not a JSON object',
+      'Skipped record 5 of the page from 4: it is not a JSON object',
+    ]);
+    expect(logs.console).toEqual([]);
+  });
+
+  it.each([
+    ['UTF-8', 'application/json; charset=UTF-8', Buffer.from('[{"name":"Café €"}]', 'utf8')],
+    [
+      'quoted ISO-8859-1',
+      'application/json; charset="iso-8859-1"',
+      Buffer.from('[{"name":"Café"}]', 'latin1'),
+    ],
+    ['no charset, read as Latin-1', 'application/json', Buffer.from('[{"name":"Café"}]', 'latin1')],
+    [
+      'an unknown charset, read as Latin-1',
+      'text/plain; charset=koi8-r',
+      Buffer.from('[{"name":"Café"}]', 'latin1'),
+    ],
+  ])('decodes the body by the charset of the response: %s', async (_, contentType, body) => {
+    reply = send(200, body, contentType);
+    const result = await apis().getSubData(0);
+    expect(result.status === 'page' && result.records[0]?.name).toMatch(/^Café/);
+  });
+});
+
+// Each bad answer, with what the page request reports and the console line of the configuration
+// request (null: none, because the status alone ends it).
+type Malformed = {
+  name: string;
+  answer: Reply;
+  reason: RegExp;
+  line: RegExp | null;
+  options?: ApisOptions;
+};
+
+const malformed: Malformed[] = [
+  {
+    name: 'status 500 with JSON',
+    answer: sendJson(500, [modJson()]),
+    reason: /status 500/,
+    line: null,
+  },
+  {
+    name: 'status 500 with HTML',
+    answer: send(500, '<html><body>Internal error</body></html>', 'text/html'),
+    reason: /JSON/,
+    line: /JSON/,
+  },
+  {
+    name: 'Latin-1 bytes labelled UTF-8',
+    answer: send(
+      200,
+      Buffer.from('[{"name":"Café"}]', 'latin1'),
+      'application/json; charset=utf-8',
+    ),
+    reason: /Invalid UTF-8 at byte 14/,
+    line: /Invalid UTF-8 at byte 14/,
+  },
+  {
+    name: 'a byte over 0x7F labelled ASCII',
+    answer: send(
+      200,
+      Buffer.from('[{"name":"Café"}]', 'latin1'),
+      'application/json; charset=us-ascii',
+    ),
+    reason: /Invalid ASCII/,
+    line: /Invalid ASCII/,
+  },
+  {
+    name: 'a numeric field in the only record',
+    answer: sendJson(200, [{ images: 'a.png', int_count: 3, seen: 3 }]),
+    reason: /No record/,
+    line: /"int_count" must be text or null, not the number 3/,
+  },
+  {
+    name: 'top level not an array',
+    answer: sendJson(200, { records: [] }),
+    reason: /not a JSON array/,
+    line: /not a JSON array/,
+  },
+  {
+    name: 'an element not an object',
+    answer: sendJson(200, [[1, 2]]),
+    reason: /No record/,
+    line: /not a JSON object/,
+  },
+  {
+    name: 'an empty body',
+    answer: send(200, '', 'application/json'),
+    reason: /JSON/,
+    line: /JSON/,
+  },
+  {
+    name: 'a body cut off by the connection',
+    answer: (response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '500' });
+      response.write('[{"id":"1"},');
+      setTimeout(() => response.socket?.destroy(), 20);
+    },
+    reason: /^SocketException$/,
+    line: /^SocketException$/,
+  },
+  {
+    name: 'a body over the size limit, declared',
+    answer: sendJson(200, [modJson({ description: 'x'.repeat(2000) })]),
+    reason: /larger than 1024 bytes/,
+    line: /larger than 1024 bytes/,
+    options: { maxBodyBytes: 1024 },
+  },
+  {
+    name: 'a body over the size limit, streamed without a length',
+    answer: (response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write(`[${JSON.stringify(modJson())}`);
+      response.write(`,${JSON.stringify(modJson({ description: 'x'.repeat(2000) }))}`);
+      response.end(']');
+    },
+    reason: /larger than 1024 bytes/,
+    line: /larger than 1024 bytes/,
+    options: { maxBodyBytes: 1024 },
+  },
+  {
+    name: 'a body that stalls past the time limit',
+    answer: (response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('[');
+    },
+    reason: /within 100 ms/,
+    line: /within 100 ms/,
+    options: { timeoutMs: 100 },
+  },
+];
+
+describe('malformed responses', () => {
+  it.each(malformed)('$name: the page fails with a reason', async ({ answer, reason, options }) => {
+    reply = answer;
+    const result = await apis(options).getSubData(0);
+    expect(result).toEqual({ status: 'failed', reason: expect.stringMatching(reason) });
+    expect(logs.console).toEqual([]);
+  });
+
+  it.each(malformed)(
+    '$name: the configuration reads no rows and keeps the pacing values',
+    async ({ answer, line, options }) => {
+      reply = answer;
+      adPacing.tapCount = 11;
+      expect(await apis(options).adsIdData()).toEqual([]);
+      expect(adPacing).toEqual({ ...AD_PACING_START, tapCount: 11 });
+      expect(logs.console).toEqual(line ? [expect.stringMatching(line)] : []);
+    },
+  );
+});
+
+describe('adsIdData', () => {
+  it.each([
+    ['"4" and "x"', { homeNativePosition: '4', int_count: 'x' }, [4, 3, 3]],
+    ['no keys at all', {}, [5, 3, 3]],
+    ['hex, signs and spaces', { homeNativePosition: ' 0x10 ', int_count: '-2' }, [16, -2, -2]],
+    ['zeros', { homeNativePosition: '0', int_count: '0' }, [0, 0, 0]],
+    [
+      'numbers past the safe range',
+      { homeNativePosition: '9007199254740993', int_count: '-1e3' },
+      [5, 3, 3],
+    ],
+  ])('sets the pacing values from a first row with %s', async (_, row, [spacing, every, taps]) => {
+    reply = sendJson(200, [row, { homeNativePosition: '9', int_count: '9' }]);
+    const rows = await apis().adsIdData();
+    expect(rows).toHaveLength(2);
+    expect(adPacing).toEqual({
+      nativeAdSpacing: spacing,
+      interstitialEvery: every,
+      tapCount: taps,
+    });
+    expect(logs.console).toEqual([]);
+  });
+
+  it('leaves the pacing values untouched for an empty array', async () => {
+    reply = sendJson(200, []);
+    expect(await apis().adsIdData()).toEqual([]);
+    expect(adPacing).toEqual(AD_PACING_START);
+  });
+
+  it('returns the rows read before a bad one, without touching the pacing values', async () => {
+    reply = sendJson(200, [{ id: '1', homeNativePosition: '2' }, 'bad']);
+    const rows = await apis().adsIdData();
+    expect(rows.map((row) => row.toJson())).toEqual([
+      { id: '1', homeNativePosition: '2', int_count: null },
+    ]);
+    expect(adPacing).toEqual(AD_PACING_START);
+  });
+});
+
+describe('a refused connection', () => {
+  it('writes "SocketException" and fails the page', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const deadOrigin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    await new Promise((resolve) => closed.close(resolve));
+
+    const client = new Apis({
+      catalogBaseUrl: deadOrigin + CATALOG_PATH,
+      adsConfigUrl: deadOrigin + CONFIG_PATH,
+    });
+    expect(await client.adsIdData()).toEqual([]);
+    expect(logs.console).toEqual(['SocketException']);
+    expect(adPacing).toEqual(AD_PACING_START);
+    expect(await client.getSubData(0)).toEqual({ status: 'failed', reason: 'SocketException' });
+  });
+});
+
+describe('picture and file URLs', () => {
+  const base = 'https://cdn.example.com/Zorvik_Blandor_Mod_Pimmet';
+
+  it.each([
+    ['castle.png', `${base}/images/castle.png`],
+    ['my castle (v2).png', `${base}/images/my%20castle%20(v2).png`],
+    ['../x', `${base}/images/..%2Fx`],
+    ['a/b', `${base}/images/a%2Fb`],
+    ['a?b', `${base}/images/a%3Fb`],
+    ['a#b', `${base}/images/a%23b`],
+    ['château.png', `${base}/images/ch%C3%A2teau.png`],
+  ])('%p stays one path segment', (name, url) => {
+    expect(pictureUrl(name, base)).toBe(url);
+    expect(new URL(url).pathname.split('/')).toHaveLength(4);
+    expect(fileUrl(name, base)).toBe(url.replace('/images/', '/file/'));
+  });
+
+  it.each([null, undefined, '', '.', '..', 'bad\ud800name'])('%p builds no URL', (name) => {
+    expect(pictureUrl(name, base)).toBeNull();
+    expect(fileUrl(name, base)).toBeNull();
+  });
+
+  it('defaults to the catalogue server of the build', () => {
+    expect(catalogBaseUrl).toBe(`${buildSettings.catalogHost}/Zorvik_Blandor_Mod_Pimmet`);
+    expect(fileUrl('a.zip')).toBe(`${catalogBaseUrl}/file/a.zip`);
+  });
+});

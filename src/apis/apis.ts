@@ -1,0 +1,153 @@
+// The client of the catalogue server and the ad-configuration endpoint. Neither operation throws:
+// a page request ends in a page or a failure its caller can tell apart from the end, and the
+// configuration request ends in the rows it could read.
+import { AdsControllerModel, ZorvikBlandorModsModel } from '../models/zorvik_mod_pimmet';
+import { buildSettings } from '../platform/build_settings';
+import { consoleLine, devLog } from '../platform/log';
+import { ConnectionError, fetchJson, type FetchJsonOptions } from './fetch_json';
+import { applyPacingRow } from './pacing_config';
+
+/** Root of the catalogue server; page, picture and file paths are appended to it. */
+export const catalogBaseUrl = `${buildSettings.catalogHost}/Zorvik_Blandor_Mod_Pimmet`;
+
+/** The ad-configuration endpoint. */
+export const adsConfigUrl = `${buildSettings.adsConfigHost}/Application_Api/Vestrel_Mods_Mod_Zorvik_Blandor.php`;
+
+const DEFAULT_TIMEOUT_MS = 15_000;
+const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+// A server-sent name is one path segment: encoded, it cannot add segments, a query or a fragment.
+// "." and ".." survive encoding and would still move up the path, and a name with a lone
+// surrogate cannot be encoded at all: neither names a file.
+function segmentUrl(base: string, folder: string, name: string | null | undefined): string | null {
+  if (!name || name === '.' || name === '..') return null;
+  try {
+    return `${base}/${folder}/${encodeURIComponent(name)}`;
+  } catch {
+    return null;
+  }
+}
+
+/** URL of a mod's picture, or null when the mod names none. */
+export function pictureUrl(
+  images: string | null | undefined,
+  base: string = catalogBaseUrl,
+): string | null {
+  return segmentUrl(base, 'images', images);
+}
+
+/** URL of one downloadable file, or null for an absent or empty name. */
+export function fileUrl(
+  name: string | null | undefined,
+  base: string = catalogBaseUrl,
+): string | null {
+  return segmentUrl(base, 'file', name);
+}
+
+/** One catalogue page (an empty `records` is the real end), or a failure with its reason. */
+export type PageResult =
+  { status: 'page'; records: ZorvikBlandorModsModel[] } | { status: 'failed'; reason: string };
+
+export type ApisOptions = {
+  catalogBaseUrl?: string;
+  adsConfigUrl?: string;
+  /** Defaults to the global fetch as it is at the time of each request. */
+  fetch?: typeof fetch;
+  /** Time for the whole request including its body; default 15 s. */
+  timeoutMs?: number;
+  /** Largest accepted body; default 8 MiB. */
+  maxBodyBytes?: number;
+};
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// The text a failure is reported with: "SocketException" for a lost or refused connection,
+// otherwise the failure's own message (read structurally: it may come from another realm).
+function failureText(error: unknown): string {
+  if (error instanceof ConnectionError) return 'SocketException';
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
+
+/** Client of the two servers; it keeps no state between requests. */
+export class Apis {
+  private readonly catalogBaseUrl: string;
+  private readonly adsConfigUrl: string;
+  private readonly fetch: typeof fetch | undefined;
+  private readonly timeoutMs: number;
+  private readonly maxBodyBytes: number;
+
+  constructor(options: ApisOptions = {}) {
+    this.catalogBaseUrl = options.catalogBaseUrl ?? catalogBaseUrl;
+    this.adsConfigUrl = options.adsConfigUrl ?? adsConfigUrl;
+    this.fetch = options.fetch;
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  }
+
+  private request(method: FetchJsonOptions['method']): FetchJsonOptions {
+    return {
+      method,
+      fetch: this.fetch ?? globalThis.fetch,
+      timeoutMs: this.timeoutMs,
+      maxBodyBytes: this.maxBodyBytes,
+    };
+  }
+
+  /**
+   * Fetches the catalogue page at offset `from`. Records that are not objects or carry a value of
+   * the wrong type are skipped with a developer-log line; the rest keep the server's order.
+   */
+  async getSubData(from: number): Promise<PageResult> {
+    const url = `${this.catalogBaseUrl}/subCategoryWith4.php?type=pimmet&pack=0&to=30&from=${from}`;
+    let status: number;
+    let value: unknown;
+    try {
+      ({ status, value } = await fetchJson(url, this.request('POST')));
+    } catch (error) {
+      return { status: 'failed', reason: failureText(error) };
+    }
+    if (status !== 200) return { status: 'failed', reason: `The server answered status ${status}` };
+    if (!Array.isArray(value)) return { status: 'failed', reason: 'The page is not a JSON array' };
+
+    const records: ZorvikBlandorModsModel[] = [];
+    value.forEach((element: unknown, index) => {
+      try {
+        if (!isJsonObject(element)) throw new Error('it is not a JSON object');
+        records.push(ZorvikBlandorModsModel.fromJson(element));
+      } catch (error) {
+        devLog(`Skipped record ${index} of the page from ${from}: ${failureText(error)}`);
+      }
+    });
+    // Records were sent but none could be read: that is no end of the catalogue.
+    if (value.length > 0 && records.length === 0) {
+      return { status: 'failed', reason: 'No record of the page could be read' };
+    }
+    return { status: 'page', records };
+  }
+
+  /**
+   * Fetches the ad configuration and sets the pacing values from its first row. On a failure it
+   * writes one console line and returns the rows read so far, leaving the pacing values alone.
+   */
+  async adsIdData(): Promise<AdsControllerModel[]> {
+    const rows: AdsControllerModel[] = [];
+    try {
+      const { status, value } = await fetchJson(this.adsConfigUrl, this.request('GET'));
+      if (status !== 200) return rows;
+      if (!Array.isArray(value)) throw new Error('The ad configuration is not a JSON array');
+      for (const element of value as unknown[]) {
+        if (!isJsonObject(element)) throw new Error('An ad configuration row is not a JSON object');
+        rows.push(AdsControllerModel.fromJson(element));
+      }
+    } catch (error) {
+      consoleLine(failureText(error));
+      return rows;
+    }
+    const [first] = rows;
+    if (first) applyPacingRow(first);
+    return rows;
+  }
+}
