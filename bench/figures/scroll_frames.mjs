@@ -1,0 +1,94 @@
+// p95 frame interval while a synthesized scroll gesture crosses 200 cards of the app's list,
+// against a static HTML list of the same cards.
+import {
+  browseTo,
+  cardOffset,
+  listScroller,
+  openPage,
+  scrollListTo,
+} from '../support/app_page.mjs';
+import { BASELINE_PAGES } from '../support/baseline_pages.mjs';
+import { formats, row } from '../support/report.mjs';
+import { pairedRatios, percentile, summarize } from '../support/stats.mjs';
+
+/** How many cards the gesture crosses. */
+export const CARDS_CROSSED = 200;
+const TARGET = 1.3;
+// Pixels per second of the gesture: fast enough to keep the list rendering new cards every frame.
+const SPEED = 6000;
+
+/**
+ * Opens `url` and, for the app, loads the list until the card after the last one to cross is
+ * rendered. Resolves with the page and the distance from the first card to that card.
+ */
+async function openList(browser, url, records) {
+  const opened = await openPage(browser, url);
+  const scroller = await listScroller(opened.page);
+  const end = await browseTo(opened.page, scroller, records[CARDS_CROSSED].name);
+  await scrollListTo(scroller, 0);
+  const start = await cardOffset(scroller, records[0].name);
+  return { ...opened, scroller, distance: end - start };
+}
+
+async function p95FrameInterval({ page, cdp, scroller, distance }) {
+  await scrollListTo(scroller, 0);
+  await page.waitForTimeout(500);
+  await page.evaluate(() => {
+    window.__frames = [];
+    window.__recordFrames = true;
+    const tick = (time) => {
+      window.__frames.push(time);
+      if (window.__recordFrames) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const box = await scroller.boundingBox();
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + box.height / 2),
+    yDistance: -Math.round(distance),
+    speed: SPEED,
+    gestureSourceType: 'mouse',
+  });
+  const frames = await page.evaluate(() => {
+    window.__recordFrames = false;
+    return window.__frames;
+  });
+  const scrolled = await scroller.evaluate((element) => element.scrollTop);
+  if (scrolled < distance * 0.95) {
+    throw new Error(`the gesture scrolled ${Math.round(scrolled)} of ${Math.round(distance)} px`);
+  }
+  const intervals = frames.slice(1).map((time, i) => time - frames[i]);
+  return percentile(intervals, 95);
+}
+
+/** Measures the scrolling figure; `records` are the catalogue's records in server order. */
+export async function measureScrollFrames({ browser, origin, records, runs, log }) {
+  const app = await openList(browser, `${origin}/`, records);
+  const baseline = await openList(browser, origin + BASELINE_PAGES.staticList, records);
+  try {
+    const measured = [];
+    const base = [];
+    for (let run = 0; run < runs; run += 1) {
+      measured.push(await p95FrameInterval(app));
+      base.push(await p95FrameInterval(baseline));
+      log(
+        `B4 run ${run + 1}: app p95 ${measured.at(-1).toFixed(1)} ms, static list p95 ${base.at(-1).toFixed(1)} ms`,
+      );
+    }
+    const ratio = pairedRatios(measured, base);
+    return row({
+      id: 'B4',
+      what: `p95 frame interval, scroll gesture across ${CARDS_CROSSED} cards: app vs static HTML list`,
+      measured: { runs: summarize(measured), format: formats.ms },
+      baseline: { runs: summarize(base), format: formats.ms },
+      figure: { runs: ratio, format: formats.ratio },
+      target: `<= ${TARGET}x`,
+      met: ratio.median <= TARGET,
+      note: `CDP synthesized wheel gesture at ${SPEED} px/s over ${Math.round(app.distance)} px (app, with its native ads) and ${Math.round(baseline.distance)} px (static list); intervals between requestAnimationFrame timestamps`,
+    });
+  } finally {
+    await app.context.close();
+    await baseline.context.close();
+  }
+}

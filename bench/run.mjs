@@ -1,0 +1,179 @@
+#!/usr/bin/env node
+// `npm run bench`: the server against nginx, and the app in Chromium against plain pages, each
+// figure a ratio to a baseline measured in the same run. Prints the table and writes it to
+// bench/results/latest.md.
+//
+// Options: --only B1,B3 (figures to run, by id prefix) and --runs N (runs per figure, default 3).
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { launchBrowser } from '../e2e/support/browser.mjs';
+import { startSystem, suitePort } from '../e2e/support/system.mjs';
+import { ensureWebBuild } from '../e2e/support/web_build.mjs';
+import { startCatalogServer } from '../server/src/index.js';
+import { measureFirstPicture } from './figures/first_picture.mjs';
+import { measureMemoryGrowth } from './figures/memory_growth.mjs';
+import { CARDS_CROSSED, measureScrollFrames } from './figures/scroll_frames.mjs';
+import { measurePictureCache } from './figures/picture_cache.mjs';
+import { measureServerThroughput } from './figures/server_throughput.mjs';
+import { webRootWithBaselines } from './support/baseline_pages.mjs';
+import { fetchAllRecords } from './support/catalogue.mjs';
+import { ensureExternalTools } from './support/external_tools.mjs';
+import { corePlan } from './support/processes.mjs';
+import { failedRow, renderTable, writeReport } from './support/report.mjs';
+
+const RESULTS = join(dirname(fileURLToPath(import.meta.url)), 'results', 'latest.md');
+// Enough mods for the memory figure, which browses to mod 1,000.
+const MOD_COUNT = 1200;
+
+const { values: options } = parseArgs({
+  options: { only: { type: 'string' }, runs: { type: 'string', default: '3' } },
+});
+const runs = Number(options.runs);
+if (!Number.isInteger(runs) || runs < 1)
+  throw new Error(`--runs must be a positive whole number, not "${options.runs}"`);
+const only = options.only?.split(',').map((id) => id.trim().toUpperCase());
+const wanted = (id) => !only || only.some((prefix) => id.startsWith(prefix));
+
+const started = Date.now();
+const log = (text) =>
+  console.error(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${text}`);
+
+// Each group is measured as a whole; when one fails, its rows say so and the others still run.
+const serverGroup = {
+  ids: ['B1a', 'B1b', 'B2'],
+  what: ['page endpoint, offset 0', 'page endpoint, random offsets', 'pictures'],
+  targets: ['>= 0.6 of nginx', '>= 0.6 of nginx', '>= 0.5 of nginx'],
+};
+const browserFigures = [
+  {
+    ids: ['B3'],
+    what: ['first render to first picture'],
+    targets: ['<= 1.5x'],
+    measure: measureFirstPicture,
+  },
+  {
+    ids: ['B4'],
+    what: ['p95 frame interval while scrolling'],
+    targets: ['<= 1.3x'],
+    measure: measureScrollFrames,
+  },
+  {
+    ids: ['B5a', 'B5b'],
+    what: ['DOM nodes', 'JS heap growth'],
+    targets: ['<= 1.1x', '<= 3.0 KiB/mod growth'],
+    measure: measureMemoryGrowth,
+  },
+  {
+    ids: ['B6'],
+    what: ['picture bytes on return'],
+    targets: ['0 B re-downloaded'],
+    measure: measurePictureCache,
+  },
+];
+const isWanted = (group) => group.ids.some(wanted);
+
+async function measureGroup(group, measure) {
+  try {
+    const rows = await measure();
+    return Array.isArray(rows) ? rows : [rows];
+  } catch (error) {
+    log(`${group.ids.join('/')} failed: ${error.stack ?? error}`);
+    return group.ids.map((id, i) => failedRow(id, group.what[i], group.targets[i], error));
+  }
+}
+
+async function makeCatalogue(dataDir) {
+  log(`generating a demo catalogue of ${MOD_COUNT} mods`);
+  const server = await startCatalogServer({
+    port: 0,
+    dataDir,
+    demoCount: MOD_COUNT,
+    logger: false,
+  });
+  try {
+    return await fetchAllRecords(server.url);
+  } finally {
+    await server.close();
+  }
+}
+
+async function measureInBrowser({ scratch, dataDir, records }) {
+  const port = await suitePort();
+  log(`web build for port ${port} (exported once, then reused while the sources are unchanged)`);
+  const webBuild = await ensureWebBuild(port);
+  const webRoot = await webRootWithBaselines(
+    webBuild,
+    join(scratch, 'web'),
+    records.slice(0, CARDS_CROSSED + 4),
+  );
+  const system = await startSystem({ port, dataDir, webRoot });
+  const browser = await launchBrowser();
+  try {
+    const rows = [];
+    for (const figure of browserFigures.filter(isWanted)) {
+      log(`measuring ${figure.ids.join('/')}`);
+      rows.push(
+        ...(await measureGroup(figure, () =>
+          figure.measure({ browser, origin: system.url, records, runs, log }),
+        )),
+      );
+    }
+    return rows;
+  } finally {
+    await browser.close();
+    await system.close();
+  }
+}
+
+const scratch = await mkdtemp(join(tmpdir(), 'zorvik-bench-'));
+const plan = corePlan();
+const rows = [];
+try {
+  const dataDir = join(scratch, 'data');
+  const records = await makeCatalogue(dataDir);
+  if (isWanted(serverGroup)) {
+    rows.push(
+      ...(await measureGroup(serverGroup, () => {
+        ensureExternalTools(log);
+        return measureServerThroughput({
+          dataDir,
+          modCount: records.length,
+          plan,
+          runs,
+          scratch,
+          log,
+        });
+      })),
+    );
+  }
+  if (browserFigures.some(isWanted)) {
+    const browserGroup = {
+      ids: browserFigures.flatMap((f) => f.ids),
+      what: browserFigures.flatMap((f) => f.what),
+      targets: browserFigures.flatMap((f) => f.targets),
+    };
+    rows.push(
+      ...(await measureGroup(browserGroup, () => measureInBrowser({ scratch, dataDir, records }))),
+    );
+  }
+} finally {
+  await rm(scratch, { recursive: true, force: true });
+}
+
+const pinning = plan.pinned
+  ? `Server and nginx pinned to core ${plan.server}, wrk to cores ${plan.load}.`
+  : 'Nothing pinned (fewer than 4 cores or no taskset).';
+const table = renderTable(rows, {
+  date: new Date().toISOString().slice(0, 10),
+  cores: plan.cores,
+  runs,
+  pinning,
+});
+console.log(`\n${table}`);
+await writeReport(RESULTS, table);
+log(`done in ${((Date.now() - started) / 60000).toFixed(1)} min; table written to ${RESULTS}`);
+process.exitCode = rows.some((r) => r.failed) ? 1 : 0;

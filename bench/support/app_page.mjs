@@ -1,0 +1,139 @@
+// Driving the app (and the baseline pages) in Chromium for the browser figures: opening a page
+// with picture-paint timing, finding the list's scroller, browsing down to a given mod, and
+// reading the DOM and heap after a forced garbage collection.
+import { newPhonePage } from '../../e2e/support/browser.mjs';
+
+/** The mark the home screen sets on its first render; the baseline pages set it too. */
+export const FIRST_RENDER_MARK = 'home-first-render';
+
+/**
+ * Runs before any page script: tags every <img> for Element Timing as it enters the document, so
+ * that paint times of pictures can be read without changing the pages themselves.
+ */
+function recordPicturePaints() {
+  window.__picturePaints = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      window.__picturePaints.push({
+        url: entry.url,
+        renderTime: entry.renderTime || entry.loadTime,
+      });
+    }
+  }).observe({ type: 'element', buffered: true });
+  const tag = (node) => {
+    if (node.nodeType !== 1) return;
+    const pictures = node.tagName === 'IMG' ? [node] : node.querySelectorAll('img');
+    for (const picture of pictures) picture.setAttribute('elementtiming', 'picture');
+  };
+  new MutationObserver((mutations) => {
+    for (const mutation of mutations) mutation.addedNodes.forEach(tag);
+  }).observe(document, { subtree: true, childList: true });
+}
+
+/**
+ * A fresh phone page (own context, so an empty HTTP cache) at `url`, resolved once the first
+ * render mark is set. `cdp` is a DevTools session on the page; `beforeLoad(cdp)` runs before the
+ * page is loaded.
+ */
+export async function openPage(browser, url, { beforeLoad, markTimeoutMs = 20_000 } = {}) {
+  const { context, page } = await newPhonePage(browser);
+  await page.addInitScript(recordPicturePaints);
+  const cdp = await context.newCDPSession(page);
+  await beforeLoad?.(cdp);
+  await page.goto(url);
+  await page.waitForFunction(
+    (mark) => performance.getEntriesByName(mark).length > 0,
+    FIRST_RENDER_MARK,
+    {
+      timeout: markTimeoutMs,
+    },
+  );
+  return { context, page, cdp };
+}
+
+/** Milliseconds from the first render mark to the first mod picture painted, once there is one. */
+export async function firstPicturePaintAfterMark(page, timeoutMs = 20_000) {
+  const handle = await page.waitForFunction(
+    (mark) => {
+      const start = performance.getEntriesByName(mark)[0].startTime;
+      const paints = window.__picturePaints.filter(
+        (p) => p.url.includes('/images/') && p.renderTime >= start,
+      );
+      return paints.length > 0 && Math.min(...paints.map((p) => p.renderTime)) - start;
+    },
+    FIRST_RENDER_MARK,
+    { timeout: timeoutMs, polling: 50 },
+  );
+  return handle.jsonValue();
+}
+
+/**
+ * The list's scrolling element: the nearest scrollable ancestor of the first picture button.
+ * Both the app's list and the baseline pages scroll a box of their own, not the document.
+ */
+export async function listScroller(page) {
+  await page.waitForSelector('[role="button"][aria-label] img');
+  return page.evaluateHandle(() => {
+    let node = document.querySelector('[role="button"][aria-label] img');
+    while (node && !['auto', 'scroll'].includes(getComputedStyle(node).overflowY))
+      node = node.parentElement;
+    if (!node) throw new Error('no scrollable list around the pictures');
+    return node;
+  });
+}
+
+/**
+ * Where the card of the mod named `name` starts within the list's content, or null while it is
+ * not rendered (the list is virtualised).
+ */
+export function cardOffset(scroller, name) {
+  return scroller.evaluate((box, label) => {
+    const card = [...box.querySelectorAll('[role="button"][aria-label]')].find(
+      (element) => element.getAttribute('aria-label') === label,
+    );
+    if (!card) return null;
+    return card.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
+  }, name);
+}
+
+/**
+ * Scrolls the list to its bottom again and again, as a reader hurrying down would, until the card
+ * of the mod named `name` is rendered. Resolves with that card's offset in the list.
+ */
+export async function browseTo(page, scroller, name, { timeoutMs = 180_000 } = {}) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const offset = await cardOffset(scroller, name);
+    if (offset !== null) return offset;
+    if (Date.now() > deadline)
+      throw new Error(`the card of "${name}" did not appear within ${timeoutMs} ms`);
+    // Wait for the next page to grow the list before the next move to the bottom.
+    await scroller.evaluate(async (box) => {
+      const before = box.scrollHeight;
+      box.scrollTop = box.scrollHeight;
+      const until = performance.now() + 2000;
+      while (box.scrollHeight === before && performance.now() < until) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+    });
+  }
+}
+
+/** Scrolls the list to `top` and waits for two frames, so the rendered window follows. */
+export async function scrollListTo(scroller, top) {
+  await scroller.evaluate(async (box, value) => {
+    box.scrollTop = value;
+    for (let i = 0; i < 2; i += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+  }, top);
+}
+
+/** DOM node count and used JS heap of the page after a forced garbage collection. */
+export async function measureAfterGc(cdp) {
+  await cdp.send('HeapProfiler.enable');
+  // Twice: the first pass can leave objects whose finalisers free more on the second.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { nodes } = await cdp.send('Memory.getDOMCounters');
+  return { heapBytes: usedSize, domNodes: nodes };
+}

@@ -1,0 +1,39 @@
+// What the benchmark needs to know about the catalogue it generated: the page request the app
+// sends, every record in server order, and where the pictures lie in the data folder.
+import { Buffer } from 'node:buffer';
+import { readdir } from 'node:fs/promises';
+
+import { CATALOG_ROOT, PAGE_PATH } from '../../server/src/index.js';
+
+export { CATALOG_ROOT, PAGE_PATH };
+
+/** The path of the page request the app sends for offset `from`. */
+export const pagePath = (from) => `${PAGE_PATH}?type=pimmet&pack=0&to=30&from=${from}`;
+
+/** The path of a picture. */
+export const picturePath = (name) => `${CATALOG_ROOT}/images/${encodeURIComponent(name)}`;
+
+/** POSTs the page request for `from` as the app does and resolves with the answer's bytes. */
+export async function fetchPageBytes(origin, from) {
+  const response = await fetch(origin + pagePath(from), { method: 'POST' });
+  if (response.status !== 200) throw new Error(`page from=${from} answered ${response.status}`);
+  return Buffer.from(await response.arrayBuffer());
+}
+
+/** Every record of the catalogue, in server order, read page by page. */
+export async function fetchAllRecords(origin) {
+  const records = [];
+  for (;;) {
+    const page = JSON.parse((await fetchPageBytes(origin, records.length)).toString('utf8'));
+    if (page.length === 0) return records;
+    records.push(...page);
+  }
+}
+
+/** The folder below `dataDir` that holds the picture file `name`; throws when there is none. */
+export async function findPictureDir(dataDir, name) {
+  const entries = await readdir(dataDir, { recursive: true, withFileTypes: true });
+  const match = entries.find((entry) => entry.isFile() && entry.name === name);
+  if (!match) throw new Error(`picture ${name} is nowhere in ${dataDir}`);
+  return match.parentPath ?? match.path;
+}

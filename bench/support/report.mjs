@@ -1,0 +1,63 @@
+// The results table: one row per figure with the measured side, its in-run baseline, the figure
+// the target is about, and whether the target was met. Printed and written as Markdown.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+
+/** Number formatters for the table's cells. */
+export const formats = {
+  count: (n) => Math.round(n).toLocaleString('en-US'),
+  ratio: (n) => `${n.toFixed(2)}x`,
+  ms: (n) => `${n.toFixed(1)} ms`,
+  bytes: (n) => {
+    if (Math.abs(n) >= 1024 * 1024) return `${(n / 1024 / 1024).toFixed(1)} MiB`;
+    if (Math.abs(n) >= 1024) return `${(n / 1024).toFixed(1)} KiB`;
+    return `${Math.round(n)} B`;
+  },
+  perSecond: (n) => `${Math.round(n).toLocaleString('en-US')}/s`,
+};
+
+const cell = (runs, format) =>
+  runs.values.length > 1
+    ? `${format(runs.median)} (${format(runs.min)}..${format(runs.max)})`
+    : format(runs.median);
+
+/**
+ * A row of the table. `measured`, `baseline` and `figure` are `{ runs, format }` with `runs` from
+ * `summarize`; `met` is judged on the median of `figure`.
+ */
+export function row({ id, what, measured, baseline, figure, target, met, note = '' }) {
+  return { id, what, measured, baseline, figure, target, met, note };
+}
+
+/** A row for a figure that could not be measured, with the reason in place of the numbers. */
+export function failedRow(id, what, target, error) {
+  return { id, what, target, failed: String(error?.message ?? error).split('\n')[0] };
+}
+
+/** The Markdown table of `rows`, with a header line naming the date, the cores and the runs. */
+export function renderTable(rows, { date, cores, runs, pinning }) {
+  const lines = [
+    `Benchmark run of ${date}, ${cores} cores (nproc), ${runs} runs per figure; cells are median (min..max). ${pinning}`,
+    '',
+    '| id | what | measured | baseline | figure | target | met |',
+    '|---|---|---|---|---|---|---|',
+  ];
+  for (const r of rows) {
+    if (r.failed) {
+      lines.push(`| ${r.id} | ${r.what} | not measured: ${r.failed} | | | ${r.target} | **no** |`);
+      continue;
+    }
+    lines.push(
+      `| ${r.id} | ${r.what} | ${cell(r.measured.runs, r.measured.format)} | ${cell(r.baseline.runs, r.baseline.format)} | ${cell(r.figure.runs, r.figure.format)} | ${r.target} | ${r.met ? 'yes' : '**no**'} |`,
+    );
+  }
+  const notes = rows.filter((r) => r.note).map((r) => `- ${r.id}: ${r.note}`);
+  if (notes.length > 0) lines.push('', ...notes);
+  return lines.join('\n') + '\n';
+}
+
+/** Writes the table to `path`, making its folder when needed. */
+export async function writeReport(path, text) {
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, text);
+}
