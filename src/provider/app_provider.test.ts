@@ -1,0 +1,109 @@
+import { makeMod } from '../test_support/fixtures';
+import { ChangeNotifier, MyProvider } from './app_provider';
+
+function watched() {
+  const provider = new MyProvider();
+  const seen: { length: number; offset: number; end: boolean }[] = [];
+  // Records what a listener sees at the moment it is told, to show the change came first.
+  provider.addListener(() =>
+    seen.push({
+      length: provider.zorvikBlandorModsData.length,
+      offset: provider.currentData,
+      end: provider.isDataEnd,
+    }),
+  );
+  return { provider, seen };
+}
+
+describe('MyProvider', () => {
+  it('starts empty, at offset 0, not at the end, without notifying', () => {
+    const { provider, seen } = watched();
+    expect(provider.zorvikBlandorModsData).toEqual([]);
+    expect([provider.currentData, provider.isDataEnd, provider.version]).toEqual([0, false, 0]);
+    expect(seen).toEqual([]);
+  });
+
+  it('notifies once per change, synchronously and after the change', () => {
+    const { provider, seen } = watched();
+    provider.setListOfData([makeMod({ id: '1' }), makeMod({ id: '2' }), makeMod({ id: '3' })]);
+    provider.setCurrentDataValue();
+    expect(seen).toEqual([
+      { length: 3, offset: 0, end: false },
+      { length: 3, offset: 4, end: false },
+    ]);
+    provider.setListOfData([]);
+    provider.isSetDataEnd();
+    provider.isSetDataEnd();
+    expect(seen.slice(2)).toEqual([
+      { length: 3, offset: 4, end: false },
+      { length: 3, offset: 4, end: true },
+      { length: 3, offset: 4, end: true },
+    ]);
+    expect(provider.version).toBe(5);
+  });
+
+  it('appends pages in arrival order and keeps a page sent twice twice', () => {
+    const provider = new MyProvider();
+    const page = [makeMod({ id: 'a' }), makeMod({ id: 'b' })];
+    provider.setListOfData(page);
+    provider.setListOfData(page);
+    provider.setListOfData(provider.zorvikBlandorModsData);
+    expect(provider.zorvikBlandorModsData.map((mod) => mod.id)).toEqual('abababab'.split(''));
+  });
+
+  it('hands out one live list that callers cannot change', () => {
+    const provider = new MyProvider();
+    const list = provider.zorvikBlandorModsData;
+    provider.setListOfData([makeMod({ id: '1' })]);
+    expect(provider.zorvikBlandorModsData).toBe(list);
+    expect(list).toHaveLength(1);
+    expect(Array.isArray(list)).toBe(true);
+
+    const writable = list as ReturnType<typeof makeMod>[];
+    expect(() => writable.push(makeMod())).toThrow('read-only');
+    expect(() => (writable[0] = makeMod({ id: 'x' }))).toThrow('read-only');
+    expect(() => writable.splice(0, 1)).toThrow('read-only');
+    expect(() => (writable.length = 0)).toThrow('read-only');
+    expect(list.map((mod) => mod.id)).toEqual(['1']);
+  });
+});
+
+describe('ChangeNotifier', () => {
+  it('unsubscribes through the returned function and through removeListener', () => {
+    const notifier = new ChangeNotifier();
+    const calls: string[] = [];
+    const stopA = notifier.addListener(() => calls.push('a'));
+    const b = () => calls.push('b');
+    notifier.addListener(b);
+    notifier.notifyListeners();
+    stopA();
+    notifier.notifyListeners();
+    notifier.removeListener(b);
+    notifier.notifyListeners();
+    expect(calls).toEqual(['a', 'b', 'b']);
+  });
+
+  it('tells every listener even when one removes another while being told', () => {
+    const notifier = new ChangeNotifier();
+    const calls: string[] = [];
+    let stopB = () => {};
+    notifier.addListener(() => {
+      calls.push('a');
+      stopB();
+    });
+    stopB = notifier.addListener(() => calls.push('b'));
+    notifier.notifyListeners();
+    notifier.notifyListeners();
+    expect(calls).toEqual(['a', 'b', 'a']);
+  });
+
+  it('drops its listeners on dispose and refuses new ones', () => {
+    const notifier = new ChangeNotifier();
+    const calls: string[] = [];
+    notifier.addListener(() => calls.push('a'));
+    notifier.dispose();
+    notifier.notifyListeners();
+    expect(calls).toEqual([]);
+    expect(() => notifier.addListener(() => {})).toThrow('disposed');
+  });
+});
