@@ -19,7 +19,7 @@ function describeValue(value: unknown): string {
 }
 
 function readText(json: Record<string, unknown>, key: string): string | null {
-  const value = Object.hasOwn(json, key) ? json[key] : undefined;
+  const value = Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new RecordTypeError(key, value);
   return value;
