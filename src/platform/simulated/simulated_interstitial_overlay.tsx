@@ -1,35 +1,47 @@
-import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useSyncExternalStore } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   simulatedInterstitialScreen,
   type SimulatedInterstitialScreen,
 } from './simulated_interstitial_screen';
 
-/** Draws the simulated interstitial, when one is presented, above everything else. */
+/**
+ * Draws the simulated interstitial, when one is presented, over everything else in its parent
+ * (the app root). The back action closes it, as it closes a real interstitial.
+ */
 export function SimulatedInterstitialOverlay({
   screen = simulatedInterstitialScreen,
 }: {
   screen?: SimulatedInterstitialScreen;
 }) {
   const view = useSyncExternalStore(screen.subscribe, screen.getSnapshot, screen.getSnapshot);
+  const shown = view !== null;
+
+  useEffect(() => {
+    if (!shown) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      screen.close();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [shown, screen]);
+
   if (!view) return null;
   return (
-    <Modal visible transparent animationType="none" onRequestClose={screen.close}>
-      <View style={styles.backdrop} accessibilityViewIsModal>
-        <Text style={styles.badge}>Test Ad</Text>
-        <Text style={styles.network}>{view.label}</Text>
-        <Text style={styles.countdown}>{`Ad ends in ${view.secondsLeft} s`}</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close ad"
-          onPress={screen.close}
-          style={styles.close}
-        >
-          <Text style={styles.closeText}>Close</Text>
-        </Pressable>
-      </View>
-    </Modal>
+    <View style={styles.backdrop} accessibilityViewIsModal>
+      <Text style={styles.badge}>Test Ad</Text>
+      <Text style={styles.network}>{view.label}</Text>
+      <Text style={styles.countdown}>{`Ad ends in ${view.secondsLeft} s`}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close ad"
+        onPress={screen.close}
+        style={styles.close}
+      >
+        <Text style={styles.closeText}>Close</Text>
+      </Pressable>
+    </View>
   );
 }
 
