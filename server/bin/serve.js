@@ -1,8 +1,7 @@
 #!/usr/bin/env node
 // Runs the catalogue server until SIGINT/SIGTERM.
 import { readFlags, runCommand, UsageError, userPath, wholeNumberFlag } from '../src/cli.js';
-import { startCatalogServer } from '../src/index.js';
-import { progressReporter } from '../src/progress.js';
+import { serveUntilSignal } from '../src/serve_until_signal.js';
 
 const USAGE = `usage: serve.js [--host HOST] [--port PORT] [--data DIR] [--web DIR]
   --host  address to listen on (default $HOST or 127.0.0.1)
@@ -19,34 +18,10 @@ await runCommand(USAGE, async () => {
     web: { type: 'string' },
   });
   if (positionals.length > 0) throw new UsageError(`unexpected argument ${positionals[0]}`);
-  const port = wholeNumberFlag(values.port ?? process.env.PORT ?? '8080', '--port', 0, 65535);
-  const server = await startCatalogServer({
+  await serveUntilSignal({
     host: values.host ?? process.env.HOST ?? '127.0.0.1',
-    port,
+    port: wholeNumberFlag(values.port ?? process.env.PORT ?? '8080', '--port', 0, 65535),
     dataDir: values.data === undefined ? undefined : userPath(values.data),
     webRoot: values.web === undefined ? undefined : userPath(values.web),
-    logger: true,
-    onDemoProgress: progressReporter('demo catalogue'),
   });
-  process.stdout.write(`Open ${server.url}/ in a browser (Ctrl-C stops the server)\n`);
-
-  let stopping = false;
-  /** @param {NodeJS.Signals} signal */
-  const stop = (signal) => {
-    if (stopping) {
-      process.stderr.write(`${signal} again: stopping now\n`);
-      process.exit(1);
-    }
-    stopping = true;
-    process.stderr.write(`${signal}: finishing requests in flight, then stopping\n`);
-    server.close().then(
-      () => process.exit(0),
-      (error) => {
-        process.stderr.write(`error while stopping: ${error}\n`);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 });

@@ -1,0 +1,81 @@
+#!/usr/bin/env node
+// `npm start`: export the web build when it is missing or older than the app's sources (or was
+// built for another address), then run the catalogue server that serves it.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readFlags, runCommand, UsageError, userPath, wholeNumberFlag } from '../server/src/cli.js';
+import { serveUntilSignal } from '../server/src/serve_until_signal.js';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const DIST = join(ROOT, 'dist');
+const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts'];
+// Dot-named, so the server never serves it.
+const ORIGIN_STAMP = join(DIST, '.catalog-origin');
+const DEFAULT_ORIGIN = 'http://127.0.0.1:8080';
+
+const USAGE = `usage: npm start -- [--host HOST] [--port PORT] [--data DIR]
+  --host  address to listen on (default 127.0.0.1)
+  --port  port to listen on (default 8080)
+  --data  data folder (default .data/)
+`;
+
+/**
+ * Newest modification time under `path` (a file or a folder), 0 when it does not exist.
+ * @param {string} path
+ * @returns {number}
+ */
+function newestChange(path) {
+  if (!existsSync(path)) return 0;
+  const stats = statSync(path);
+  if (!stats.isDirectory()) return stats.mtimeMs;
+  return readdirSync(path).reduce(
+    (newest, name) => Math.max(newest, newestChange(join(path, name))),
+    stats.mtimeMs,
+  );
+}
+
+/** @param {string} origin */
+function buildIsCurrent(origin) {
+  const index = join(DIST, 'index.html');
+  if (!existsSync(index) || !existsSync(ORIGIN_STAMP)) return false;
+  if (readFileSync(ORIGIN_STAMP, 'utf8').trim() !== origin) return false;
+  const sourcesChanged = Math.max(...SOURCES.map((source) => newestChange(join(ROOT, source))));
+  return statSync(index).mtimeMs >= sourcesChanged;
+}
+
+await runCommand(USAGE, async () => {
+  const { values, positionals } = readFlags(process.argv.slice(2), {
+    host: { type: 'string' },
+    port: { type: 'string' },
+    data: { type: 'string' },
+  });
+  if (positionals.length > 0) throw new UsageError(`unexpected argument ${positionals[0]}`);
+  const host = values.host ?? '127.0.0.1';
+  const port = wholeNumberFlag(values.port ?? '8080', '--port', 1, 65535);
+  // The app's hosts are compiled in; a server listening on every interface is still reached
+  // from this machine through loopback.
+  const appHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const origin = `http://${appHost.includes(':') ? `[${appHost}]` : appHost}:${port}`;
+
+  if (!buildIsCurrent(origin)) {
+    process.stdout.write(`Exporting the web build for ${origin} into dist/ ...\n`);
+    const hosts =
+      origin === DEFAULT_ORIGIN ? {} : { CATALOG_HOST: origin, ADS_CONFIG_HOST: origin };
+    const { status } = spawnSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
+      { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...hosts } },
+    );
+    if (status !== 0) throw new Error(`the web export failed (exit ${status})`);
+    writeFileSync(ORIGIN_STAMP, `${origin}\n`);
+  }
+
+  await serveUntilSignal({
+    host,
+    port,
+    dataDir: values.data === undefined ? undefined : userPath(values.data),
+    webRoot: DIST,
+  });
+});
