@@ -19,7 +19,7 @@ export const nodeFetch: typeof fetch = (input, init) =>
       return;
     }
     const request = http.request(
-      url,
+      url.href,
       { method: init?.method ?? 'GET', signal: init?.signal ?? undefined },
       (response) => {
         const chunks: Buffer[] = [];

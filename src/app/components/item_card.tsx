@@ -24,7 +24,7 @@ export function ItemCard({ pictureUrl, name, onPress }: ItemCardProps) {
   const label = name || 'Mod picture';
   const frameStyle = [styles.frame, { width: width * 0.88 }];
   // Keyed by URL so a card reused for another mod starts loading afresh.
-  const picture = <Picture key={pictureUrl ?? ''} url={pictureUrl} label={label} />;
+  const picture = <Picture key={pictureUrl ?? ''} url={pictureUrl} />;
   if (onPress) {
     return (
       <Pressable
@@ -37,10 +37,14 @@ export function ItemCard({ pictureUrl, name, onPress }: ItemCardProps) {
       </Pressable>
     );
   }
-  return <View style={frameStyle}>{picture}</View>;
+  return (
+    <View accessible accessibilityRole="image" accessibilityLabel={label} style={frameStyle}>
+      {picture}
+    </View>
+  );
 }
 
-function Picture({ url, label }: { url: string | null; label: string }) {
+function Picture({ url }: { url: string | null }) {
   const [state, setState] = useState<PictureState>(url ? 'loading' : 'failed');
   return (
     <View style={styles.fill}>
@@ -49,7 +53,6 @@ function Picture({ url, label }: { url: string | null; label: string }) {
           source={url}
           cachePolicy="disk"
           contentFit="contain"
-          accessibilityLabel={label}
           style={styles.fill}
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}

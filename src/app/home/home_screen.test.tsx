@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { ScrollView } from 'react-native';
 
 import {
   startLoopbackCatalog,
@@ -22,9 +22,10 @@ function modsJson(first: number, count: number) {
   );
 }
 
-// The list is the only scroll container; events go to it as the platform would send them.
+// The list's scroll view, the only one on the home screen: layout and scroll events go to it as
+// the platform sends them (test renderers lay nothing out).
 function list() {
-  return screen.UNSAFE_getByType(FlatList);
+  return screen.UNSAFE_getByType(ScrollView);
 }
 
 function scrollToBottom(overshoot = 0) {
@@ -52,12 +53,16 @@ async function serve(page: (from: number, count: number) => Answer | Promise<Ans
 describe('home screen', () => {
   it('puts a native ad block after every fifth entry, starting with the first', async () => {
     adPacing.nativeAdSpacing = 5;
-    renderApp({ catalog: await serve(() => ({ json: modsJson(0, 12) })), initialState: HOME });
+    renderApp({
+      catalog: await serve((from) => ({ json: from === 0 ? modsJson(0, 12) : [] })),
+      initialState: HOME,
+    });
     await screen.findByLabelText('Mod 0');
     // Lay the list out on a screen tall enough for every entry, so none is left virtualised.
     fireEvent(list(), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 20000 } },
     });
+    fireEvent(list(), 'contentSizeChange', 390, 19000);
     await screen.findByLabelText('Mod 11');
 
     const order = screen
