@@ -218,6 +218,12 @@ export async function buildCatalogApp({ store, dataDir, webRoot, logger = false,
       .sendFile(name, filesDir, { dotfiles: 'deny', index: false });
   });
 
+  // Without these, paths below the API roots that match no route (say "images/../x") would
+  // fall through to the web build's wildcard route.
+  for (const prefix of API_PREFIXES) {
+    app.all(`${prefix}*`, (_request, reply) => reply.callNotFound());
+  }
+
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const isPageRead = request.method === 'GET' || request.method === 'HEAD';

@@ -1,0 +1,183 @@
+import assert from 'node:assert/strict';
+import { connect } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import { ADS, fetchPage, PAGE, send, startTestServer } from './support.js';
+
+const KEYS = [
+  'id',
+  'description',
+  'images',
+  'download',
+  'download_count',
+  'seen',
+  'youtube_video',
+  'name',
+  'pack',
+  'type',
+  'filesize',
+];
+
+describe('the page endpoint', () => {
+  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  let server;
+  before(async () => {
+    server = await startTestServer({ demoCount: 10 });
+  });
+  after(() => server.close());
+
+  it('pages through the catalogue four mods at a time, in id order, then answers []', async () => {
+    const ids = [];
+    for (const from of [0, 4, 8]) {
+      const { status, headers, json } = await fetchPage(
+        server.url,
+        `type=pimmet&pack=0&to=30&from=${from}`,
+      );
+      assert.equal(status, 200);
+      assert.equal(headers['content-type'], 'application/json; charset=utf-8');
+      ids.push(...json.map((/** @type {{ id: string }} */ mod) => mod.id));
+    }
+    assert.deepEqual(ids, ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
+    for (const from of [10, 11, 123456789, '99999999999999999999']) {
+      const { status, json } = await fetchPage(server.url, `type=pimmet&pack=0&to=30&from=${from}`);
+      assert.deepEqual([status, json], [200, []]);
+    }
+  });
+
+  it('sends every field as text, keys in the order the app reads them, lists index-aligned', async () => {
+    const { json } = await fetchPage(server.url, 'type=pimmet&pack=0&to=30&from=0');
+    for (const mod of json) {
+      assert.deepEqual(Object.keys(mod), KEYS);
+      for (const key of KEYS) assert.equal(typeof mod[key], 'string', key);
+      const sizes = mod.filesize.split(',');
+      assert.equal(sizes.length, mod.download.split(',').length);
+      for (const size of sizes) assert.match(size, /^\d+(\.\d+)?$/);
+    }
+  });
+
+  const narrowing = [
+    ['to limits the page', 'type=pimmet&pack=0&to=2&from=0', ['1', '2']],
+    ['to=0 gives nothing', 'type=pimmet&pack=0&to=0&from=0', []],
+    ['a pack selects its mods only', 'type=pimmet&pack=2&to=30&from=0', ['2', '5', '8']],
+    ['another type has no mods', 'type=other&pack=0&to=30&from=0', []],
+    ['from need not be a multiple of 4', 'type=pimmet&from=3', ['4', '5', '6', '7']],
+    ['leading zeros read as the same number', 'type=pimmet&pack=00&to=030&from=08', ['9', '10']],
+    ['unknown parameters are ignored', 'type=pimmet&from=0&to=1&_=123', ['1']],
+  ];
+  for (const [what, query, ids] of narrowing) {
+    it(`narrows: ${what}`, async () => {
+      const { status, json } = await fetchPage(server.url, /** @type {string} */ (query));
+      assert.equal(status, 200);
+      assert.deepEqual(
+        json.map((/** @type {{ id: string }} */ mod) => mod.id),
+        ids,
+      );
+    });
+  }
+
+  const malformed = [
+    ['type missing', 'pack=0&to=30&from=0'],
+    ['type empty', 'type=&from=0'],
+    ['type with odd characters', 'type=pim%27met&from=0'],
+    ['from missing', 'type=pimmet&pack=0&to=30'],
+    ['from empty', 'type=pimmet&from='],
+    ['from negative', 'type=pimmet&from=-4'],
+    ['from a fraction', 'type=pimmet&from=1.5'],
+    ['from with a sign', 'type=pimmet&from=%2B4'],
+    ['from not a number', 'type=pimmet&from=abc'],
+    ['from repeated', 'type=pimmet&from=0&from=4'],
+    ['type repeated', 'type=pimmet&type=other&from=0'],
+    ['to not a number', 'type=pimmet&to=all&from=0'],
+    ['pack negative', 'type=pimmet&pack=-1&from=0'],
+  ];
+  for (const [what, query] of malformed) {
+    it(`answers 400 with a JSON error: ${what}`, async () => {
+      const { status, headers, json } = await fetchPage(server.url, /** @type {string} */ (query));
+      assert.equal(status, 400);
+      assert.equal(headers['access-control-allow-origin'], '*');
+      assert.equal(json.error, 'Bad Request');
+      assert.equal(typeof json.message, 'string');
+    });
+  }
+
+  it('accepts the empty body of any client, refuses an oversized one', async () => {
+    const path = `${PAGE}?type=pimmet&from=0`;
+    /** @type {Record<string, string>[]} */
+    const headerSets = [
+      {},
+      { 'content-type': 'application/json' },
+      { 'content-type': 'text/plain' },
+    ];
+    for (const headers of headerSets) {
+      const { status } = await send(server.url, path, { method: 'POST', headers });
+      assert.equal(status, 200, JSON.stringify(headers));
+    }
+    const big = await send(server.url, path, { method: 'POST', body: 'x'.repeat(64 * 1024) });
+    assert.equal(big.status, 413);
+  });
+
+  it('lets any origin read it, and answers the preflight', async () => {
+    const page = await fetchPage(server.url, 'type=pimmet&from=0');
+    assert.equal(page.headers['access-control-allow-origin'], '*');
+    const preflight = await send(server.url, `${PAGE}?type=pimmet&from=0`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8080',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    assert.equal(preflight.status, 204);
+    assert.equal(preflight.headers['access-control-allow-origin'], '*');
+    assert.match(String(preflight.headers['access-control-allow-methods']), /POST/);
+    assert.equal(preflight.headers['access-control-allow-headers'], 'content-type');
+  });
+
+  it('answers other methods on it with a JSON 404', async () => {
+    const { status, body } = await send(server.url, `${PAGE}?type=pimmet&from=0`);
+    assert.equal(status, 404);
+    assert.equal(JSON.parse(body.toString()).error, 'Not Found');
+  });
+});
+
+describe('the ad configuration and health endpoints', () => {
+  it('serve the rows first row first, as text, readable from any origin, and the mod count', async () => {
+    const server = await startTestServer({ demoCount: 3 });
+    try {
+      const ads = await send(server.url, ADS);
+      assert.equal(ads.status, 200);
+      assert.equal(ads.headers['access-control-allow-origin'], '*');
+      assert.deepEqual(JSON.parse(ads.body.toString()), [
+        { id: '1', homeNativePosition: '5', int_count: '3' },
+      ]);
+      const health = await send(server.url, '/healthz');
+      assert.deepEqual(JSON.parse(health.body.toString()), { status: 'ok', mods: 3 });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a slow client', () => {
+  it('is cut off when its headers do not arrive in time', async () => {
+    const server = await startTestServer({
+      demoCount: 1,
+      limits: { headersTimeout: 300, requestTimeout: 300 },
+    });
+    try {
+      const { port } = new URL(server.url);
+      const answer = await new Promise((resolve, reject) => {
+        const socket = connect(Number(port), '127.0.0.1', () => {
+          socket.write(`POST ${PAGE}?type=pimmet&from=0 HTTP/1.1\r\nHost: x\r\n`);
+        });
+        let received = '';
+        socket.on('data', (chunk) => (received += chunk));
+        socket.on('close', () => resolve(received));
+        socket.on('error', reject);
+        setTimeout(() => reject(new Error('the server kept waiting')), 5000).unref();
+      });
+      assert.match(String(answer), /^HTTP\/1\.1 408|^$/);
+    } finally {
+      await server.close();
+    }
+  });
+});

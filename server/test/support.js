@@ -1,0 +1,87 @@
+// Shared by the server tests: a real server on loopback over a temporary data folder, and a
+// raw HTTP client that sends paths exactly as written (fetch would normalise them).
+import { Buffer } from 'node:buffer';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startCatalogServer } from '../src/index.js';
+
+export const PAGE = '/Zorvik_Blandor_Mod_Pimmet/subCategoryWith4.php';
+export const ADS = '/Application_Api/Vestrel_Mods_Mod_Zorvik_Blandor.php';
+export const IMAGES = '/Zorvik_Blandor_Mod_Pimmet/images/';
+export const FILES = '/Zorvik_Blandor_Mod_Pimmet/file/';
+
+/** @param {string} prefix */
+export function temporaryFolder(prefix = 'catalog-test-') {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+/**
+ * @param {Partial<import('../src/index.js').StartOptions>} [options]
+ */
+export async function startTestServer(options = {}) {
+  const dataDir = options.dataDir ?? temporaryFolder();
+  const server = await startCatalogServer({
+    port: 0,
+    dataDir,
+    webRoot: join(dataDir, 'no-web-build'),
+    demoCount: 10,
+    ...options,
+  });
+  return {
+    ...server,
+    dataDir,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * @typedef {{ status: number, headers: import('node:http').IncomingHttpHeaders, body: Buffer }} RawResponse
+ */
+
+/**
+ * @param {string} origin e.g. "http://127.0.0.1:1234"
+ * @param {string} path sent as it stands
+ * @param {{ method?: string, headers?: Record<string, string>, body?: string | Buffer }} [options]
+ * @returns {Promise<RawResponse>}
+ */
+export function send(origin, path, { method = 'GET', headers = {}, body } = {}) {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      { hostname, port, path, method, headers, agent: false },
+      (response) => {
+        /** @type {Buffer[]} */
+        const chunks = [];
+        response.on('data', (chunk) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/**
+ * POSTs the page query and decodes the JSON answer.
+ * @param {string} origin
+ * @param {string} query
+ */
+export async function fetchPage(origin, query) {
+  const response = await send(origin, `${PAGE}?${query}`, { method: 'POST' });
+  return { ...response, json: JSON.parse(response.body.toString('utf8')) };
+}
+
+/** Lets the server finish its after-response work (download counting happens on 'finish'). */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
