@@ -1,0 +1,18 @@
+// Build settings are compiled into the bundle (see app.config.ts), so they are part of the
+// transform cache key: a build for other hosts or ids never reuses a stale cached module.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const BUILD_SETTINGS = [
+  'BUILD_PROFILE',
+  'CATALOG_HOST',
+  'ADS_CONFIG_HOST',
+  'UNITY_GAME_ID',
+  'FB_BANNER_PLACEMENT',
+  'FB_INTERSTITIAL_PLACEMENT',
+  'FB_NATIVE_PLACEMENT',
+];
+
+const config = getDefaultConfig(__dirname);
+config.cacheVersion = BUILD_SETTINGS.map((name) => `${name}=${process.env[name] ?? ''}`).join('&');
+
+module.exports = config;
