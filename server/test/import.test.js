@@ -1,0 +1,317 @@
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { spawnSync } from 'node:child_process';
+import { readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { inflateSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import {
+  formatMegabytes,
+  generateDemo,
+  ImportError,
+  importCatalog,
+  listCatalog,
+} from '../src/index.js';
+import { crc32 } from '../src/crc32.js';
+import { encodePng } from '../src/png.js';
+import { ADS, fetchPage, IMAGES, send, startTestServer, temporaryFolder } from './support.js';
+
+const CATALOG_COMMAND = fileURLToPath(new URL('../bin/catalog.js', import.meta.url));
+
+/**
+ * @param {number} shade
+ */
+function picture(shade) {
+  return encodePng(2, 2, new Uint8Array(12).fill(shade));
+}
+
+/**
+ * A source folder with pictures and files, and a manifest of `mods` beside them.
+ * @param {unknown[]} mods
+ * @param {{ files?: Record<string, number>, pictures?: Record<string, Buffer | string> }} [contents]
+ */
+function writeSource(
+  mods,
+  { files = { 'a.zip': 2048, 'b.zip': 1572864 }, pictures = { 'p.png': picture(1) } } = {},
+) {
+  const folder = temporaryFolder('catalog-source-');
+  for (const [name, size] of Object.entries(files))
+    writeFileSync(join(folder, name), Buffer.alloc(size, 1));
+  for (const [name, bytes] of Object.entries(pictures)) writeFileSync(join(folder, name), bytes);
+  const manifest = join(folder, 'manifest.json');
+  writeFileSync(manifest, JSON.stringify({ folder: '.', mods }));
+  return manifest;
+}
+
+/** @param {Record<string, unknown>} [overrides] */
+const entry = (overrides = {}) => ({
+  name: 'Blue Pimmet',
+  image: 'p.png',
+  files: ['a.zip'],
+  ...overrides,
+});
+
+/** @param {string} dataDir */
+function snapshot(dataDir) {
+  return {
+    catalog: listCatalog(dataDir),
+    images: readdirSync(join(dataDir, 'images')).sort(),
+    files: readdirSync(join(dataDir, 'file')).sort(),
+  };
+}
+
+describe('importing a manifest', () => {
+  it('replaces the catalogue, with true sizes, hashed picture names and defaults', async () => {
+    const server = await startTestServer({ demoCount: 6 });
+    try {
+      await fetchPage(server.url, 'type=pimmet&from=0'); // fills the page cache
+      const manifest = writeSource([
+        entry({ files: ['a.zip', 'b.zip'], description: 'd', download_count: '7', pack: '2' }),
+        entry({ name: 'Red Pimmet', type: 'other', files: ['b.zip'] }),
+      ]);
+      assert.deepEqual(importCatalog(server.dataDir, manifest), { mods: 2, files: 2 });
+
+      const { json } = await fetchPage(server.url, 'type=pimmet&from=0');
+      assert.equal(json.length, 1, 'the cached page of the old catalogue was served');
+      const [mod] = json;
+      assert.deepEqual(
+        { ...mod, images: mod.images.replace(/-[0-9a-f]{12}\.png$/, '-HASH.png') },
+        {
+          id: '1',
+          description: 'd',
+          images: 'p-HASH.png',
+          download: 'a.zip,b.zip',
+          download_count: '7',
+          seen: '0',
+          youtube_video: '',
+          name: 'Blue Pimmet',
+          pack: '2',
+          type: 'pimmet',
+          filesize: '0.002,1.5',
+        },
+      );
+      assert.equal((await send(server.url, IMAGES + mod.images)).status, 200);
+      assert.equal((await fetchPage(server.url, 'type=other&from=0')).json[0].id, '2');
+      // The demo's pictures and files are gone with the demo.
+      assert.deepEqual(snapshot(server.dataDir).files, ['a.zip', 'b.zip']);
+      assert.deepEqual(snapshot(server.dataDir).images, [mod.images]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('names a changed picture anew and an unchanged one the same', () => {
+    const dataDir = temporaryFolder();
+    const nameAfterImport = (/** @type {number} */ shade) => {
+      importCatalog(dataDir, writeSource([entry()], { pictures: { 'p.png': picture(shade) } }));
+      return listCatalog(dataDir).mods[0]?.images;
+    };
+    const first = nameAfterImport(1);
+    assert.equal(nameAfterImport(1), first);
+    assert.notEqual(nameAfterImport(2), first);
+  });
+
+  const badManifests = [
+    [
+      'a missing picture',
+      [entry({ image: 'missing.png' })],
+      /mods\[0\]: picture missing\.png is not a file/,
+    ],
+    [
+      'a missing file',
+      [entry(), entry({ files: ['a.zip', 'c.zip'] })],
+      /mods\[1\]: file c\.zip is not a file/,
+    ],
+    ['no name', [entry({ name: '  ' })], /mods\[0\]: "name" is required/],
+    ['a number for text', [entry({ seen: 12 })], /mods\[0\]: "seen" must be text/],
+    [
+      'a count that is not a number',
+      [entry({ download_count: 'many' })],
+      /"download_count" must be a whole number/,
+    ],
+    [
+      'pack 0, which means every pack',
+      [entry({ pack: '0' })],
+      /"pack" must be a whole number from 1/,
+    ],
+    ['a bad type', [entry({ type: 'pim met' })], /"type" must be/],
+    ['a comma in a file name', [entry({ files: ['a,b.zip'] })], /files\[0\] must be a file name/],
+    ['a path as a file name', [entry({ files: ['../a.zip'] })], /files\[0\] must be a file name/],
+    ['a dotfile as a picture', [entry({ image: '.p.png' })], /"image" must be a file name/],
+    ['no files', [entry({ files: [] })], /"files" must be a non-empty list/],
+    [
+      'a file listed twice',
+      [entry({ files: ['a.zip', 'a.zip'] })],
+      /files\[1\] a\.zip is listed twice/,
+    ],
+    [
+      'a picture that is not one',
+      [entry({ image: 'fake.png' })],
+      /fake\.png is not the kind its name says/,
+    ],
+    ['a picture of an unknown kind', [entry({ image: 'a.zip' })], /must end in \.png/],
+    ['an unknown key', [entry({ imgae: 'p.png' })], /unknown key "imgae"/],
+    ['an entry that is not an object', [entry(), 'x'], /mods\[1\]: must be an object/],
+    ['no mods', [], /"mods" must be a non-empty list/],
+  ];
+  it('imports nothing and names every bad entry with its position', async (t) => {
+    const dataDir = temporaryFolder();
+    generateDemo(dataDir, { count: 3 });
+    const before = snapshot(dataDir);
+    for (const [what, mods, problem] of badManifests) {
+      await t.test(/** @type {string} */ (what), () => {
+        const manifest = writeSource(/** @type {unknown[]} */ (mods), {
+          pictures: { 'p.png': picture(1), 'fake.png': 'not a png' },
+        });
+        assert.throws(
+          () => importCatalog(dataDir, manifest),
+          (/** @type {unknown} */ error) =>
+            error instanceof ImportError &&
+            error.problems.some((p) => /** @type {RegExp} */ (problem).test(p)),
+        );
+        assert.deepEqual(snapshot(dataDir), before);
+      });
+    }
+    await t.test('several bad entries are all reported', () => {
+      const manifest = writeSource([
+        entry(),
+        entry({ image: 'x.png' }),
+        entry({ files: 'a.zip', seen: 1 }),
+      ]);
+      assert.throws(
+        () => importCatalog(dataDir, manifest),
+        (/** @type {ImportError} */ error) => {
+          assert.equal(error.problems.length, 3);
+          assert.match(error.problems[0] ?? '', /^mods\[1\]/);
+          assert.match(error.problems[2] ?? '', /^mods\[2\]/);
+          return true;
+        },
+      );
+    });
+    await t.test('a manifest that is not JSON, or names no folder that exists', () => {
+      const manifest = writeSource([entry()]);
+      writeFileSync(manifest, '{"mods": [');
+      assert.throws(() => importCatalog(dataDir, manifest), ImportError);
+      writeFileSync(manifest, JSON.stringify({ folder: 'nowhere', mods: [entry()] }));
+      assert.throws(() => importCatalog(dataDir, manifest), /"folder" .*nowhere does not exist/);
+      assert.deepEqual(snapshot(dataDir), before);
+    });
+  });
+
+  it('states sizes in megabytes as decimal text', () => {
+    const cases = [
+      [0, '0'],
+      [1, '0.00000095'],
+      [2048, '0.002'],
+      [10485, '0.01'],
+      [1048576, '1'],
+      [1572864, '1.5'],
+      [1048576 * 3 + 4000, '3'],
+      [1048576 * 12.345, '12.35'],
+    ];
+    for (const [bytes, text] of cases)
+      assert.equal(formatMegabytes(Number(bytes)), text, String(bytes));
+  });
+});
+
+describe('the demo catalogue', () => {
+  it('is the same every time, with a distinct picture per mod', () => {
+    const [one, two] = [temporaryFolder(), temporaryFolder()];
+    generateDemo(one, { count: 12 });
+    generateDemo(two, { count: 12 });
+    const mods = listCatalog(one).mods;
+    assert.deepEqual(listCatalog(two).mods, mods);
+    const hashes = mods.map((mod) => mod.images.slice(-16));
+    assert.equal(new Set(hashes).size, 12);
+    const fileCounts = mods.map((mod) => mod.download.split(',').length);
+    assert.deepEqual([...new Set(fileCounts)].sort(), [1, 2, 3, 4]);
+    assert.deepEqual(listCatalog(one).ads, [{ id: 1, homeNativePosition: '5', intCount: '3' }]);
+  });
+});
+
+describe('the catalog command', () => {
+  /** @param {string[]} args */
+  const run = (...args) =>
+    spawnSync(process.execPath, [CATALOG_COMMAND, ...args], { encoding: 'utf8' });
+
+  it('imports, sets the ads and lists, reaching a running server', async () => {
+    const server = await startTestServer({ demoCount: 2 });
+    try {
+      const manifest = writeSource([entry(), entry({ name: 'Red Pimmet', files: ['b.zip'] })]);
+      const imported = run('import', manifest, '--data', server.dataDir);
+      assert.equal(imported.status, 0, imported.stderr);
+      assert.match(imported.stdout, /imported 2 mods with 2 files/);
+      assert.equal(
+        run('ads', '--native', '4', '--interstitial', '2', '--data', server.dataDir).status,
+        0,
+      );
+      assert.deepEqual(JSON.parse((await send(server.url, ADS)).body.toString()), [
+        { id: '1', homeNativePosition: '4', int_count: '2' },
+      ]);
+      assert.match(run('list', '--data', server.dataDir).stdout, /Red Pimmet\n2 mods\n/);
+      assert.equal((await fetchPage(server.url, 'type=pimmet&from=0')).json.length, 2);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('fails clearly: exit 1 listing bad entries, exit 2 with the usage for a bad call', () => {
+    const dataDir = temporaryFolder();
+    const bad = run('import', writeSource([entry({ files: ['nope.zip'] })]), '--data', dataDir);
+    assert.equal(bad.status, 1);
+    assert.match(bad.stderr, /nothing imported: 1 problem\(s\):\n {2}mods\[0\]: file nope\.zip/);
+    for (const args of [
+      [],
+      ['frob'],
+      ['import'],
+      ['ads', '--native', '0', '--interstitial', '3'],
+      ['demo', '--count', 'x'],
+      ['list', '--count', '3'],
+    ]) {
+      const result = run(...args, '--data', dataDir);
+      assert.equal(result.status, 2, args.join(' '));
+      assert.match(result.stderr, /usage: catalog/);
+    }
+  });
+});
+
+describe('the encoders', () => {
+  it('compute the standard CRC-32', () => {
+    assert.equal(crc32(Buffer.from('123456789')), 0xcbf43926);
+    assert.equal(crc32(Buffer.from('6789'), crc32(Buffer.from('12345'))), 0xcbf43926);
+  });
+
+  it('write a PNG whose chunks check out and whose pixels come back', () => {
+    const pixels = Uint8Array.from([255, 0, 0, 0, 255, 0, 0, 0, 255, 9, 9, 9]);
+    const png = encodePng(2, 2, pixels);
+    assert.equal(png.subarray(0, 8).toString('hex'), '89504e470d0a1a0a');
+    const types = [];
+    let idat = Buffer.alloc(0);
+    for (let at = 8; at < png.length;) {
+      const length = png.readUInt32BE(at);
+      const typeAndData = png.subarray(at + 4, at + 8 + length);
+      assert.equal(png.readUInt32BE(at + 8 + length), crc32(typeAndData));
+      const type = typeAndData.subarray(0, 4).toString('latin1');
+      types.push(type);
+      if (type === 'IDAT') idat = Buffer.concat([idat, typeAndData.subarray(4)]);
+      at += 12 + length;
+    }
+    assert.deepEqual(types, ['IHDR', 'IDAT', 'IEND']);
+    const rows = inflateSync(idat);
+    assert.deepEqual([...rows], [0, ...pixels.subarray(0, 6), 0, ...pixels.subarray(6)]);
+  });
+
+  it('write zip files that unzip accepts', (t) => {
+    const dataDir = temporaryFolder();
+    generateDemo(dataDir, { count: 4 });
+    const name = listCatalog(dataDir).mods[3]?.download.split(',')[3];
+    const zip = join(dataDir, 'file', /** @type {string} */ (name));
+    const check = spawnSync('unzip', ['-tq', zip], { encoding: 'utf8' });
+    if (check.error) {
+      t.skip('unzip is not installed');
+      return;
+    }
+    assert.equal(check.status, 0, check.stdout + check.stderr);
+  });
+});
