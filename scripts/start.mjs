@@ -16,8 +16,8 @@ const ORIGIN_STAMP = join(DIST, '.catalog-origin');
 const DEFAULT_ORIGIN = 'http://127.0.0.1:8080';
 
 const USAGE = `usage: npm start -- [--host HOST] [--port PORT] [--data DIR]
-  --host  address to listen on (default 127.0.0.1)
-  --port  port to listen on (default 8080)
+  --host  address to listen on (default $HOST or 127.0.0.1)
+  --port  port to listen on (default $PORT or 8080)
   --data  data folder (default .data/)
 `;
 
@@ -52,8 +52,8 @@ await runCommand(USAGE, async () => {
     data: { type: 'string' },
   });
   if (positionals.length > 0) throw new UsageError(`unexpected argument ${positionals[0]}`);
-  const host = values.host ?? '127.0.0.1';
-  const port = wholeNumberFlag(values.port ?? '8080', '--port', 1, 65535);
+  const host = values.host ?? process.env.HOST ?? '127.0.0.1';
+  const port = wholeNumberFlag(values.port ?? process.env.PORT ?? '8080', '--port', 1, 65535);
   // The app's hosts are compiled in; a server listening on every interface is still reached
   // from this machine through loopback.
   const appHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
