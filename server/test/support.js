@@ -12,9 +12,20 @@ export const ADS = '/Application_Api/Vestrel_Mods_Mod_Zorvik_Blandor.php';
 export const IMAGES = '/Zorvik_Blandor_Mod_Pimmet/images/';
 export const FILES = '/Zorvik_Blandor_Mod_Pimmet/file/';
 
-/** @param {string} prefix */
+/** @type {string[]} */
+const temporaryFolders = [];
+process.on('exit', () => {
+  for (const folder of temporaryFolders) rmSync(folder, { recursive: true, force: true });
+});
+
+/**
+ * A fresh folder, removed when the test process ends.
+ * @param {string} prefix
+ */
 export function temporaryFolder(prefix = 'catalog-test-') {
-  return mkdtempSync(join(tmpdir(), prefix));
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  temporaryFolders.push(folder);
+  return folder;
 }
 
 /**
