@@ -46,7 +46,12 @@ export function HomeScreen({ navigation }: RootScreenProps<'HomeScreen'>) {
       <Appbar.Header mode="center-aligned" style={styles.topBar}>
         <Appbar.Content title="Zorvik Blandor Mod" color={palette.white} />
       </Appbar.Header>
-      <CatalogList pager={pager} status={status} onOpen={openMod} />
+      <CatalogList
+        pager={pager}
+        status={status}
+        onOpen={openMod}
+        isFocused={navigation.isFocused}
+      />
       <BannerBar />
     </View>
   );
@@ -57,10 +62,12 @@ function CatalogList({
   pager,
   status,
   onOpen,
+  isFocused,
 }: {
   pager: CatalogPager;
   status: PagerStatus;
   onOpen: (itemIndex: number) => void;
+  isFocused: () => boolean;
 }) {
   const catalog = useMyProvider();
   const { catalogBaseUrl } = useServices();
@@ -70,8 +77,11 @@ function CatalogList({
   // stand after every mod, the last one between the last mod and the footer.
   const entries = useMemo(() => Array.from({ length: count + 1 }, (_, i) => i), [count]);
   const viewport = useRef({ listHeight: 0, contentHeight: 0 });
+  const listRef = useRef<FlatList<number>>(null);
+  const savedOffset = useRef(0);
 
   // A screen taller than the content cannot scroll to its bottom, so keep filling it instead.
+  // Hidden under a pushed screen the list measures 0 high: nothing to fill then.
   const fillIfShort = () => {
     const { listHeight, contentHeight } = viewport.current;
     if (listHeight > 0 && contentHeight - listHeight <= 1 && pager.status === 'ready') {
@@ -80,6 +90,9 @@ function CatalogList({
   };
 
   const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    // A hidden list reports its reset offset too; only the user's own scrolling counts.
+    if (!isFocused()) return;
+    savedOffset.current = nativeEvent.contentOffset.y;
     const maxExtent = nativeEvent.contentSize.height - nativeEvent.layoutMeasurement.height;
     if (isAtBottom(nativeEvent.contentOffset.y, maxExtent)) pager.requestNextPage();
   };
@@ -106,6 +119,7 @@ function CatalogList({
 
   return (
     <FlatList
+      ref={listRef}
       style={styles.list}
       data={entries}
       extraData={`${catalog.version}:${status}`}
@@ -115,7 +129,13 @@ function CatalogList({
       onScroll={onScroll}
       scrollEventThrottle={16}
       onLayout={(event: LayoutChangeEvent) => {
+        const wasHidden = viewport.current.listHeight === 0;
         viewport.current.listHeight = event.nativeEvent.layout.height;
+        // On web a screen under a pushed one is hidden, which throws its scroll position away:
+        // put the list back where the user left it once it is shown again.
+        if (wasHidden && viewport.current.listHeight > 0 && savedOffset.current > 0) {
+          listRef.current?.scrollToOffset({ offset: savedOffset.current, animated: false });
+        }
         fillIfShort();
       }}
       onContentSizeChange={(_width, height) => {
