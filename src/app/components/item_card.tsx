@@ -64,13 +64,8 @@ function Picture({ url }: { url: string | null }) {
         </View>
       ) : null}
       {state === 'failed' ? (
-        <View style={styles.overlay} pointerEvents="none">
-          <MaterialCommunityIcons
-            name="alert-circle"
-            size={40}
-            color="#B00020"
-            accessibilityLabel="Picture unavailable"
-          />
+        <View accessibilityLabel="Picture unavailable" style={styles.overlay} pointerEvents="none">
+          <MaterialCommunityIcons name="alert-circle" size={40} color="#B00020" />
         </View>
       ) : null}
     </View>

@@ -41,6 +41,9 @@ describe('mod page', () => {
     // The card on this page is a picture, not a control.
     expect(screen.queryByRole('button', { name: 'Castle' })).toBeNull();
     expect(screen.getByLabelText('Native ad')).toBeTruthy();
+    // The picture is still loading: the card shows its progress indicator, not the error icon.
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByLabelText('Picture unavailable')).toBeNull();
 
     await act(async () => fireEvent.press(cells[1]!));
     expect(openURL).toHaveBeenCalledTimes(1);
@@ -48,16 +51,17 @@ describe('mod page', () => {
     expect(adPacing.tapCount).toBe(2);
   });
 
-  it('leaves out cells without a file and size texts that are missing', () => {
+  it('leaves out cells without a file, size texts that are missing and a picture it cannot show', () => {
     renderApp({
       catalog,
-      records: [makeMod({ download: 'solo.zip,', filesize: null })],
+      records: [makeMod({ download: 'solo.zip,', filesize: null, images: null })],
       initialState: modPage(0),
     });
     expect(screen.getAllByRole('button').map((cell) => cell.props.accessibilityLabel)).toEqual([
       'solo.zip',
     ]);
     expect(screen.queryByText(/MB/)).toBeNull();
+    expect(screen.getByLabelText('Picture unavailable')).toBeTruthy();
   });
 
   it('opens the file only once the interstitial in front of the tap has closed', async () => {
