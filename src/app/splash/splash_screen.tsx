@@ -10,8 +10,8 @@ import { palette } from '../theme';
 
 const logo = require('../../../assets/logo.png');
 
-/** How long the splash stays after the full-screen ads were asked to load. */
-export const SPLASH_PAUSE_MS = 3000;
+// How long the splash stays after the full-screen ads were asked to load.
+const SPLASH_PAUSE_MS = 3000;
 
 /** The splash screen; after its first frame it runs the start-up steps, then shows home. */
 export function SplashScreen({ navigation }: RootScreenProps<'SplashScreen'>) {
