@@ -42,47 +42,21 @@ const started = Date.now();
 const log = (text) =>
   console.error(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${text}`);
 
-// Each group is measured as a whole; when one fails, its rows say so and the others still run.
-const serverGroup = {
-  ids: ['B1a', 'B1b', 'B2'],
-  what: ['page endpoint, offset 0', 'page endpoint, random offsets', 'pictures'],
-  targets: ['>= 0.6 of nginx', '>= 0.6 of nginx', '>= 0.5 of nginx'],
-};
-const browserFigures = [
-  {
-    ids: ['B3'],
-    what: ['first render to first picture'],
-    targets: ['<= 1.5x'],
-    measure: measureFirstPicture,
-  },
-  {
-    ids: ['B4'],
-    what: ['p95 frame interval while scrolling'],
-    targets: ['<= 1.3x'],
-    measure: measureScrollFrames,
-  },
-  {
-    ids: ['B5a', 'B5b'],
-    what: ['DOM nodes', 'JS heap growth'],
-    targets: ['<= 1.1x', '<= 3.0 KiB/mod growth'],
-    measure: measureMemoryGrowth,
-  },
-  {
-    ids: ['B6'],
-    what: ['picture bytes on return'],
-    targets: ['0 B re-downloaded'],
-    measure: measurePictureCache,
-  },
-];
-const isWanted = (group) => group.ids.some(wanted);
+// The figures by group; a group that fails gets "not measured" rows and the others still run.
+const SERVER_IDS = ['B1a', 'B1b', 'B2'];
+const BROWSER_FIGURES = [
+  { ids: ['B3'], measure: measureFirstPicture },
+  { ids: ['B4'], measure: measureScrollFrames },
+  { ids: ['B5a', 'B5b'], measure: measureMemoryGrowth },
+  { ids: ['B6'], measure: measurePictureCache },
+].filter((figure) => figure.ids.some(wanted));
 
-async function measureGroup(group, measure) {
+async function measureGroup(ids, measure) {
   try {
-    const rows = await measure();
-    return Array.isArray(rows) ? rows : [rows];
+    return [await measure()].flat();
   } catch (error) {
-    log(`${group.ids.join('/')} failed: ${error.stack ?? error}`);
-    return group.ids.map((id, i) => failedRow(id, group.what[i], group.targets[i], error));
+    log(`${ids.join(', ')} not measured: ${error.stack ?? error}`);
+    return ids.map((id) => failedRow(id, error));
   }
 }
 
@@ -114,13 +88,10 @@ async function measureInBrowser({ scratch, dataDir, records }) {
   const browser = await launchBrowser();
   try {
     const rows = [];
-    for (const figure of browserFigures.filter(isWanted)) {
-      log(`measuring ${figure.ids.join('/')}`);
-      rows.push(
-        ...(await measureGroup(figure, () =>
-          figure.measure({ browser, origin: system.url, records, runs, log }),
-        )),
-      );
+    for (const figure of BROWSER_FIGURES) {
+      log(`measuring ${figure.ids.join(', ')}`);
+      const context = { browser, origin: system.url, records, runs, log };
+      rows.push(...(await measureGroup(figure.ids, () => figure.measure(context))));
     }
     return rows;
   } finally {
@@ -135,30 +106,23 @@ const rows = [];
 try {
   const dataDir = join(scratch, 'data');
   const records = await makeCatalogue(dataDir);
-  if (isWanted(serverGroup)) {
-    rows.push(
-      ...(await measureGroup(serverGroup, () => {
-        ensureExternalTools(log);
-        return measureServerThroughput({
-          dataDir,
-          modCount: records.length,
-          plan,
-          runs,
-          scratch,
-          log,
-        });
-      })),
-    );
-  }
-  if (browserFigures.some(isWanted)) {
-    const browserGroup = {
-      ids: browserFigures.flatMap((f) => f.ids),
-      what: browserFigures.flatMap((f) => f.what),
-      targets: browserFigures.flatMap((f) => f.targets),
+  if (SERVER_IDS.some(wanted)) {
+    const measure = () => {
+      ensureExternalTools(log);
+      return measureServerThroughput({
+        dataDir,
+        modCount: records.length,
+        plan,
+        runs,
+        scratch,
+        log,
+      });
     };
-    rows.push(
-      ...(await measureGroup(browserGroup, () => measureInBrowser({ scratch, dataDir, records }))),
-    );
+    rows.push(...(await measureGroup(SERVER_IDS, measure)));
+  }
+  if (BROWSER_FIGURES.length > 0) {
+    const ids = BROWSER_FIGURES.flatMap((figure) => figure.ids);
+    rows.push(...(await measureGroup(ids, () => measureInBrowser({ scratch, dataDir, records }))));
   }
 } finally {
   await rm(scratch, { recursive: true, force: true });

@@ -4,8 +4,11 @@ import { browseTo, listScroller, openPage, scrollListTo } from '../support/app_p
 import { formats, row } from '../support/report.mjs';
 import { summarize } from '../support/stats.mjs';
 
-/** How many cards the first visit goes down through before scrolling back. */
-export const CARDS_SEEN = 40;
+/**
+ * How many cards the first visit goes down through before scrolling back: far enough that the
+ * virtualised list has unmounted the first ones, so coming back mounts their pictures anew.
+ */
+export const CARDS_SEEN = 150;
 
 /** Follows every picture request of a page through the DevTools network events. */
 function trackPictureLoads(cdp) {

@@ -67,19 +67,25 @@ export async function firstPicturePaintAfterMark(page, timeoutMs = 20_000) {
   return handle.jsonValue();
 }
 
+// A mod picture inside its card's button, in the app and in the baseline pages alike.
+const PICTURE_BUTTON = '[role="button"][aria-label] img[src*="/images/"]';
+
 /**
  * The list's scrolling element: the nearest scrollable ancestor of the first picture button.
  * Both the app's list and the baseline pages scroll a box of their own, not the document.
  */
 export async function listScroller(page) {
-  await page.waitForSelector('[role="button"][aria-label] img');
-  return page.evaluateHandle(() => {
-    let node = document.querySelector('[role="button"][aria-label] img');
+  await page.waitForFunction((selector) => document.querySelector(selector), PICTURE_BUTTON, {
+    polling: 100,
+    timeout: 20_000,
+  });
+  return page.evaluateHandle((selector) => {
+    let node = document.querySelector(selector);
     while (node && !['auto', 'scroll'].includes(getComputedStyle(node).overflowY))
       node = node.parentElement;
     if (!node) throw new Error('no scrollable list around the pictures');
     return node;
-  });
+  }, PICTURE_BUTTON);
 }
 
 /**
@@ -102,20 +108,25 @@ export function cardOffset(scroller, name) {
  */
 export async function browseTo(page, scroller, name, { timeoutMs = 180_000 } = {}) {
   const deadline = Date.now() + timeoutMs;
+  let stalls = 0;
   for (;;) {
     const offset = await cardOffset(scroller, name);
     if (offset !== null) return offset;
-    if (Date.now() > deadline)
+    if (Date.now() > deadline) {
       throw new Error(`the card of "${name}" did not appear within ${timeoutMs} ms`);
+    }
     // Wait for the next page to grow the list before the next move to the bottom.
-    await scroller.evaluate(async (box) => {
+    const grew = await scroller.evaluate(async (box) => {
       const before = box.scrollHeight;
       box.scrollTop = box.scrollHeight;
       const until = performance.now() + 2000;
       while (box.scrollHeight === before && performance.now() < until) {
         await new Promise((resolve) => requestAnimationFrame(resolve));
       }
+      return box.scrollHeight !== before;
     });
+    stalls = grew ? 0 : stalls + 1;
+    if (stalls >= 5) throw new Error(`the list stopped growing before the card of "${name}"`);
   }
 }
 

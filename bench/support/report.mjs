@@ -30,8 +30,8 @@ export function row({ id, what, measured, baseline, figure, target, met, note = 
 }
 
 /** A row for a figure that could not be measured, with the reason in place of the numbers. */
-export function failedRow(id, what, target, error) {
-  return { id, what, target, failed: String(error?.message ?? error).split('\n')[0] };
+export function failedRow(id, error) {
+  return { id, failed: String(error?.message ?? error).split('\n')[0] };
 }
 
 /** The Markdown table of `rows`, with a header line naming the date, the cores and the runs. */
@@ -44,7 +44,7 @@ export function renderTable(rows, { date, cores, runs, pinning }) {
   ];
   for (const r of rows) {
     if (r.failed) {
-      lines.push(`| ${r.id} | ${r.what} | not measured: ${r.failed} | | | ${r.target} | **no** |`);
+      lines.push(`| ${r.id} | not measured: ${r.failed} | | | | | **no** |`);
       continue;
     }
     lines.push(
