@@ -1,4 +1,4 @@
-// Flat config: Expo's rules for the app, plain Node rules for scripts and the server.
+// Flat config: Expo's rules everywhere; build outputs, data and tool scratch folders are skipped.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -6,12 +6,15 @@ module.exports = defineConfig([
   expoConfig,
   {
     ignores: [
-      'dist/*',
-      'dist-android/*',
-      '.data/*',
-      '.expo/*',
-      'e2e/artifacts/*',
-      'bench/results/*',
+      'dist/',
+      'dist-android/',
+      'dist-e2e/',
+      'e2e/.builds/',
+      'e2e/artifacts/',
+      'bench/.work/',
+      'bench/results/',
+      '.data/',
+      '.expo/',
     ],
   },
 ]);
