@@ -3,7 +3,8 @@
 // figure a ratio to a baseline measured in the same run. Prints the table and writes it to
 // bench/results/latest.md.
 //
-// Options: --only B1,B3 (figures to run, by id prefix) and --runs N (runs per figure, default 3).
+// Options: --only B1,B3 (figures to run, by id prefix; the server figures run as one group) and
+// --runs N (runs per figure, default 3).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -36,7 +37,7 @@ const runs = Number(options.runs);
 if (!Number.isInteger(runs) || runs < 1)
   throw new Error(`--runs must be a positive whole number, not "${options.runs}"`);
 const only = options.only?.split(',').map((id) => id.trim().toUpperCase());
-const wanted = (id) => !only || only.some((prefix) => id.startsWith(prefix));
+const wanted = (id) => !only || only.some((prefix) => id.toUpperCase().startsWith(prefix));
 
 const started = Date.now();
 const log = (text) =>

@@ -36,7 +36,10 @@ export async function waitForPort(port, timeoutMs = 10_000) {
   while (Date.now() < deadline) {
     const open = await new Promise((resolve) => {
       const socket = connect(port, '127.0.0.1');
-      socket.once('connect', () => resolve(socket.end() && true));
+      socket.once('connect', () => {
+        socket.end();
+        resolve(true);
+      });
       socket.once('error', () => resolve(false));
     });
     if (open) return;
@@ -54,9 +57,14 @@ export function startChild(command, args, options = {}) {
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));
-  const exited = new Promise((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
-  );
+  // A command that cannot be started at all ends like one that failed, with the reason in the output.
+  const exited = new Promise((resolve) => {
+    child.once('exit', (code, signal) => resolve({ code, signal }));
+    child.once('error', (error) => {
+      output += String(error);
+      resolve({ code: null, signal: null });
+    });
+  });
   return {
     child,
     output: () => output,
@@ -75,7 +83,6 @@ export function startChild(command, args, options = {}) {
 export function runToEnd(command, args, options = {}) {
   return new Promise((resolve, reject) => {
     const running = startChild(command, args, options);
-    running.child.once('error', reject);
     running.exited.then(({ code, signal }) => {
       if (code === 0) resolve(running.output());
       else
