@@ -109,22 +109,21 @@ export function trackPageRequests(page) {
 }
 
 /**
- * The catalogue list as the DOM holds it now, in document order: `{ mod: name }` for a picture
- * button of one of `names`, `{ ad: true }` for a native ad block.
+ * The catalogue list as the DOM holds it now, in document order: `{ mod: name }` for each
+ * picture button (a button holding a catalogue picture or the icon of one that failed to
+ * load), `{ ad: true }` for a native ad block.
  */
-export async function listSnapshot(page, names) {
-  return page.evaluate((known) => {
-    const wanted = new Set(known);
+export async function listSnapshot(page) {
+  return page.evaluate(() => {
     const entries = [];
-    for (const element of document.querySelectorAll('[aria-label]')) {
-      const label = element.getAttribute('aria-label');
-      if (label === 'Native ad') entries.push({ ad: true });
-      else if (element.getAttribute('role') === 'button' && wanted.has(label)) {
-        entries.push({ mod: label });
+    for (const element of document.querySelectorAll('[role="button"], [aria-label="Native ad"]')) {
+      if (element.getAttribute('aria-label') === 'Native ad') entries.push({ ad: true });
+      else if (element.querySelector('img[src*="/images/"], [aria-label="Picture unavailable"]')) {
+        entries.push({ mod: element.getAttribute('aria-label') });
       }
     }
     return entries;
-  }, names);
+  });
 }
 
 /** The mod names of a snapshot, in list order. */
@@ -139,6 +138,19 @@ export function modsFollowedByAds(snapshot) {
     else if (entry.ad && index >= 0) indexes.push(index);
   }
   return indexes;
+}
+
+/** Waits until every catalogue picture in the DOM has loaded (and has a size). */
+export async function waitForPictures(page) {
+  const pictures = page.locator('[role="button"] img[src*="/images/"]');
+  await pictures.first().waitFor();
+  await poll(
+    () =>
+      pictures.evaluateAll((images) =>
+        images.every((image) => image.complete && image.naturalWidth > 0),
+      ),
+    { message: 'the pictures to load' },
+  );
 }
 
 /** Scrolls the list with the mouse wheel over its middle, as a user would. */
@@ -175,7 +187,7 @@ export async function browseToEnd(page, expected, { step = 700, timeout = 60_000
   const seen = new Set();
   const deadline = Date.now() + timeout;
   for (;;) {
-    const mods = modsOf(await listSnapshot(page, expected));
+    const mods = modsOf(await listSnapshot(page));
     if (mods.length > 0) {
       const start = expected.indexOf(mods[0]);
       assert.deepEqual(mods, expected.slice(start, start + mods.length), 'list window');
@@ -232,6 +244,16 @@ export async function backToHome(page) {
   await page.goBack();
   await downloadCells(page).first().waitFor({ state: 'detached' });
   await waitForHome(page);
+}
+
+/** Waits until a native ad block on screen has been filled by the simulated SDK. */
+export async function waitForNativeAdFill(page) {
+  await page
+    .getByLabel('Native ad')
+    .getByText('Test Ad', { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor();
 }
 
 /** Rewrites docs/<name>.png from the page, only when UPDATE_DOCS_SCREENSHOTS=1. */

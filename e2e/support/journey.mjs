@@ -16,6 +16,8 @@ export const ARTIFACTS_DIR = join(REPO_ROOT, 'e2e', 'artifacts');
 const chromiumPath = findChromium();
 const missingBrowser = `Chromium was not found: ${CHROMIUM_HINT}`;
 
+const CLEANUP_MS = 15_000;
+
 let shared;
 
 function registerSharedSetup() {
@@ -70,11 +72,22 @@ export function journey(name, run, { demoCount = 14, timeout = 90_000 } = {}) {
     return;
   }
   registerSharedSetup();
-  test(name, { timeout }, async (t) => {
+  // The journey's own deadline comes first, so a stuck journey still closes its page and its
+  // server (the runner's time-out alone would leave both running and block the next journey).
+  test(name, { timeout: timeout + CLEANUP_MS }, async (t) => {
     const system = await startSystem({ port: shared.port, demoCount, webRoot: shared.webRoot });
     const { context, page, recorder } = await newPhonePage(shared.browser);
+    let timer;
     try {
-      await run({ t, system, page, context, recorder, browser: shared.browser });
+      await Promise.race([
+        run({ t, system, page, context, recorder, browser: shared.browser }),
+        new Promise((_, reject) => {
+          timer = setTimeout(
+            () => reject(new Error(`journey timed out after ${timeout} ms`)),
+            timeout,
+          );
+        }),
+      ]);
       assert.deepEqual(
         recorder.pageErrors.map((error) => error.stack),
         [],
@@ -84,6 +97,7 @@ export function journey(name, run, { demoCount = 14, timeout = 90_000 } = {}) {
       await saveArtifacts(name, context, recorder);
       throw error;
     } finally {
+      clearTimeout(timer);
       await context.close();
       await system.close();
     }

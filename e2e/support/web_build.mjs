@@ -1,7 +1,7 @@
 // The app's web build for a given server port. The hosts are compiled into the bundle, so a build
 // is only good for the port it names; builds are cached per port and redone when sources change.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,6 +43,26 @@ export function isFreshBuild(dir) {
 /** The origin a build for `port` talks to. */
 export const originFor = (port) => `http://127.0.0.1:${port}`;
 
+function bundleFiles(dir) {
+  const files = [];
+  const walk = (folder) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name.endsWith('.js')) files.push(path);
+    }
+  };
+  if (existsSync(join(dir, '_expo'))) walk(join(dir, '_expo'));
+  return files;
+}
+
+/** True when the build's bundle has `origin` compiled in (its hosts are the server's). */
+export function buildNamesOrigin(dir, origin) {
+  // Not followed by a digit, so the origin of port 3000 is not found in that of port 30001.
+  const pattern = new RegExp(`${origin.replace(/[.:/]/g, '\\$&')}(?![0-9])`);
+  return bundleFiles(dir).some((file) => pattern.test(readFileSync(file, 'utf8')));
+}
+
 function runExport(outputDir, port) {
   const origin = originFor(port);
   return new Promise((resolvePromise, reject) => {
@@ -73,10 +93,14 @@ export async function ensureWebBuild(port) {
     if (!existsSync(join(dir, 'index.html'))) {
       throw new Error(`E2E_WEB_ROOT ${dir} holds no index.html: run the web export first`);
     }
-    return dir;
+    if (buildNamesOrigin(dir, originFor(port))) return dir;
+    process.stderr.write(
+      `E2E_WEB_ROOT ${dir} does not name ${originFor(port)} (exported from a stale bundler ` +
+        'cache? export with --clear); making a build of our own\n',
+    );
   }
   const dir = join(BUILDS_DIR, String(port));
-  if (isFreshBuild(dir)) return dir;
+  if (isFreshBuild(dir) && buildNamesOrigin(dir, originFor(port))) return dir;
   // Export beside the target and swap it in, so an interrupted export is never taken for a build.
   const staging = `${dir}.partial-${process.pid}`;
   await rm(staging, { recursive: true, force: true });

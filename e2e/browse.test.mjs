@@ -1,0 +1,47 @@
+// Browsing the catalogue: pictures, native ads woven in, and paging to the real end.
+import assert from 'node:assert/strict';
+
+import {
+  browseToEnd,
+  docsScreenshot,
+  fetchCatalog,
+  listSnapshot,
+  modsFollowedByAds,
+  openApp,
+  scrollList,
+  trackPageRequests,
+  waitForHome,
+  waitForPictures,
+  waitForNativeAdFill,
+} from './support/app.mjs';
+import { journey } from './support/journey.mjs';
+
+journey(
+  'browse: pictures and native ads, then page after page until "No More Data"',
+  async ({ page, system }) => {
+    const names = (await fetchCatalog(system)).map((record) => record.name);
+    assert.equal(names.length, 14);
+    const pages = trackPageRequests(page);
+    await openApp(page, system);
+    await waitForHome(page);
+
+    await waitForPictures(page);
+    await waitForNativeAdFill(page);
+    await docsScreenshot(page, 'home');
+
+    await browseToEnd(page, names);
+    const offsets = [0, 4, 8, 12, 16];
+    assert.deepEqual(pages.requested, offsets, 'each page requested once, in order');
+
+    // The demo's spacing is 5: ads stand after items 0, 5 and 10, the first right below mod 0.
+    await scrollList(page, -100_000);
+    const snapshot = await listSnapshot(page);
+    assert.deepEqual(modsFollowedByAds(snapshot), [0, 5, 10]);
+    assert.ok(snapshot[0].mod === names[0] && snapshot[1].ad, 'the first ad follows the first mod');
+
+    // At the real end, reaching the bottom again asks for nothing more.
+    await scrollList(page, 100_000);
+    await page.waitForTimeout(500);
+    assert.deepEqual(pages.requested, offsets);
+  },
+);

@@ -1,0 +1,128 @@
+// What a user meets when things go wrong: no ad configuration, an outage mid-browse, a bad record.
+import assert from 'node:assert/strict';
+
+import {
+  backToHome,
+  browseToEnd,
+  fetchCatalog,
+  isAdsConfigRequest,
+  isPageRequest,
+  listSnapshot,
+  modButton,
+  modsFollowedByAds,
+  modsOf,
+  openApp,
+  openMod,
+  poll,
+  retryButton,
+  scrollList,
+  trackPageRequests,
+  waitForHome,
+  waitForPictures,
+} from './support/app.mjs';
+import { journey } from './support/journey.mjs';
+
+const configFailures = [
+  {
+    how: 'unreachable',
+    fail: (route) => route.abort('connectionrefused'),
+    consoleLine: 'SocketException',
+  },
+  {
+    how: 'answering 500',
+    fail: (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"down"}' }),
+  },
+];
+
+for (const { how, fail, consoleLine } of configFailures) {
+  journey(
+    `faults: with the ad configuration ${how}, home still follows and the start values apply`,
+    async ({ page, system, recorder }) => {
+      const records = await fetchCatalog(system);
+      await page.route((url) => isAdsConfigRequest(url.href), fail);
+      await openApp(page, system, { ads: 'countdown:1' });
+      await waitForHome(page);
+      if (consoleLine) assert.ok(recorder.lines().includes(consoleLine), `console: ${consoleLine}`);
+
+      await scrollUntilListed(page, records[10].name);
+      const snapshot = await listSnapshot(page);
+      assert.deepEqual(modsFollowedByAds(snapshot).slice(0, 3), [0, 5, 10], 'spacing 5');
+
+      // The start values gate taps 1, 6, 11: with the demo's interval 3, tap 4 would be gated.
+      const gated = [];
+      for (const record of records.slice(0, 4)) {
+        gated.push(await openMod(page, record.name));
+        await backToHome(page);
+      }
+      assert.deepEqual(gated, [true, false, false, false]);
+    },
+  );
+}
+
+// Pages load as the list is scrolled; this brings in the page holding `name`, then goes back up.
+async function scrollUntilListed(page, name) {
+  await poll(
+    async () => {
+      if (await modButton(page, name).count()) return true;
+      await scrollList(page, 700);
+      return false;
+    },
+    { message: `${name} in the list` },
+  );
+  await scrollList(page, -100_000);
+}
+
+journey(
+  'faults: an outage mid-browse shows "Tap to retry"; after it the list goes on, nothing lost',
+  async ({ page, system }) => {
+    const names = (await fetchCatalog(system)).map((record) => record.name);
+    const pages = trackPageRequests(page);
+    await openApp(page, system);
+    await waitForHome(page);
+    await poll(() => pages.answered.includes(0), { message: 'the first page' });
+    await waitForPictures(page);
+
+    await system.stop();
+    await poll(
+      async () => {
+        await scrollList(page, 2000);
+        return retryButton(page).isVisible();
+      },
+      { message: 'the retry state', timeout: 20_000 },
+    );
+    assert.equal(await page.getByText('No More Data', { exact: true }).count(), 0);
+    const shown = modsOf(await listSnapshot(page));
+    assert.deepEqual(shown, names.slice(0, shown.length), 'what had arrived stays listed');
+    assert.equal(pages.requested.at(-1), pages.answered.at(-1) + 4, 'the failed page is next');
+
+    await system.restart();
+    await retryButton(page).tap();
+    await browseToEnd(page, names);
+    assert.deepEqual(pages.answered, [0, 4, 8, 12, 16], 'each page arrived once');
+  },
+);
+
+journey(
+  'faults: a page with a malformed record still shows the other mods, in order',
+  async ({ page, system }) => {
+    const records = await fetchCatalog(system);
+    const bad = records[5];
+    await page.route(
+      (url) => isPageRequest(url.href) && url.searchParams.get('from') === '4',
+      async (route) => {
+        const response = await route.fetch();
+        const body = await response.json();
+        body[1] = { ...body[1], seen: 7 };
+        await route.fulfill({ response, json: body });
+      },
+    );
+    await openApp(page, system);
+    await waitForHome(page);
+    await browseToEnd(
+      page,
+      records.filter((record) => record !== bad).map((record) => record.name),
+    );
+    assert.equal(await modButton(page, bad.name).count(), 0);
+  },
+);
