@@ -91,6 +91,16 @@ journey(
       },
       { message: 'the retry state', timeout: 20_000 },
     );
+    // Wheel scrolling runs on for a moment, and each arrival at the bottom asks again: let it
+    // settle, so that the tap below is what brings the next page.
+    await poll(
+      async () => {
+        const asked = pages.requested.length;
+        await page.waitForTimeout(500);
+        return asked === pages.requested.length && (await retryButton(page).isVisible());
+      },
+      { message: 'the retry state to settle' },
+    );
     assert.equal(await page.getByText('No More Data', { exact: true }).count(), 0);
     const shown = modsOf(await listSnapshot(page));
     assert.deepEqual(shown, names.slice(0, shown.length), 'what had arrived stays listed');
