@@ -56,20 +56,6 @@ journey(
     assert.ok(recorder.lines().includes('Video Ad Interstitial_Android started'));
     assert.ok(recorder.lines().includes('Video Ad Interstitial_Android skipped'));
 
-    // The mod page: its picture, a native ad block and one cell per file with its size.
-    const record = records[0];
-    await poll(() => modPagePictureLoaded(page, record.images), { message: 'the mod picture' });
-    await page.getByLabel('Native ad').filter({ visible: true }).first().waitFor();
-    const files = split(record.download);
-    const sizes = split(record.filesize);
-    assert.deepEqual(
-      await downloadCells(page).evaluateAll((cells) =>
-        cells.map((cell) => [cell.getAttribute('aria-label'), cell.innerText.trim()]),
-      ),
-      files.map((file, i) => [`${file}, ${sizes[i]} MB`, `${sizes[i]} MB`]),
-    );
-    await waitForNativeAdFill(page);
-    await docsScreenshot(page, 'mod_page');
     await backToHome(page);
 
     assert.equal(await openMod(page, records[1].name), false, 'second tap opens at once');
@@ -77,6 +63,36 @@ journey(
     assert.equal(await openMod(page, records[2].name), false, 'third tap opens at once');
     await backToHome(page);
     assert.equal(await openMod(page, records[3].name), true, 'fourth tap is gated again');
+
+    // The mod page: its picture, a native ad block and one cell per file with its size, two
+    // cells to a row.
+    const record = records[3];
+    const files = split(record.download);
+    const sizes = split(record.filesize);
+    assert.equal(files.length, 4, 'the demo gives the fourth mod four files');
+    await poll(() => modPagePictureLoaded(page, record.images), { message: 'the mod picture' });
+    await waitForNativeAdFill(page);
+    const cells = await downloadCells(page).evaluateAll((elements) =>
+      elements.map((cell) => {
+        const { x, y } = cell.getBoundingClientRect();
+        return { label: cell.getAttribute('aria-label'), text: cell.innerText.trim(), x, y };
+      }),
+    );
+    assert.deepEqual(
+      cells.map(({ label, text }) => [label, text]),
+      files.map((file, i) => [`${file}, ${sizes[i]} MB`, `${sizes[i]} MB`]),
+    );
+    assert.deepEqual(
+      cells.map(({ x, y }) => [x === cells[0].x, y === cells[0].y]),
+      [
+        [true, true],
+        [false, true],
+        [true, false],
+        [false, false],
+      ],
+      'two columns',
+    );
+    await docsScreenshot(page, 'mod_page');
   },
 );
 
