@@ -1,15 +1,16 @@
 // The HTTP face of the catalogue: the routes the app calls, the pictures and files, the web
 // build, and the limits that keep a slow or hostile client from tying the server up.
-import { Buffer } from 'node:buffer';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { existsSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { createServer, STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
+import { hotPathHandler } from './hot_paths.js';
 import { FILES_DIR, IMAGES_DIR } from './import_catalog.js';
 import { isSafeName } from './names.js';
 import { parsePageQuery } from './page_query.js';
-import { ResponseCache } from './response_cache.js';
+import { PictureCache } from './picture_cache.js';
+import { jsonAnswer, ResponseCache } from './response_cache.js';
 
 /** The catalogue's root path, as the app's catalogue base URL names it. */
 export const CATALOG_ROOT = '/Zorvik_Blandor_Mod_Pimmet';
@@ -31,7 +32,11 @@ export const DEFAULT_LIMITS = {
 };
 
 const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
-const EMPTY_PAGE = Buffer.from('[]');
+const PICTURE_CACHE_CONTROL = `public, max-age=${YEAR_MS / 1000}, immutable`;
+const EMPTY_PAGE = jsonAnswer([]);
+// Reading SQLite's data_version costs microseconds; once a millisecond is often enough, since
+// nothing that changed the catalogue from another process can be followed within a millisecond.
+const VERSION_CHECK_MS = 1;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
@@ -68,17 +73,82 @@ function isApiPath(path) {
  * @property {string} webRoot
  * @property {boolean} [logger]
  * @property {Partial<typeof DEFAULT_LIMITS>} [limits]
+ * @property {number} [pictureCacheBytes] pictures kept in memory, in total bytes
  */
 
 /**
  * Builds the catalogue server's Fastify instance (not yet listening).
  * @param {CatalogAppOptions} options
  */
-export async function buildCatalogApp({ store, dataDir, webRoot, logger = false, limits = {} }) {
+export async function buildCatalogApp({
+  store,
+  dataDir,
+  webRoot,
+  logger = false,
+  limits = {},
+  pictureCacheBytes,
+}) {
   const { bodyLimit, connectionTimeout, headersTimeout, requestTimeout, keepAliveTimeout } = {
     ...DEFAULT_LIMITS,
     ...limits,
   };
+  const imagesDir = join(dataDir, IMAGES_DIR);
+  const filesDir = join(dataDir, FILES_DIR);
+  const cache = new ResponseCache(2048);
+  const pictures = new PictureCache(imagesDir, {
+    maxBytes: pictureCacheBytes,
+    cacheControl: PICTURE_CACHE_CONTROL,
+  });
+  let seenVersion = store.dataVersion();
+  let versionCheckedAt = -Infinity;
+  // The catalog command writes through its own connection; SQLite's data_version tells us.
+  const refresh = () => {
+    const now = performance.now();
+    if (now - versionCheckedAt < VERSION_CHECK_MS) return;
+    versionCheckedAt = now;
+    const version = store.dataVersion();
+    if (version !== seenVersion) {
+      seenVersion = version;
+      cache.clear();
+      pictures.clear();
+    }
+  };
+  /**
+   * @param {string} search the page URL's raw query
+   */
+  const pageAnswer = (search) =>
+    // Keyed by the raw query first, so a repeated request skips parsing; two spellings of one
+    // page still share the parsed key's bytes.
+    cache.get(`query\0${search}`, () => {
+      const query = parsePageQuery(search);
+      return 'empty' in query
+        ? EMPTY_PAGE
+        : cache.get(`page\0${query.type}\0${query.pack}\0${query.from}\0${query.count}`, () =>
+            jsonAnswer(store.page(query).map(modRecord)),
+          );
+    });
+
+  let closing = false;
+  const hotPath = hotPathHandler({
+    pagePath: PAGE_PATH,
+    picturePrefix: `${CATALOG_ROOT}/${IMAGES_DIR}/`,
+    pageAnswer,
+    pictures,
+    refresh,
+    closing: () => closing,
+    log: logger
+      ? (request, response, startedAt) =>
+          app.log.info(
+            {
+              req: { method: request.method, url: request.url, host: request.headers.host },
+              res: { statusCode: response.statusCode },
+              responseTime: performance.now() - startedAt,
+            },
+            'request completed',
+          )
+      : undefined,
+  });
+
   const app = Fastify({
     logger,
     bodyLimit,
@@ -88,21 +158,22 @@ export async function buildCatalogApp({ store, dataDir, webRoot, logger = false,
     http: { headersTimeout, connectionsCheckingInterval: Math.min(headersTimeout, 5_000) },
     return503OnClosing: true,
     forceCloseConnections: 'idle',
+    // Our own server, so the hot path sees each request before the router does; the rest is
+    // what Fastify would set up itself.
+    serverFactory: (handler, options) => {
+      const server = createServer(options.http ?? {}, (request, response) => {
+        if (!hotPath(request, response)) handler(request, response);
+      });
+      server.keepAliveTimeout = keepAliveTimeout;
+      server.requestTimeout = requestTimeout;
+      server.setTimeout(connectionTimeout);
+      return server;
+    },
   });
-
-  const imagesDir = join(dataDir, IMAGES_DIR);
-  const filesDir = join(dataDir, FILES_DIR);
-  const cache = new ResponseCache(2048);
-  let seenVersion = store.dataVersion();
-  // The catalog command writes through its own connection; SQLite's data_version tells us.
-  const freshCache = () => {
-    const version = store.dataVersion();
-    if (version !== seenVersion) {
-      seenVersion = version;
-      cache.clear();
-    }
-    return cache;
-  };
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
 
   // The app posts with no body and whatever content type its client picks: take any body up to
   // the limit as bytes and ignore it, instead of failing on an empty JSON body.
@@ -144,27 +215,23 @@ export async function buildCatalogApp({ store, dataDir, webRoot, logger = false,
   };
 
   app.post(PAGE_PATH, { onRequest: allowAnyOrigin }, (request, reply) => {
-    const query = parsePageQuery(request.url.split('?')[1] ?? '');
-    const bytes =
-      'empty' in query
-        ? EMPTY_PAGE
-        : freshCache().get(
-            `page\0${query.type}\0${query.pack}\0${query.from}\0${query.count}`,
-            () => store.page(query).map(modRecord),
-          );
-    reply.type(JSON_TYPE).send(bytes);
+    refresh();
+    reply.type(JSON_TYPE).send(pageAnswer(request.url.split('?')[1] ?? '').body);
   });
   app.options(PAGE_PATH, { onRequest: allowAnyOrigin }, preflight);
 
   app.get(ADS_CONFIG_PATH, { onRequest: allowAnyOrigin }, (_request, reply) => {
-    const bytes = freshCache().get('ads', () =>
-      store.adsRows().map((row) => ({
-        id: String(row.id),
-        homeNativePosition: row.homeNativePosition,
-        int_count: row.intCount,
-      })),
+    refresh();
+    const { body } = cache.get('ads', () =>
+      jsonAnswer(
+        store.adsRows().map((row) => ({
+          id: String(row.id),
+          homeNativePosition: row.homeNativePosition,
+          int_count: row.intCount,
+        })),
+      ),
     );
-    reply.type(JSON_TYPE).send(bytes);
+    reply.type(JSON_TYPE).send(body);
   });
   app.options(ADS_CONFIG_PATH, { onRequest: allowAnyOrigin }, preflight);
 
@@ -196,6 +263,7 @@ export async function buildCatalogApp({ store, dataDir, webRoot, logger = false,
 
   app.get(`${CATALOG_ROOT}/${IMAGES_DIR}/:name`, (request, reply) =>
     reply.sendFile(nameParam(request), imagesDir, {
+      // The picture cache heads its answers as these options do: keep the two in step.
       maxAge: YEAR_MS,
       immutable: true,
       dotfiles: 'deny',
