@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { PictureCache } from '../src/picture_cache.js';
 import {
   fetchPage,
   FILES,
@@ -173,5 +175,118 @@ describe('the web build', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('a picture answered from memory', () => {
+  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  let server;
+  /** @type {string} */
+  let path;
+  /** @type {string} */
+  let etag;
+  /** @type {Buffer} */
+  let whole;
+  before(async () => {
+    server = await startTestServer({ demoCount: 2 });
+    path = IMAGES + (await fetchPage(server.url, 'type=pimmet&from=0')).json[0].images;
+    const first = await send(server.url, path);
+    [etag, whole] = [String(first.headers.etag), first.body];
+    await settle(); // the first answer came from disk and loaded the picture
+  });
+  after(() => server.close());
+
+  /** @param {import('./support.js').RawResponse} response */
+  const withoutDate = ({ status, headers, body }) => {
+    const { date: _date, ...rest } = headers;
+    return { status, headers: rest, body: body.toString('hex') };
+  };
+
+  it('answers as the static route does: a GET as a HEAD heads it, a 304 as a listed tag gets', async () => {
+    const fromMemory = await send(server.url, path);
+    const fromDisk = await send(server.url, path, { method: 'HEAD' });
+    assert.deepEqual(
+      { ...withoutDate(fromMemory), body: '' },
+      { ...withoutDate(fromDisk), body: '' },
+    );
+    assert.equal(fromMemory.body.length, Number(fromDisk.headers['content-length']));
+    const exact = await send(server.url, path, { headers: { 'if-none-match': etag } });
+    const listed = await send(server.url, path, { headers: { 'if-none-match': `"x", ${etag}` } });
+    assert.equal(exact.status, 304);
+    assert.deepEqual(withoutDate(exact), withoutDate(listed));
+  });
+
+  /**
+   * @type {{
+   *   what: string,
+   *   headers: (tag: string) => Record<string, string>,
+   *   status: number,
+   *   bytes?: number | 'all',
+   * }[]}
+   */
+  const conditions = [
+    { what: 'a range', headers: () => ({ range: 'bytes=0-7' }), status: 206, bytes: 8 },
+    {
+      what: 'a range past the end',
+      headers: () => ({ range: 'bytes=999999-' }),
+      status: 416,
+    },
+    {
+      what: 'another tag',
+      headers: () => ({ 'if-none-match': '"other"' }),
+      status: 200,
+      bytes: 'all',
+    },
+    {
+      what: 'a failed If-Match',
+      headers: () => ({ 'if-match': '"other"' }),
+      status: 412,
+    },
+    {
+      what: 'a date after the change',
+      headers: () => ({ 'if-modified-since': 'Fri, 31 Dec 9999 00:00:00 GMT' }),
+      status: 304,
+      bytes: 0,
+    },
+    {
+      what: 'a date before the change',
+      headers: () => ({ 'if-modified-since': 'Thu, 01 Jan 1970 00:00:00 GMT' }),
+      status: 200,
+      bytes: 'all',
+    },
+    {
+      what: 'the tag with no-cache',
+      headers: (tag) => ({ 'if-none-match': tag, 'cache-control': 'no-cache' }),
+      status: 200,
+      bytes: 'all',
+    },
+  ];
+  for (const { what, headers, status, bytes } of conditions) {
+    it(`weighs ${what} as the static route does`, async () => {
+      const response = await send(server.url, path, { headers: headers(etag) });
+      assert.equal(response.status, status);
+      if (bytes === 'all') assert.deepEqual(response.body, whole);
+      else if (bytes !== undefined) assert.equal(response.body.length, bytes);
+    });
+  }
+});
+
+describe('the picture cache', () => {
+  it('keeps the most recently used pictures within its byte budget, and nothing loaded across a clear', async () => {
+    const dir = temporaryFolder('catalog-pictures-');
+    const names = Array.from({ length: 18 }, (_, i) => `p${i}.png`);
+    for (const name of names) writeFileSync(join(dir, name), Buffer.alloc(10, 1));
+    const cache = new PictureCache(dir, { maxBytes: 160, cacheControl: 'public' });
+    for (const name of names.slice(0, 16)) await cache.load(name);
+    assert.ok(cache.get('p0.png'), 'a picture loaded within the budget');
+    await cache.load('p16.png');
+    assert.equal(cache.bytes, 160);
+    assert.ok(cache.get('p0.png'), 'the picture used last was dropped');
+    assert.equal(cache.get('p1.png'), undefined, 'the picture used longest ago was kept');
+
+    const loading = cache.load('p17.png');
+    cache.clear();
+    await loading;
+    assert.deepEqual([cache.bytes, cache.entries.size], [0, 0]);
   });
 });

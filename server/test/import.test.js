@@ -15,7 +15,15 @@ import {
 } from '../src/index.js';
 import { crc32 } from '../src/crc32.js';
 import { encodePng } from '../src/png.js';
-import { ADS, fetchPage, IMAGES, send, startTestServer, temporaryFolder } from './support.js';
+import {
+  ADS,
+  fetchPage,
+  IMAGES,
+  send,
+  settle,
+  startTestServer,
+  temporaryFolder,
+} from './support.js';
 
 const CATALOG_COMMAND = fileURLToPath(new URL('../bin/catalog.js', import.meta.url));
 
@@ -96,6 +104,34 @@ describe('importing a manifest', () => {
       // The demo's pictures and files are gone with the demo.
       assert.deepEqual(snapshot(server.dataDir).files, ['a.zip', 'b.zip']);
       assert.deepEqual(snapshot(server.dataDir).images, [mod.images]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('drops the pictures kept in memory: a removed one is gone, a recopied one is headed anew', async () => {
+    const server = await startTestServer({ demoCount: 2 });
+    try {
+      const demoPicture =
+        IMAGES + (await fetchPage(server.url, 'type=pimmet&from=0')).json[0].images;
+      await send(server.url, demoPicture);
+      await settle();
+      assert.equal((await send(server.url, demoPicture)).status, 200);
+
+      const manifest = writeSource([entry()]);
+      importCatalog(server.dataDir, manifest);
+      assert.equal((await send(server.url, demoPicture)).status, 404);
+
+      const picture = IMAGES + (await fetchPage(server.url, 'type=pimmet&from=0')).json[0].images;
+      await send(server.url, picture);
+      await settle();
+      importCatalog(server.dataDir, manifest);
+      const [whole, head] = [
+        await send(server.url, picture),
+        await send(server.url, picture, { method: 'HEAD' }),
+      ];
+      assert.equal(whole.headers.etag, head.headers.etag);
+      assert.equal(whole.headers['last-modified'], head.headers['last-modified']);
     } finally {
       await server.close();
     }
