@@ -4,6 +4,8 @@
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 
+import { CHROMIUM_HINT, findChromium } from '../e2e/support/browser.mjs';
+
 // The web build's hosts are compiled in, so the browser suite's build names the port its
 // server will listen on: pick a free one now and hand both to the suite.
 async function freePort() {
@@ -46,4 +48,8 @@ for (const [name, cmd, args, env = {}] of steps) {
   }
   passed += 1;
 }
-console.log(`\nnpm test: all ${passed} steps passed`);
+// The browser suite skips itself without Chromium (outside CI); say so where it cannot be missed.
+const browserNote = findChromium()
+  ? ''
+  : ` (browser tests skipped: Chromium not found; ${CHROMIUM_HINT})`;
+console.log(`\nnpm test: all ${passed} steps passed${browserNote}`);
