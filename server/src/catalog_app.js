@@ -34,8 +34,8 @@ export const DEFAULT_LIMITS = {
 const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
 const PICTURE_CACHE_CONTROL = `public, max-age=${YEAR_MS / 1000}, immutable`;
 const EMPTY_PAGE = jsonAnswer([]);
-// Reading SQLite's data_version costs microseconds; once a millisecond is often enough, since
-// nothing that changed the catalogue from another process can be followed within a millisecond.
+// Reading SQLite's data_version costs microseconds, a good share of a cached answer: look at
+// most once a millisecond, so a change committed by another process shows within one.
 const VERSION_CHECK_MS = 1;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -73,21 +73,13 @@ function isApiPath(path) {
  * @property {string} webRoot
  * @property {boolean} [logger]
  * @property {Partial<typeof DEFAULT_LIMITS>} [limits]
- * @property {number} [pictureCacheBytes] pictures kept in memory, in total bytes
  */
 
 /**
  * Builds the catalogue server's Fastify instance (not yet listening).
  * @param {CatalogAppOptions} options
  */
-export async function buildCatalogApp({
-  store,
-  dataDir,
-  webRoot,
-  logger = false,
-  limits = {},
-  pictureCacheBytes,
-}) {
+export async function buildCatalogApp({ store, dataDir, webRoot, logger = false, limits = {} }) {
   const { bodyLimit, connectionTimeout, headersTimeout, requestTimeout, keepAliveTimeout } = {
     ...DEFAULT_LIMITS,
     ...limits,
@@ -95,10 +87,7 @@ export async function buildCatalogApp({
   const imagesDir = join(dataDir, IMAGES_DIR);
   const filesDir = join(dataDir, FILES_DIR);
   const cache = new ResponseCache(2048);
-  const pictures = new PictureCache(imagesDir, {
-    maxBytes: pictureCacheBytes,
-    cacheControl: PICTURE_CACHE_CONTROL,
-  });
+  const pictures = new PictureCache(imagesDir, { cacheControl: PICTURE_CACHE_CONTROL });
   let seenVersion = store.dataVersion();
   let versionCheckedAt = -Infinity;
   // The catalog command writes through its own connection; SQLite's data_version tells us.
@@ -140,7 +129,14 @@ export async function buildCatalogApp({
       ? (request, response, startedAt) =>
           app.log.info(
             {
-              req: { method: request.method, url: request.url, host: request.headers.host },
+              // The shape Fastify's request serialiser reads.
+              req: {
+                method: request.method,
+                url: request.url,
+                host: request.headers.host,
+                ip: request.socket.remoteAddress,
+                socket: request.socket,
+              },
               res: { statusCode: response.statusCode },
               responseTime: performance.now() - startedAt,
             },
