@@ -1,13 +1,17 @@
 // The picture frame of one mod, shared by the catalogue list and the mod page.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
+import { Image, type ImageProps } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { useDeferredMount } from '../../utils/components/deferred_mount';
 import { palette } from '../theme';
 
 type PictureState = 'loading' | 'loaded' | 'failed';
+
+/** Height of the card's frame. */
+export const ITEM_CARD_HEIGHT = 240;
 
 /** Props of the item card: the picture URL (null when the mod has none) and, when tappable, the tap. */
 export type ItemCardProps = {
@@ -16,15 +20,17 @@ export type ItemCardProps = {
   name: string | null;
   /** Makes the picture a button; omitted on screens where the card is not tappable. */
   onPress?: () => void;
+  /** How urgently the picture is fetched: `high` for the pictures seen first. */
+  priority?: ImageProps['priority'];
 };
 
 /** A white, black-bordered box 240 high and 0.88 of the screen wide, holding the mod's picture. */
-export function ItemCard({ pictureUrl, name, onPress }: ItemCardProps) {
+export function ItemCard({ pictureUrl, name, onPress, priority = 'normal' }: ItemCardProps) {
   const { width } = useWindowDimensions();
   const label = name || 'Mod picture';
   const frameStyle = [styles.frame, { width: width * 0.88 }];
   // Keyed by URL so a card reused for another mod starts loading afresh.
-  const picture = <Picture key={pictureUrl ?? ''} url={pictureUrl} />;
+  const picture = <Picture key={pictureUrl ?? ''} url={pictureUrl} priority={priority} />;
   if (onPress) {
     return (
       <Pressable
@@ -44,7 +50,7 @@ export function ItemCard({ pictureUrl, name, onPress }: ItemCardProps) {
   );
 }
 
-function Picture({ url }: { url: string | null }) {
+function Picture({ url, priority }: { url: string | null; priority: ImageProps['priority'] }) {
   const [state, setState] = useState<PictureState>(url ? 'loading' : 'failed');
   return (
     <View style={styles.fill}>
@@ -52,17 +58,17 @@ function Picture({ url }: { url: string | null }) {
         <Image
           source={url}
           cachePolicy="disk"
+          // The list renders only cards near the screen, so the browser's own lazy loading only
+          // holds their fetch back until after layout.
+          loading="eager"
+          priority={priority}
           contentFit="contain"
           style={styles.fill}
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
         />
       ) : null}
-      {state === 'loading' ? (
-        <View style={styles.overlay} pointerEvents="none">
-          <ActivityIndicator color={palette.accentPurple} />
-        </View>
-      ) : null}
+      {state === 'loading' ? <LoadingOverlay /> : null}
       {state === 'failed' ? (
         <View accessibilityLabel="Picture unavailable" style={styles.overlay} pointerEvents="none">
           <MaterialCommunityIcons name="alert-circle" size={40} color="#B00020" />
@@ -72,9 +78,20 @@ function Picture({ url }: { url: string | null }) {
   );
 }
 
+// The spinner's animated nodes are the dearest part of a card: they come in the render after the
+// picture's, which lets the picture start loading first.
+function LoadingOverlay() {
+  const mounted = useDeferredMount();
+  return (
+    <View style={styles.overlay} pointerEvents="none">
+      {mounted ? <ActivityIndicator color={palette.accentPurple} /> : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   frame: {
-    height: 240,
+    height: ITEM_CARD_HEIGHT,
     alignSelf: 'center',
     backgroundColor: palette.white,
     borderWidth: 1,

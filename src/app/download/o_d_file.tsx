@@ -34,7 +34,11 @@ export function OpenDownloadFile({ navigation, route }: RootScreenProps<'OpenDow
   return (
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.body}>
-        <ItemCard pictureUrl={pictureUrl(mod?.images, catalogBaseUrl)} name={mod?.name ?? null} />
+        <ItemCard
+          pictureUrl={pictureUrl(mod?.images, catalogBaseUrl)}
+          name={mod?.name ?? null}
+          priority="high"
+        />
         {AdsManagerZorvik.showFacebookNativeAd()}
         <DownloadGrid cells={downloadCells(mod)} onOpen={openFile} />
       </ScrollView>

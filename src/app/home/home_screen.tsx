@@ -1,10 +1,11 @@
 // The catalogue: an endless list of mod pictures with native ads between them and the banner below.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
   StyleSheet,
   View,
+  useWindowDimensions,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
   type NativeScrollEvent,
@@ -16,23 +17,25 @@ import { pictureUrl } from '../../apis/apis';
 import { useMyProvider, useMyProviderOnce } from '../../provider/app_provider';
 import { AdsManagerZorvik, isNativeAdSlot } from '../../utils/ads';
 import { BannerBar } from '../components/banner_bar';
-import { ItemCard } from '../components/item_card';
+import { ITEM_CARD_HEIGHT, ItemCard } from '../components/item_card';
 import type { RootScreenProps } from '../navigation';
 import { useServices } from '../services';
 import { palette } from '../theme';
 import { CatalogPager, isAtBottom, type PagerStatus } from './catalog_pager';
 import { CatalogFooter } from './components/catalog_footer';
 
+// Screens of cards kept rendered around the visible one.
+const LIST_WINDOW_SCREENS = 5;
+
+// Cards that fill the screen, even with no native ad block among them: rendered first, alone, so
+// their pictures start loading as soon as the first page is in.
+function cardsPerScreen(screenHeight: number): number {
+  return Math.max(1, Math.ceil(screenHeight / ITEM_CARD_HEIGHT));
+}
+
 /** The home screen: the top bar, the catalogue list and the banner bar. */
 export function HomeScreen({ navigation }: RootScreenProps<'HomeScreen'>) {
-  const services = useServices();
-  const [apis] = useState(services.createApis);
-  const catalogState = useMyProviderOnce();
-  const [status, setStatus] = useState<PagerStatus>('ready');
-  const [pager] = useState(() => new CatalogPager(apis, catalogState, setStatus));
-
   useFirstRenderMark();
-  useEffect(() => pager.requestNextPage(), [pager]);
 
   const openMod = useCallback(
     (itemIndex: number) => {
@@ -46,31 +49,31 @@ export function HomeScreen({ navigation }: RootScreenProps<'HomeScreen'>) {
       <Appbar.Header mode="center-aligned" style={styles.topBar}>
         <Appbar.Content title="Zorvik Blandor Mod" color={palette.white} />
       </Appbar.Header>
-      <CatalogList
-        pager={pager}
-        status={status}
-        onOpen={openMod}
-        isFocused={navigation.isFocused}
-      />
+      <CatalogList onOpen={openMod} isFocused={navigation.isFocused} />
       <BannerBar />
     </View>
   );
 }
 
-// The list subscribes to the catalogue state on its own, so only it rebuilds on every page.
+// The list subscribes to the catalogue state and owns the paging status on its own, so only it
+// rebuilds on every page and request: the top bar and the banner stay as first rendered.
 function CatalogList({
-  pager,
-  status,
   onOpen,
   isFocused,
 }: {
-  pager: CatalogPager;
-  status: PagerStatus;
   onOpen: (itemIndex: number) => void;
   isFocused: () => boolean;
 }) {
+  const services = useServices();
+  const [apis] = useState(services.createApis);
+  const catalogState = useMyProviderOnce();
+  const [status, setStatus] = useState<PagerStatus>('ready');
+  const [pager] = useState(() => new CatalogPager(apis, catalogState, setStatus));
+  useEffect(() => pager.requestNextPage(), [pager]);
+
   const catalog = useMyProvider();
-  const { catalogBaseUrl } = useServices();
+  const { catalogBaseUrl } = services;
+  const firstScreenful = cardsPerScreen(useWindowDimensions().height);
   const mods = catalog.zorvikBlandorModsData;
   const count = mods.length;
   // Entries 0..count-1 are the mods and entry `count` is the footer, so the list's own separators
@@ -109,10 +112,12 @@ function CatalogList({
     }
     const mod = mods[index]!;
     return (
-      <ItemCard
+      <CatalogCard
+        index={index}
+        isFirstScreen={index < firstScreenful}
         pictureUrl={pictureUrl(mod.images, catalogBaseUrl)}
         name={mod.name}
-        onPress={() => onOpen(index)}
+        onOpen={onOpen}
       />
     );
   };
@@ -126,6 +131,9 @@ function CatalogList({
       keyExtractor={(index) => (index === count ? 'footer' : `mod-${index}`)}
       renderItem={renderEntry}
       ItemSeparatorComponent={NativeAdSeparator}
+      initialNumToRender={firstScreenful}
+      maxToRenderPerBatch={firstScreenful}
+      windowSize={LIST_WINDOW_SCREENS}
       onScroll={onScroll}
       scrollEventThrottle={16}
       onLayout={(event: LayoutChangeEvent) => {
@@ -145,6 +153,32 @@ function CatalogList({
     />
   );
 }
+
+// The list re-renders its cells on every page, status change and window move; a card whose mod
+// is unchanged keeps what it rendered.
+const CatalogCard = memo(function CatalogCard({
+  index,
+  isFirstScreen,
+  pictureUrl: url,
+  name,
+  onOpen,
+}: {
+  index: number;
+  isFirstScreen: boolean;
+  pictureUrl: string | null;
+  name: string | null;
+  onOpen: (itemIndex: number) => void;
+}) {
+  const onPress = useCallback(() => onOpen(index), [onOpen, index]);
+  return (
+    <ItemCard
+      pictureUrl={url}
+      name={name}
+      onPress={onPress}
+      priority={isFirstScreen ? 'high' : 'normal'}
+    />
+  );
+});
 
 // The separator after mod `leadingItem`: a native ad block on the configured slots, else nothing.
 function NativeAdSeparator({ leadingItem }: { leadingItem: number }) {

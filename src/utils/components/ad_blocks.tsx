@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { consoleLine } from '../../platform/log';
 import { FacebookBannerView, FacebookNativeAdView } from '../../platform/ad_views';
 import type { AdEventArgs, NativeAdEventKind } from '../../platform/facebook_ads';
+import { useDeferredMount } from './deferred_mount';
 
 const NATIVE_AD_HEIGHT = 250;
 
@@ -17,6 +18,8 @@ export function BannerAd({ placementId }: { placementId: string }) {
 
 /** The native ad block: a grey card holding the native ad over a "Reserve For Ads Space" text. */
 export function NativeAdBlock({ placementId }: { placementId: string }) {
+  // The ad view is empty until it fills, so it can join in the render after the block's own.
+  const adMounted = useDeferredMount();
   return (
     <View accessibilityLabel="Native ad" style={styles.margin}>
       <View style={styles.card}>
@@ -24,19 +27,21 @@ export function NativeAdBlock({ placementId }: { placementId: string }) {
           <Text>Reserve For Ads Space</Text>
         </View>
         <View style={styles.adClip}>
-          <FacebookNativeAdView
-            placementId={placementId}
-            adType="vertical"
-            height={NATIVE_AD_HEIGHT}
-            backgroundColor="#ffffff"
-            titleColor="#000000"
-            descriptionColor="#000000"
-            buttonColor="#000000"
-            buttonTitleColor="#ffffff"
-            buttonBorderColor="#ffffff"
-            isMediaCover={false}
-            listener={logNativeAdEvent}
-          />
+          {adMounted ? (
+            <FacebookNativeAdView
+              placementId={placementId}
+              adType="vertical"
+              height={NATIVE_AD_HEIGHT}
+              backgroundColor="#ffffff"
+              titleColor="#000000"
+              descriptionColor="#000000"
+              buttonColor="#000000"
+              buttonTitleColor="#ffffff"
+              buttonBorderColor="#ffffff"
+              isMediaCover={false}
+              listener={logNativeAdEvent}
+            />
+          ) : null}
         </View>
       </View>
     </View>
