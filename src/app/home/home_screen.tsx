@@ -21,7 +21,7 @@ import { ITEM_CARD_HEIGHT, ItemCard } from '../components/item_card';
 import type { RootScreenProps } from '../navigation';
 import { useServices } from '../services';
 import { palette } from '../theme';
-import { CatalogPager, isAtBottom, type PagerStatus } from './catalog_pager';
+import { CatalogPager, isAtBottom } from './catalog_pager';
 import { CatalogFooter } from './components/catalog_footer';
 
 // Screens of cards kept rendered around the visible one.
@@ -67,8 +67,12 @@ function CatalogList({
   const services = useServices();
   const [apis] = useState(services.createApis);
   const catalogState = useMyProviderOnce();
-  const [status, setStatus] = useState<PagerStatus>('ready');
-  const [pager] = useState(() => new CatalogPager(apis, catalogState, setStatus));
+  // The footer only tells a failure apart: a request going out or in changes nothing on screen,
+  // so it costs no render.
+  const [failed, setFailed] = useState(false);
+  const [pager] = useState(
+    () => new CatalogPager(apis, catalogState, (status) => setFailed(status === 'failed')),
+  );
   useEffect(() => pager.requestNextPage(), [pager]);
 
   const catalog = useMyProvider();
@@ -105,7 +109,7 @@ function CatalogList({
       return (
         <CatalogFooter
           isDataEnd={catalog.isDataEnd}
-          status={status}
+          failed={failed}
           onRetry={() => pager.requestNextPage()}
         />
       );
@@ -127,7 +131,7 @@ function CatalogList({
       ref={listRef}
       style={styles.list}
       data={entries}
-      extraData={`${catalog.version}:${status}`}
+      extraData={`${catalog.version}:${failed}`}
       keyExtractor={(index) => (index === count ? 'footer' : `mod-${index}`)}
       renderItem={renderEntry}
       ItemSeparatorComponent={NativeAdSeparator}

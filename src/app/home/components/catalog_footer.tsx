@@ -3,22 +3,22 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { palette } from '../../theme';
-import type { PagerStatus } from '../catalog_pager';
 
 /** Footer of the catalogue list. */
 export function CatalogFooter({
   isDataEnd,
-  status,
+  failed,
   onRetry,
 }: {
   isDataEnd: boolean;
-  status: PagerStatus;
+  /** The last page request failed and may be retried. */
+  failed: boolean;
   onRetry: () => void;
 }) {
   let child;
   if (isDataEnd) {
     child = <Text style={styles.text}>No More Data</Text>;
-  } else if (status === 'failed') {
+  } else if (failed) {
     child = (
       <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry}>
         <Text style={styles.retryText}>Tap to retry</Text>
