@@ -36,7 +36,7 @@ journey(
     // The demo's spacing is 5: ads stand after items 0, 5 and 10, the first right below mod 0.
     await scrollList(page, -100_000);
     const snapshot = await listSnapshot(page);
-    assert.deepEqual(modsFollowedByAds(snapshot), [0, 5, 10]);
+    assert.deepEqual(modsFollowedByAds(snapshot, names), [0, 5, 10]);
     assert.ok(snapshot[0].mod === names[0] && snapshot[1].ad, 'the first ad follows the first mod');
 
     // At the real end, reaching the bottom again asks for nothing more.

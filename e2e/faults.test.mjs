@@ -47,7 +47,14 @@ for (const { how, fail, consoleLine } of configFailures) {
 
       await scrollUntilListed(page, records[10].name);
       const snapshot = await listSnapshot(page);
-      assert.deepEqual(modsFollowedByAds(snapshot).slice(0, 3), [0, 5, 10], 'spacing 5');
+      assert.deepEqual(
+        modsFollowedByAds(
+          snapshot,
+          records.map((record) => record.name),
+        ).slice(0, 3),
+        [0, 5, 10],
+        'spacing 5',
+      );
 
       // The start values gate taps 1, 6, 11: with the demo's interval 3, tap 4 would be gated.
       const gated = [];

@@ -110,16 +110,21 @@ export function trackPageRequests(page) {
 
 /**
  * The catalogue list as the DOM holds it now, in document order: `{ mod: name }` for each
- * picture button (a button holding a catalogue picture or the icon of one that failed to
- * load), `{ ad: true }` for a native ad block.
+ * mod's picture button, `{ ad: true }` for a native ad block.
  */
 export async function listSnapshot(page) {
   return page.evaluate(() => {
+    // A card that has just mounted may not hold its <img> yet, so mods are told apart from the
+    // other labelled buttons by name and place, not by their picture.
+    const controls = new Set(['Close ad', 'Tap to retry', 'Banner ad']);
     const entries = [];
-    for (const element of document.querySelectorAll('[role="button"], [aria-label="Native ad"]')) {
-      if (element.getAttribute('aria-label') === 'Native ad') entries.push({ ad: true });
-      else if (element.querySelector('img[src*="/images/"], [aria-label="Picture unavailable"]')) {
-        entries.push({ mod: element.getAttribute('aria-label') });
+    for (const element of document.querySelectorAll(
+      '[role="button"][aria-label], [aria-label="Native ad"]',
+    )) {
+      const label = element.getAttribute('aria-label');
+      if (label === 'Native ad') entries.push({ ad: true });
+      else if (!controls.has(label) && !element.closest('[aria-label="Native ad"]')) {
+        entries.push({ mod: label });
       }
     }
     return entries;
@@ -129,13 +134,16 @@ export async function listSnapshot(page) {
 /** The mod names of a snapshot, in list order. */
 export const modsOf = (snapshot) => snapshot.filter((entry) => entry.mod).map((entry) => entry.mod);
 
-/** Index i of each mod that has a native ad block right after it in the snapshot. */
-export function modsFollowedByAds(snapshot) {
+/**
+ * Index (in `names`, the catalogue in server order) of each mod that has a native ad block right
+ * after it in the snapshot. Read by name: the windowed list may leave gaps in the DOM.
+ */
+export function modsFollowedByAds(snapshot, names) {
   const indexes = [];
-  let index = -1;
+  let lastMod = null;
   for (const entry of snapshot) {
-    if (entry.mod) index += 1;
-    else if (entry.ad && index >= 0) indexes.push(index);
+    if (entry.mod) lastMod = entry.mod;
+    else if (entry.ad && lastMod !== null) indexes.push(names.indexOf(lastMod));
   }
   return indexes;
 }
@@ -179,20 +187,23 @@ const footerEnd = (page) => page.getByText('No More Data', { exact: true });
 export const retryButton = (page) => page.getByRole('button', { name: 'Tap to retry' });
 
 /**
- * Scrolls down until the footer says "No More Data", checking on the way that every window of
- * the list the DOM holds is an unbroken run of `expected` (mod names in server order): nothing
- * repeated, skipped or out of order. Fails unless every expected mod was seen.
+ * Scrolls down until the footer says "No More Data", checking on the way that what the DOM
+ * holds of the list is in the order of `expected` (mod names in server order), with nothing
+ * repeated or unknown. Fails unless every expected mod was seen.
  */
 export async function browseToEnd(page, expected, { step = 700, timeout = 60_000 } = {}) {
   const seen = new Set();
   const deadline = Date.now() + timeout;
   for (;;) {
     const mods = modsOf(await listSnapshot(page));
-    if (mods.length > 0) {
-      const start = expected.indexOf(mods[0]);
-      assert.deepEqual(mods, expected.slice(start, start + mods.length), 'list window');
-      mods.forEach((name) => seen.add(name));
-    }
+    // The list keeps its first batch mounted and windows the rest, so the DOM may hold two runs
+    // with a gap between them; each name must still be expected and come later than the last.
+    const positions = mods.map((name) => expected.indexOf(name));
+    assert.ok(
+      positions.every((position, i) => position >= 0 && (i === 0 || position > positions[i - 1])),
+      `list window in server order, without repeats: ${mods.join(', ')}`,
+    );
+    mods.forEach((name) => seen.add(name));
     if (seen.size === expected.length && (await footerEnd(page).isVisible())) break;
     assert.ok(Date.now() < deadline, `reached the end of the list (saw ${seen.size} mods)`);
     if (await retryButton(page).isVisible()) {
