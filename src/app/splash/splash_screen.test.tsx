@@ -69,6 +69,8 @@ describe('splash screen', () => {
     expect(screen.getByText('Zorvik Blandor Mod')).toBeTruthy();
     // Replaced, not pushed: the splash is gone from the stack.
     expect(screen.queryByLabelText('Zorvik Blandor logo')).toBeNull();
+    // Home asks for its first page; the catalogue here is empty.
+    await turnLoopUntil(() => screen.queryByText('No More Data') !== null);
   });
 
   it('still shows home after the pause when the configuration cannot be fetched', async () => {
@@ -79,5 +81,6 @@ describe('splash screen', () => {
     expect(adPacing.nativeAdSpacing).toBe(5);
     await advance(3000);
     expect(screen.getByText('Zorvik Blandor Mod')).toBeTruthy();
+    await turnLoopUntil(() => screen.queryByText('No More Data') !== null);
   });
 });
