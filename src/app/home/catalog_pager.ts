@@ -20,11 +20,14 @@ export class CatalogPager {
     return this.current;
   }
 
-  /** Requests the next page unless one is in flight or the catalogue has ended. */
-  requestNextPage(): void {
+  /**
+   * Requests the page at `from` (the state's offset) and applies it when it arrives, unless a
+   * request is in flight or the catalogue has ended.
+   */
+  getZorvikModData(from: number = this.catalog.currentData): void {
     if (this.catalog.isDataEnd || this.current === 'loading') return;
     this.setStatus('loading');
-    void this.apis.getSubData(this.catalog.currentData).then((result) => {
+    void this.apis.getSubData(from).then((result) => {
       if (result.status === 'failed') {
         this.setStatus('failed');
         return;

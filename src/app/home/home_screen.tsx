@@ -73,7 +73,7 @@ function CatalogList({
   const [pager] = useState(
     () => new CatalogPager(apis, catalogState, (status) => setFailed(status === 'failed')),
   );
-  useEffect(() => pager.requestNextPage(), [pager]);
+  useEffect(() => pager.getZorvikModData(), [pager]);
 
   const catalog = useMyProvider();
   const { catalogBaseUrl } = services;
@@ -92,16 +92,16 @@ function CatalogList({
   const fillIfShort = () => {
     const { listHeight, contentHeight } = viewport.current;
     if (listHeight > 0 && contentHeight - listHeight <= 1 && pager.status === 'ready') {
-      pager.requestNextPage();
+      pager.getZorvikModData();
     }
   };
 
-  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+  const onListScrolled = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
     // A hidden list reports its reset offset too; only the user's own scrolling counts.
     if (!isFocused()) return;
     savedOffset.current = nativeEvent.contentOffset.y;
     const maxExtent = nativeEvent.contentSize.height - nativeEvent.layoutMeasurement.height;
-    if (isAtBottom(nativeEvent.contentOffset.y, maxExtent)) pager.requestNextPage();
+    if (isAtBottom(nativeEvent.contentOffset.y, maxExtent)) pager.getZorvikModData();
   };
 
   const renderEntry = ({ item: index }: ListRenderItemInfo<number>) => {
@@ -110,7 +110,7 @@ function CatalogList({
         <CatalogFooter
           isDataEnd={catalog.isDataEnd}
           failed={failed}
-          onRetry={() => pager.requestNextPage()}
+          onRetry={() => pager.getZorvikModData()}
         />
       );
     }
@@ -138,7 +138,7 @@ function CatalogList({
       initialNumToRender={firstScreenful}
       maxToRenderPerBatch={firstScreenful}
       windowSize={LIST_WINDOW_SCREENS}
-      onScroll={onScroll}
+      onScroll={onListScrolled}
       scrollEventThrottle={16}
       onLayout={(event: LayoutChangeEvent) => {
         const wasHidden = viewport.current.listHeight === 0;
