@@ -11,9 +11,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { launchBrowser } from '../e2e/support/browser.mjs';
-import { startSystem, suitePort } from '../e2e/support/system.mjs';
-import { ensureWebBuild } from '../e2e/support/web_build.mjs';
+import { launchBrowser } from '../harness/browser.mjs';
+import { startSystem, suitePort } from '../harness/system.mjs';
+import { ensureWebBuild } from '../harness/web_build.mjs';
 import { startCatalogServer } from '../server/src/index.js';
 import { measureFirstPicture } from './figures/first_picture.mjs';
 import { measureMemoryGrowth } from './figures/memory_growth.mjs';

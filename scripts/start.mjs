@@ -5,8 +5,14 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readFlags, runCommand, UsageError, userPath, wholeNumberFlag } from '../server/src/cli.js';
-import { serveUntilSignal } from '../server/src/serve_until_signal.js';
+import {
+  readFlags,
+  runCommand,
+  UsageError,
+  userPath,
+  wholeNumberFlag,
+} from '../server/src/cli/cli.js';
+import { serveUntilSignal } from '../server/src/cli/serve_until_signal.js';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'dist');

@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 
-import { CHROMIUM_HINT, findChromium } from '../e2e/support/browser.mjs';
+import { CHROMIUM_HINT, findChromium } from '../harness/browser.mjs';
 
 // The web build's hosts are compiled in, so the browser suite's build names the port its
 // server will listen on: pick a free one now and hand both to the suite.

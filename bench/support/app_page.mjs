@@ -1,7 +1,7 @@
 // Driving the app (and the baseline pages) in Chromium for the browser figures: opening a page
 // with picture-paint timing, finding the list's scroller, browsing down to a given mod, and
 // reading the DOM and heap after a forced garbage collection.
-import { newPhonePage } from '../../e2e/support/browser.mjs';
+import { newPhonePage } from '../../harness/browser.mjs';
 
 /** The mark the home screen sets on its first render; the baseline pages set it too. */
 export const FIRST_RENDER_MARK = 'home-first-render';

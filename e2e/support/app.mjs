@@ -5,7 +5,7 @@ import { Buffer } from 'node:buffer';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 
-import { REPO_ROOT } from './web_build.mjs';
+import { REPO_ROOT } from '../../harness/web_build.mjs';
 
 /** The catalogue server's root path, under which pages, pictures and files live. */
 export const CATALOG_ROOT = '/Zorvik_Blandor_Mod_Pimmet';

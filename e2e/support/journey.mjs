@@ -6,9 +6,14 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { CHROMIUM_HINT, findChromium, launchBrowser, newPhonePage } from './browser.mjs';
-import { startSystem, suitePort } from './system.mjs';
-import { REPO_ROOT, ensureWebBuild } from './web_build.mjs';
+import {
+  CHROMIUM_HINT,
+  findChromium,
+  launchBrowser,
+  newPhonePage,
+} from '../../harness/browser.mjs';
+import { startSystem, suitePort } from '../../harness/system.mjs';
+import { REPO_ROOT, ensureWebBuild } from '../../harness/web_build.mjs';
 
 /** Where failed journeys leave their screenshots and console lines (git-ignored). */
 export const ARTIFACTS_DIR = join(REPO_ROOT, 'e2e', 'artifacts');

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // The catalog command: import a catalogue, generate the demo, set the ad configuration, list.
-import { readFlags, runCommand, UsageError, userPath, wholeNumberFlag } from '../src/cli.js';
+import { readFlags, runCommand, UsageError, userPath, wholeNumberFlag } from '../src/cli/cli.js';
 import {
   DEFAULT_DATA_DIR,
   generateDemo,
@@ -9,7 +9,7 @@ import {
   listCatalog,
   setAdsConfig,
 } from '../src/index.js';
-import { progressReporter } from '../src/progress.js';
+import { progressReporter } from '../src/cli/progress.js';
 
 const USAGE = `usage: catalog <command> [--data DIR]
   import <manifest.json>                  replace the catalogue with the manifest's mods

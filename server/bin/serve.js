@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Runs the catalogue server until SIGINT/SIGTERM.
-import { readFlags, runCommand, UsageError, userPath, wholeNumberFlag } from '../src/cli.js';
-import { serveUntilSignal } from '../src/serve_until_signal.js';
+import { readFlags, runCommand, UsageError, userPath, wholeNumberFlag } from '../src/cli/cli.js';
+import { serveUntilSignal } from '../src/cli/serve_until_signal.js';
 
 const USAGE = `usage: serve.js [--host HOST] [--port PORT] [--data DIR] [--web DIR]
   --host  address to listen on (default $HOST or 127.0.0.1)

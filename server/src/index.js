@@ -2,14 +2,19 @@
 // catalog command.
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildCatalogApp } from './catalog_app.js';
-import { DEMO_COUNT, generateDemo } from './demo_catalog.js';
-import { CatalogStore } from './store.js';
+import { buildCatalogApp } from './http/catalog_app.js';
+import { DEMO_COUNT, generateDemo } from './demo/demo_catalog.js';
+import { CatalogStore } from './store/store.js';
 
-export { ADS_CONFIG_PATH, CATALOG_ROOT, DEFAULT_LIMITS, PAGE_PATH } from './catalog_app.js';
-export { DEMO_ADS, DEMO_COUNT, generateDemo } from './demo_catalog.js';
-export { checkManifest, formatMegabytes, ImportError, importCatalog } from './import_catalog.js';
-export { listCatalog, setAdsConfig } from './catalog_admin.js';
+export { ADS_CONFIG_PATH, CATALOG_ROOT, DEFAULT_LIMITS, PAGE_PATH } from './http/catalog_app.js';
+export { DEMO_ADS, DEMO_COUNT, generateDemo } from './demo/demo_catalog.js';
+export {
+  checkManifest,
+  formatMegabytes,
+  ImportError,
+  importCatalog,
+} from './publishing/import_catalog.js';
+export { listCatalog, setAdsConfig } from './publishing/catalog_admin.js';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** Where the data lives unless told otherwise. */
@@ -25,8 +30,8 @@ export const DEFAULT_WEB_ROOT = join(REPO_ROOT, 'dist');
  * @property {string} [webRoot] default `<repo>/dist`
  * @property {boolean} [logger] Fastify's JSON request logs, default off
  * @property {number} [demoCount] demo mods generated when the catalogue is empty, default 40
- * @property {Partial<import('./catalog_app.js').DEFAULT_LIMITS>} [limits] body limit and time-outs
- * @property {import('./import_catalog.js').ProgressListener} [onDemoProgress]
+ * @property {Partial<import('./http/catalog_app.js').DEFAULT_LIMITS>} [limits] body limit and time-outs
+ * @property {import('./publishing/import_catalog.js').ProgressListener} [onDemoProgress]
  */
 
 /**

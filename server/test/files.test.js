@@ -3,7 +3,7 @@ import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { PictureCache } from '../src/picture_cache.js';
+import { PictureCache } from '../src/http/picture_cache.js';
 import {
   fetchPage,
   FILES,

@@ -13,8 +13,8 @@ import {
   importCatalog,
   listCatalog,
 } from '../src/index.js';
-import { crc32 } from '../src/crc32.js';
-import { encodePng } from '../src/png.js';
+import { crc32 } from '../src/demo/crc32.js';
+import { encodePng } from '../src/demo/png.js';
 import {
   ADS,
   fetchPage,

@@ -2,7 +2,7 @@
 // page of the catalogue and a whole picture. Anything else, and anything unusual about these two
 // (a body, a range, a condition other than a matching If-None-Match, a malformed query), is left
 // to the router, which answers it as it always has.
-import { isSafeName } from './names.js';
+import { isSafeName } from '../store/names.js';
 
 /**
  * @typedef {import('node:http').IncomingMessage} Request

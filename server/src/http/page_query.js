@@ -42,7 +42,7 @@ function wholeNumber(text, key) {
 /**
  * Parses the raw query text of a page request.
  * @param {string} search the part of the URL after "?", possibly empty
- * @returns {import('./store.js').PageQuery | { empty: true }} `empty` for a page past any end
+ * @returns {import('../store/store.js').PageQuery | { empty: true }} `empty` for a page past any end
  */
 export function parsePageQuery(search) {
   const params = new URLSearchParams(search);

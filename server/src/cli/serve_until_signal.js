@@ -1,11 +1,11 @@
 // Running the server as a foreground process: print the address, stop cleanly on a signal.
-import { startCatalogServer } from './index.js';
+import { startCatalogServer } from '../index.js';
 import { progressReporter } from './progress.js';
 
 /**
  * Starts the server with request logs on and keeps it running until SIGINT or SIGTERM, which
  * let requests in flight finish; a second signal stops at once.
- * @param {import('./index.js').StartOptions} options
+ * @param {import('../index.js').StartOptions} options
  */
 export async function serveUntilSignal(options) {
   const server = await startCatalogServer({

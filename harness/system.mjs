@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startCatalogServer } from '../../server/src/index.js';
+import { startCatalogServer } from '../server/src/index.js';
 import { cachedBuildPorts } from './web_build.mjs';
 
 /** Resolves to true when nothing listens on 127.0.0.1:<port> (0 asks for any free port). */

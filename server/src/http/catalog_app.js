@@ -6,8 +6,8 @@ import { existsSync } from 'node:fs';
 import { createServer, STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import { hotPathHandler } from './hot_paths.js';
-import { FILES_DIR, IMAGES_DIR } from './import_catalog.js';
-import { isSafeName } from './names.js';
+import { FILES_DIR, IMAGES_DIR } from '../store/data_folder.js';
+import { isSafeName } from '../store/names.js';
 import { parsePageQuery } from './page_query.js';
 import { PictureCache } from './picture_cache.js';
 import { jsonAnswer, ResponseCache } from './response_cache.js';
@@ -40,7 +40,7 @@ const VERSION_CHECK_MS = 1;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
- * @param {import('./store.js').ModRow} row
+ * @param {import('../store/store.js').ModRow} row
  * @returns {Record<string, string>} every field as text, keys in the order the app reads them
  */
 function modRecord(row) {
@@ -68,7 +68,7 @@ function isApiPath(path) {
 
 /**
  * @typedef {object} CatalogAppOptions
- * @property {import('./store.js').CatalogStore} store
+ * @property {import('../store/store.js').CatalogStore} store
  * @property {string} dataDir
  * @property {string} webRoot
  * @property {boolean} [logger]

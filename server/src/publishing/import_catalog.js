@@ -15,12 +15,9 @@ import {
   mkdirSync,
 } from 'node:fs';
 import { dirname, extname, join, resolve, basename } from 'node:path';
-import { isSafeName, SAFE_NAME_RULE } from './names.js';
-import { CatalogStore } from './store.js';
-
-/** Folders inside the data folder that the routes serve. */
-export const IMAGES_DIR = 'images';
-export const FILES_DIR = 'file';
+import { FILES_DIR, IMAGES_DIR } from '../store/data_folder.js';
+import { isSafeName, SAFE_NAME_RULE } from '../store/names.js';
+import { CatalogStore } from '../store/store.js';
 
 /** A manifest that cannot be imported; `problems` lists every bad entry. */
 export class ImportError extends Error {
@@ -107,7 +104,7 @@ function regularFile(path) {
 
 /**
  * @typedef {object} CheckedMod
- * @property {import('./store.js').NewMod} record `images` still holds the source name
+ * @property {import('../store/store.js').NewMod} record `images` still holds the source name
  * @property {string} image
  * @property {string[]} files
  */

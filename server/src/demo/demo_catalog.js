@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { drawText, GLYPH_HEIGHT, textWidth } from './bitmap_font.js';
-import { importCatalog } from './import_catalog.js';
+import { importCatalog } from '../publishing/import_catalog.js';
 import { encodePng } from './png.js';
-import { CatalogStore } from './store.js';
+import { CatalogStore } from '../store/store.js';
 import { writeZip } from './zip.js';
 
 /** Default number of demo mods. */
@@ -90,7 +90,7 @@ function demoZip(modName, kind, seed) {
  * The manifest entries and source files of a demo catalogue of `count` mods.
  * @param {number} count
  * @param {string} folder where the pictures and files are written
- * @param {import('./import_catalog.js').ProgressListener} [onProgress]
+ * @param {import('../publishing/import_catalog.js').ProgressListener} [onProgress]
  */
 function writeDemoSources(count, folder, onProgress) {
   return Array.from({ length: count }, (_, index) => {
@@ -123,7 +123,7 @@ function writeDemoSources(count, folder, onProgress) {
  * Replaces the catalogue in `dataDir` with the deterministic demo catalogue of `count` mods and
  * sets the demo ad configuration.
  * @param {string} dataDir
- * @param {{ count?: number, onProgress?: import('./import_catalog.js').ProgressListener }} [options]
+ * @param {{ count?: number, onProgress?: import('../publishing/import_catalog.js').ProgressListener }} [options]
  * @returns {{ mods: number, files: number }}
  */
 export function generateDemo(dataDir, { count = DEMO_COUNT, onProgress } = {}) {

@@ -1,5 +1,5 @@
 // The catalog command's small operations on an existing data folder.
-import { CatalogStore } from './store.js';
+import { CatalogStore } from '../store/store.js';
 
 /**
  * Sets the ad configuration's first row.
@@ -24,7 +24,7 @@ export function setAdsConfig(dataDir, { native, interstitial }) {
 /**
  * The catalogue and ad configuration in a data folder.
  * @param {string} dataDir
- * @returns {{ mods: import('./store.js').ModRow[], ads: import('./store.js').AdsRow[] }}
+ * @returns {{ mods: import('../store/store.js').ModRow[], ads: import('../store/store.js').AdsRow[] }}
  */
 export function listCatalog(dataDir) {
   const store = new CatalogStore(dataDir);

@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { DATABASE_FILE } from './data_folder.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS mods (
@@ -29,9 +30,6 @@ CREATE TABLE IF NOT EXISTS ads_config (
   int_count TEXT NOT NULL
 );
 `;
-
-/** The database file's name inside the data folder. */
-export const DATABASE_FILE = 'catalog.sqlite';
 
 /**
  * @typedef {object} ModRow

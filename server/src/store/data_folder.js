@@ -1,0 +1,8 @@
+// What lives where inside a data folder: the database file and the folders the routes serve.
+
+/** The database file's name inside the data folder. */
+export const DATABASE_FILE = 'catalog.sqlite';
+/** The pictures' folder inside the data folder (and their path segment under the catalogue root). */
+export const IMAGES_DIR = 'images';
+/** The files' folder inside the data folder (and their path segment under the catalogue root). */
+export const FILES_DIR = 'file';
