@@ -1,7 +1,14 @@
 // Start-up as a user meets it: the logo, the start-up work behind it, then the catalogue.
 import assert from 'node:assert/strict';
 
-import { isAdsConfigRequest, openApp, waitForHome } from './support/app.mjs';
+import {
+  downloadCells,
+  fetchCatalog,
+  isAdsConfigRequest,
+  modButton,
+  openApp,
+  waitForHome,
+} from './support/app.mjs';
 import { journey } from './support/journey.mjs';
 
 // Page-side clock readings (epoch ms), so that "before" and "at least 3 s" are measured where
@@ -54,6 +61,32 @@ journey(
     assert.ok(
       configAnswered <= at('Load Complete Rewarded_Android'),
       'the configuration arrived before the first ad load',
+    );
+  },
+);
+
+journey(
+  'start: a refused Unity initialisation still reaches the catalogue, and taps fall back',
+  async ({ page, system, recorder }) => {
+    const [record] = await fetchCatalog(system);
+    await openApp(page, system, { ads: 'unityInit:failed,countdown:1' });
+    await waitForHome(page);
+    assert.ok(
+      recorder
+        .lines()
+        .includes('Initialization Failed: INTERNAL_ERROR Simulated initialization failure'),
+      'console shows the failed initialisation',
+    );
+
+    // The demo configuration gates the first tap; Unity has nothing to show, Audience Network does.
+    await modButton(page, record.name).tap();
+    await page.getByText('Audience Network interstitial', { exact: true }).waitFor();
+    await downloadCells(page).first().waitFor({ state: 'attached' });
+    assert.ok(
+      recorder
+        .lines()
+        .some((line) => /^Video Ad Interstitial_Android failed: NOT_READY /.test(line)),
+      'the Unity show failed',
     );
   },
 );

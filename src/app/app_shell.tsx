@@ -1,4 +1,4 @@
-// The app shell: the one catalogue state, the theme, the services and the navigation stack.
+// The app shell: the root error boundary, the one catalogue state, the theme, the services and the navigation stack.
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
@@ -9,6 +9,7 @@ import { MyProvider, MyProviderHost } from '../provider/app_provider';
 import { OpenDownloadFile } from './download/o_d_file';
 import { HomeScreen } from './home/home_screen';
 import type { RootStackParamList } from './navigation';
+import { RootErrorBoundary } from './root_error_boundary';
 import { defaultServices, ServicesProvider, type Services } from './services';
 import { SplashScreen } from './splash/splash_screen';
 import { APP_TITLE, appTheme } from './theme';
@@ -34,30 +35,32 @@ export function AppShell({
   initialMetrics,
 }: AppShellProps) {
   return (
-    <MyProviderHost create={createProvider}>
-      <SafeAreaProvider initialMetrics={initialMetrics}>
-        <ServicesProvider services={services}>
-          <View style={styles.root}>
-            {/* No `linking`: a reload starts at the splash, not at a mod page whose record is gone. */}
-            <NavigationContainer
-              initialState={initialState}
-              theme={appTheme}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <Stack.Navigator
-                initialRouteName="SplashScreen"
-                screenOptions={{ headerShown: false }}
+    <RootErrorBoundary>
+      <MyProviderHost create={createProvider}>
+        <SafeAreaProvider initialMetrics={initialMetrics}>
+          <ServicesProvider services={services}>
+            <View style={styles.root}>
+              {/* No `linking`: a reload starts at the splash, not at a mod page whose record is gone. */}
+              <NavigationContainer
+                initialState={initialState}
+                theme={appTheme}
+                documentTitle={{ formatter: () => APP_TITLE }}
               >
-                <Stack.Screen name="SplashScreen" component={SplashScreen} />
-                <Stack.Screen name="HomeScreen" component={HomeScreen} />
-                <Stack.Screen name="OpenDownloadFile" component={OpenDownloadFile} />
-              </Stack.Navigator>
-            </NavigationContainer>
-            <AdSdkHost />
-          </View>
-        </ServicesProvider>
-      </SafeAreaProvider>
-    </MyProviderHost>
+                <Stack.Navigator
+                  initialRouteName="SplashScreen"
+                  screenOptions={{ headerShown: false }}
+                >
+                  <Stack.Screen name="SplashScreen" component={SplashScreen} />
+                  <Stack.Screen name="HomeScreen" component={HomeScreen} />
+                  <Stack.Screen name="OpenDownloadFile" component={OpenDownloadFile} />
+                </Stack.Navigator>
+              </NavigationContainer>
+              <AdSdkHost />
+            </View>
+          </ServicesProvider>
+        </SafeAreaProvider>
+      </MyProviderHost>
+    </RootErrorBoundary>
   );
 }
 

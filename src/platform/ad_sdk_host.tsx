@@ -1,4 +1,4 @@
-import { usesSimulatedInterstitials } from './ad_sdks';
+import { adSdks } from './ad_sdks';
 import { SimulatedInterstitialOverlay } from './simulated/simulated_interstitial_overlay';
 
 /**
@@ -6,5 +6,5 @@ import { SimulatedInterstitialOverlay } from './simulated/simulated_interstitial
  * the app root, after the navigator. It renders nothing when both SDKs are native modules.
  */
 export function AdSdkHost() {
-  return usesSimulatedInterstitials ? <SimulatedInterstitialOverlay /> : null;
+  return adSdks.usesSimulatedInterstitials ? <SimulatedInterstitialOverlay /> : null;
 }

@@ -1,13 +1,13 @@
 // The Audience Network views, from the native module when the build has it, else simulated.
 import type { ComponentType } from 'react';
 
-import { usesNativeFacebookViews } from './ad_sdks';
+import { adSdks } from './ad_sdks';
 import type { BannerAdViewProps, NativeAdViewProps } from './facebook_ads';
 import { nativeFacebookViews } from './native/native_ad_views';
 import { SimulatedBannerView } from './simulated/simulated_banner_view';
 import { SimulatedNativeAdView } from './simulated/simulated_native_ad_view';
 
-const views = usesNativeFacebookViews
+const views = adSdks.usesNativeFacebookViews
   ? nativeFacebookViews()
   : { BannerView: SimulatedBannerView, NativeAdView: SimulatedNativeAdView };
 

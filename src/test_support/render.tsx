@@ -35,16 +35,18 @@ export type RenderAppOptions = {
   records?: ZorvikBlandorModsModel[];
   /** The stack to start on; the splash alone by default. */
   initialState?: InitialState;
+  /** Makes the catalogue state in place of the default (which hands out the returned one). */
+  createProvider?: () => MyProvider;
 };
 
 /** Renders the whole app; returns the RNTL queries and the catalogue state it uses. */
-export function renderApp({ catalog, records, initialState }: RenderAppOptions) {
+export function renderApp({ catalog, records, initialState, createProvider }: RenderAppOptions) {
   const catalogState = new MyProvider();
   if (records) catalogState.setListOfData(records);
   const view = render(
     <AppShell
       services={loopbackServices(catalog)}
-      createProvider={() => catalogState}
+      createProvider={createProvider ?? (() => catalogState)}
       initialState={initialState}
       initialMetrics={PHONE_METRICS}
     />,

@@ -20,9 +20,11 @@ class RecordingUnity implements UnityAds {
   show?: UnityShowCallbacks;
   initOptions?: UnityInitOptions;
   refuseShow = false;
+  refuseInit?: Error;
   constructor(private readonly events: string[]) {}
   async init(options: UnityInitOptions) {
     this.initOptions = options;
+    if (this.refuseInit) throw this.refuseInit;
   }
   async load(placementId: string, _callbacks: UnityLoadCallbacks) {
     this.events.push(`unity load ${placementId}`);
@@ -256,4 +258,21 @@ describe('SDK initialisation', () => {
       'Initialization Failed: INVALID_ARGUMENT bad game id',
     ]);
   });
+
+  it.each([
+    [
+      'with its code',
+      Object.assign(new Error('no game'), { code: 'INVALID_ARGUMENT' }),
+      'INVALID_ARGUMENT no game',
+    ],
+    ['without a code', new Error('bridge gone'), 'INIT_REQUEST_FAILED bridge gone'],
+  ])(
+    'reports a refused Unity request %s as a failed initialisation and goes on',
+    async (_how, refusal, line) => {
+      unity.refuseInit = refusal;
+      await expect(initializeAdSdks()).resolves.toBeUndefined();
+      expect(logs.console).toEqual([`Initialization Failed: ${line}`]);
+      expect(facebook.initOptions).toBeDefined();
+    },
+  );
 });

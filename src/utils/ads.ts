@@ -2,12 +2,13 @@
 // the screens place, and runs actions behind the interstitial gate.
 import { createElement, type ReactElement } from 'react';
 
-import { facebookAds, unityAds } from '../platform/ad_sdks';
+import { adSdks } from '../platform/ad_sdks';
 import { buildSettings } from '../platform/build_settings';
 import type { FacebookAudienceNetwork } from '../platform/facebook_ads';
 import { consoleLine, devLog } from '../platform/log';
 import type { UnityAds, UnityShowCallbacks } from '../platform/unity_ads';
 import { adPacing, isInterstitialTap } from './ad_pacing';
+import { BannerAd, NativeAdBlock } from './components/ad_blocks';
 
 export {
   AD_PACING_START,
@@ -25,21 +26,19 @@ export const UNITY_REWARDED = 'Rewarded_Android';
 /** An action run behind the gate; a returned promise is waited for. */
 export type GatedAction = () => unknown | Promise<unknown>;
 
-/** The two SDKs the manager talks to. */
-export type AdSdks = { unity: UnityAds; facebook: FacebookAudienceNetwork };
+/** The two SDKs the manager talks to; null for a network that is off (nothing shown, no lines). */
+export type AdSdks = { unity: UnityAds | null; facebook: FacebookAudienceNetwork | null };
 
-let sdks: AdSdks = { unity: unityAds, facebook: facebookAds };
-
-type AdBlocks = typeof import('./components/ad_blocks');
-
-function adBlocks(): AdBlocks {
-  // Loaded on first use: the views need React Native, and the manager's logic must load without it.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('./components/ad_blocks') as AdBlocks;
-}
+let sdks: AdSdks = { unity: adSdks.unity, facebook: adSdks.facebook };
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+// Native module rejections carry the SDK's error code beside the message.
+function errorCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
 }
 
 // SDK failures never reach the caller; a refused request only leaves a developer-log line.
@@ -81,10 +80,12 @@ export class AdsManagerZorvik {
   }
 
   /** Asks Audience Network for an interstitial, replacing the listener of any earlier one. */
-  static loadFacebookInterstitialAd(): Promise<void> {
+  static async loadFacebookInterstitialAd(): Promise<void> {
+    const facebook = sdks.facebook;
+    if (!facebook) return;
     const placementId = buildSettings.fbInterstitialPlacement;
-    return request('Facebook interstitial load', () =>
-      sdks.facebook.loadInterstitialAd(placementId, (kind, args) => {
+    await request('Facebook interstitial load', () =>
+      facebook.loadInterstitialAd(placementId, (kind, args) => {
         if (kind === 'loaded') {
           AdsManagerZorvik.isFacebookInterstitialLoaded = true;
           devLog('ad loded...');
@@ -98,8 +99,10 @@ export class AdsManagerZorvik {
 
   /** Shows the loaded Facebook interstitial, or asks for one when none is loaded. */
   static async showInterstitialAd(): Promise<void> {
+    const facebook = sdks.facebook;
+    if (!facebook) return;
     if (AdsManagerZorvik.isFacebookInterstitialLoaded) {
-      await request('Facebook interstitial show', () => sdks.facebook.showInterstitialAd(0));
+      await request('Facebook interstitial show', () => facebook.showInterstitialAd(0));
     } else {
       devLog('Interstial Ad not yet loaded!');
       await AdsManagerZorvik.loadFacebookInterstitialAd();
@@ -111,6 +114,8 @@ export class AdsManagerZorvik {
    * its outcome, after the next interstitial has been requested.
    */
   static async showUnityInt(action: GatedAction): Promise<void> {
+    const unity = sdks.unity;
+    if (!unity) return runAction(action);
     let ran = false;
     const runOnce = () => {
       if (ran) return;
@@ -141,7 +146,7 @@ export class AdsManagerZorvik {
       },
     };
     try {
-      await sdks.unity.showVideoAd(UNITY_INTERSTITIAL, callbacks);
+      await unity.showVideoAd(UNITY_INTERSTITIAL, callbacks);
     } catch (error) {
       // A refused request reports no outcome; treat it as a failed show so the action still runs.
       callbacks.onFailed(UNITY_INTERSTITIAL, 'SHOW_REQUEST_FAILED', describe(error));
@@ -150,11 +155,11 @@ export class AdsManagerZorvik {
 
   /**
    * The interstitial gate for content taps: runs `action` at once (and waits for it), or behind
-   * a Unity interstitial when this tap is an interstitial tap; then counts the tap. A failing
-   * action is written to the developer log and still counts.
+   * a Unity interstitial when this tap is an interstitial tap and Unity Ads is on; then counts the
+   * tap. A failing action is written to the developer log and still counts.
    */
   static async runGated(action: GatedAction): Promise<void> {
-    if (isInterstitialTap()) {
+    if (sdks.unity && isInterstitialTap()) {
       void AdsManagerZorvik.showUnityInt(action);
     } else {
       await runAction(action);
@@ -162,23 +167,25 @@ export class AdsManagerZorvik {
     adPacing.tapCount += 1;
   }
 
-  /** A new banner view for the banner placement, 320 by 50. */
-  static showFacebookBanner(): ReactElement {
+  /** A new banner view for the banner placement, 320 by 50; null when Audience Network is off. */
+  static showFacebookBanner(): ReactElement | null {
+    if (!sdks.facebook) return null;
     devLog('banner ad......');
-    return createElement(adBlocks().BannerAd, { placementId: buildSettings.fbBannerPlacement });
+    return createElement(BannerAd, { placementId: buildSettings.fbBannerPlacement });
   }
 
-  /** A new native ad block for the native placement. */
-  static showFacebookNativeAd(): ReactElement {
-    return createElement(adBlocks().NativeAdBlock, {
-      placementId: buildSettings.fbNativePlacement,
-    });
+  /** A new native ad block for the native placement; null when Audience Network is off. */
+  static showFacebookNativeAd(): ReactElement | null {
+    if (!sdks.facebook) return null;
+    return createElement(NativeAdBlock, { placementId: buildSettings.fbNativePlacement });
   }
 }
 
-function loadUnityPlacement(placement: string): Promise<void> {
-  return request(`Unity ${placement} load`, () =>
-    sdks.unity.load(placement, {
+async function loadUnityPlacement(placement: string): Promise<void> {
+  const unity = sdks.unity;
+  if (!unity) return;
+  await request(`Unity ${placement} load`, () =>
+    unity.load(placement, {
       onComplete: (placementId) => consoleLine(`Load Complete ${placementId}`),
       onFailed: (placementId, error, message) =>
         consoleLine(`Load Failed ${placementId}: ${error} ${message}`),
@@ -188,17 +195,28 @@ function loadUnityPlacement(placement: string): Promise<void> {
 
 /**
  * Start-up: asks Unity Ads, then Audience Network, to initialise. Resolves once both requests are
- * accepted; a failing Audience Network initialisation is absorbed.
+ * accepted or refused, never rejects: a refused Unity request is reported as a failed
+ * initialisation (its interstitials then fail to load, and taps fall back as on any failed show),
+ * a refused Audience Network request is absorbed.
  */
 export async function initializeAdSdks(): Promise<void> {
-  await sdks.unity.init({
-    gameId: buildSettings.unityGameId,
-    testMode: false,
-    testLabMode: 'disableAds',
-    onComplete: () => consoleLine('Initialization Complete'),
-    onFailed: (error, message) => consoleLine(`Initialization Failed: ${error} ${message}`),
-  });
-  await request('Audience Network initialization', () =>
-    sdks.facebook.init({ iOSAdvertiserTrackingEnabled: false }),
-  );
+  const { unity, facebook } = sdks;
+  const reportFailure = (error: string, message: string) =>
+    consoleLine(`Initialization Failed: ${error} ${message}`);
+  try {
+    await unity?.init({
+      gameId: buildSettings.unityGameId,
+      testMode: false,
+      testLabMode: 'disableAds',
+      onComplete: () => consoleLine('Initialization Complete'),
+      onFailed: reportFailure,
+    });
+  } catch (error) {
+    reportFailure(errorCode(error) ?? 'INIT_REQUEST_FAILED', describe(error));
+  }
+  if (facebook) {
+    await request('Audience Network initialization', () =>
+      facebook.init({ iOSAdvertiserTrackingEnabled: false }),
+    );
+  }
 }

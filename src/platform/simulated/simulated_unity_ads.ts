@@ -25,6 +25,7 @@ export class SimulatedUnityAds implements UnityAds {
   private readonly callbacks = new UnityCallbackRegistry();
   // Placements with a loaded ad waiting to be shown; a show uses the ad up.
   private readonly ready = new Set<string>();
+  private initFailed = false;
 
   constructor(
     private readonly screen: SimulatedInterstitialScreen = simulatedInterstitialScreen,
@@ -32,17 +33,23 @@ export class SimulatedUnityAds implements UnityAds {
   ) {}
 
   async init(options: UnityInitOptions): Promise<void> {
-    setTimeout(() => {
-      if (this.settings().unityInit === 'ok') options.onComplete();
-      else options.onFailed('INTERNAL_ERROR', 'Simulated initialization failure');
-    }, SIMULATED_LATENCY_MS);
+    // A forced failure is the bridge refusing the request outright, the harshest way it can fail.
+    if (this.settings().unityInit === 'failed') {
+      this.initFailed = true;
+      throw Object.assign(new Error('Simulated initialization failure'), {
+        code: 'INTERNAL_ERROR',
+      });
+    }
+    setTimeout(options.onComplete, SIMULATED_LATENCY_MS);
   }
 
   async load(placementId: string, callbacks: UnityLoadCallbacks): Promise<void> {
     this.callbacks.setLoad(placementId, callbacks);
     setTimeout(() => {
       const latest = this.callbacks.load(placementId);
-      if (this.settings().unityLoad === 'ok') {
+      if (this.initFailed) {
+        latest?.onFailed(placementId, 'INITIALIZE_FAILED', 'Unity Ads is not initialized');
+      } else if (this.settings().unityLoad === 'ok') {
         this.ready.add(placementId);
         latest?.onComplete(placementId);
       } else {
