@@ -1,14 +1,43 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   simulatedInterstitialScreen,
   type SimulatedInterstitialScreen,
 } from './simulated_interstitial_screen';
 
+type Focusable = { focus?: () => void };
+
+// On web the overlay is a modal dialog for keyboard and screen-reader users: focus moves to Close
+// while it is shown and cannot Tab out of it, Escape closes it, and focus goes back to where it
+// was (the tapped card) when it leaves. A device moves focus into a full-screen ad by itself.
+function useModalFocus(shown: boolean, close: RefObject<Focusable | null>, onEscape: () => void) {
+  useEffect(() => {
+    if (!shown || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const before = document.activeElement;
+    close.current?.focus?.();
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        onEscape();
+      } else if (event.key === 'Tab') {
+        // Close is the dialog's only control.
+        event.preventDefault();
+        close.current?.focus?.();
+      }
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown);
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, [shown, close, onEscape]);
+}
+
 /**
- * Draws the simulated interstitial, when one is presented, over everything else in its parent
- * (the app root). The back action closes it, as it closes a real interstitial.
+ * Draws the simulated interstitial, when one is presented, as a modal over everything else in its
+ * parent (the app root). The back action and Escape close it, as the back action closes a real
+ * interstitial: a skip.
  */
 export function SimulatedInterstitialOverlay({
   screen = simulatedInterstitialScreen,
@@ -17,6 +46,8 @@ export function SimulatedInterstitialOverlay({
 }) {
   const view = useSyncExternalStore(screen.subscribe, screen.getSnapshot, screen.getSnapshot);
   const shown = view !== null;
+  const closeButton = useRef<View>(null);
+  useModalFocus(shown, closeButton, screen.close);
 
   useEffect(() => {
     if (!shown) return;
@@ -29,11 +60,18 @@ export function SimulatedInterstitialOverlay({
 
   if (!view) return null;
   return (
-    <View style={styles.backdrop} accessibilityViewIsModal>
+    <View
+      role="dialog"
+      aria-modal
+      aria-label={`Test ad: ${view.label}`}
+      accessibilityViewIsModal
+      style={styles.backdrop}
+    >
       <Text style={styles.badge}>Test Ad</Text>
       <Text style={styles.network}>{view.label}</Text>
       <Text style={styles.countdown}>{`Ad ends in ${view.secondsLeft} s`}</Text>
       <Pressable
+        ref={closeButton}
         accessibilityRole="button"
         accessibilityLabel="Close ad"
         onPress={screen.close}

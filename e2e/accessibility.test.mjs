@@ -1,0 +1,83 @@
+// Every screen checked by axe-core as a user reaches it (splash, list, interstitial, mod page),
+// and the interstitial used from the keyboard as the modal dialog it is.
+import assert from 'node:assert/strict';
+
+import {
+  closeAdButton,
+  downloadCells,
+  fetchCatalog,
+  interstitial,
+  modButton,
+  openApp,
+  poll,
+  waitForHome,
+  waitForPictures,
+} from './support/app.mjs';
+import { axeFindings } from './support/axe.mjs';
+import { journey } from './support/journey.mjs';
+
+const focusedLabel = (page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+
+// Where focus went, in order, by label: the mod page opens right after the ad closes and takes
+// the card off screen, so "focus went back to the card" is read from the trail.
+function recordFocusTrail() {
+  const trail = [];
+  // @ts-expect-error a test-only global the journey reads back
+  window.__focusTrail = trail;
+  document.addEventListener('focusin', (event) => {
+    const target = /** @type {Element} */ (event.target);
+    trail.push(target.getAttribute('aria-label') ?? target.tagName);
+  });
+}
+// @ts-expect-error the global recordFocusTrail set
+const focusTrail = (page) => page.evaluate(() => window.__focusTrail);
+
+journey(
+  'accessibility: no serious or critical axe-core violation on any screen; the interstitial is a modal',
+  async ({ page, system, recorder }) => {
+    const [record] = await fetchCatalog(system);
+    // Every screen is checked before the journey fails, so one run reports them all.
+    const findings = {};
+    await page.addInitScript(recordFocusTrail);
+    await openApp(page, system);
+    await page.getByRole('img', { name: 'Zorvik Blandor logo' }).waitFor();
+    findings.splash = await axeFindings(page);
+
+    await waitForHome(page);
+    await waitForPictures(page);
+    findings.list = await axeFindings(page);
+
+    // The demo configuration gates the first tap.
+    await modButton(page, record.name).tap();
+    await interstitial(page).waitFor();
+    const dialog = page.getByRole('dialog');
+    assert.equal(await dialog.getAttribute('aria-modal'), 'true', 'the interstitial is modal');
+    await poll(async () => (await focusedLabel(page)) === 'Close ad', {
+      message: 'focus on Close',
+    });
+    await page.keyboard.press('Tab');
+    assert.equal(await focusedLabel(page), 'Close ad', 'Tab stays in the dialog');
+    findings.interstitial = await axeFindings(page);
+
+    await page.keyboard.press('Escape');
+    await interstitial(page).waitFor({ state: 'detached' });
+    assert.deepEqual(
+      (await focusTrail(page)).slice(0, 3),
+      [record.name, 'Close ad', record.name],
+      'focus from the tapped card to Close, and back to the card',
+    );
+    assert.equal(await closeAdButton(page).count(), 0);
+    await poll(() => recorder.lines().includes('Video Ad Interstitial_Android skipped'), {
+      message: 'Escape closes the ad as a skip',
+    });
+
+    await downloadCells(page).first().waitFor();
+    findings.modPage = await axeFindings(page);
+    assert.deepEqual(
+      findings,
+      { splash: [], list: [], interstitial: [], modPage: [] },
+      'serious or critical axe-core violations, by screen',
+    );
+  },
+);
