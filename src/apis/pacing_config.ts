@@ -1,6 +1,6 @@
 // How the first ad-configuration row becomes the pacing values.
 import type { AdsControllerModel } from '../models/zorvik_mod_pimmet';
-import { adPacing } from '../utils/ad_pacing';
+import { AD_PACING_FALLBACK, adPacing } from '../utils/ad_pacing';
 
 // A sign may stand before either form, so "-0x10" is -16, as a reader of the text would expect.
 const INTEGER_TEXT = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
@@ -20,11 +20,13 @@ export function readInteger(text: string): number | null {
 }
 
 /**
- * Sets the spacing from `homeNativePosition` (absent or unreadable: 5) and the interstitial
- * interval from `intCount` (absent or unreadable: 3), and restarts the tap count at the interval.
+ * Sets the spacing from `homeNativePosition` and the interstitial interval from `intCount` (each
+ * absent or unreadable: its fallback), and restarts the tap count at the interval.
  */
 export function applyPacingRow(row: AdsControllerModel): void {
-  adPacing.nativeAdSpacing = readInteger(row.homeNativePosition ?? '5') ?? 5;
-  adPacing.interstitialEvery = readInteger(row.intCount ?? '3') ?? 3;
+  adPacing.nativeAdSpacing =
+    readInteger(row.homeNativePosition ?? '') ?? AD_PACING_FALLBACK.nativeAdSpacing;
+  adPacing.interstitialEvery =
+    readInteger(row.intCount ?? '') ?? AD_PACING_FALLBACK.interstitialEvery;
   adPacing.tapCount = adPacing.interstitialEvery;
 }

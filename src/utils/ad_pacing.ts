@@ -14,6 +14,9 @@ export const adPacing = {
 /** Start values, in force until a configuration row arrives. */
 export const AD_PACING_START = { nativeAdSpacing: 5, interstitialEvery: 5, tapCount: 5 } as const;
 
+/** What a configuration row's absent or unreadable field stands for. */
+export const AD_PACING_FALLBACK = { nativeAdSpacing: 5, interstitialEvery: 3 } as const;
+
 /** Puts the pacing values back to their start values (a fresh run; used by tests). */
 export function resetAdPacing(): void {
   Object.assign(adPacing, AD_PACING_START);
