@@ -22,15 +22,14 @@ const focusedLabel = (page) =>
 // Where focus went, in order, by label: the mod page opens right after the ad closes and takes
 // the card off screen, so "focus went back to the card" is read from the trail.
 function recordFocusTrail() {
+  /** @type {string[]} */
   const trail = [];
-  // @ts-expect-error a test-only global the journey reads back
   window.__focusTrail = trail;
   document.addEventListener('focusin', (event) => {
     const target = /** @type {Element} */ (event.target);
     trail.push(target.getAttribute('aria-label') ?? target.tagName);
   });
 }
-// @ts-expect-error the global recordFocusTrail set
 const focusTrail = (page) => page.evaluate(() => window.__focusTrail);
 
 journey(

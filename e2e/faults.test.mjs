@@ -111,7 +111,11 @@ journey(
     assert.equal(await page.getByText('No More Data', { exact: true }).count(), 0);
     const shown = modsOf(await listSnapshot(page));
     assert.deepEqual(shown, names.slice(0, shown.length), 'what had arrived stays listed');
-    assert.equal(pages.requested.at(-1), pages.answered.at(-1) + 4, 'the failed page is next');
+    assert.equal(
+      pages.requested.at(-1),
+      Number(pages.answered.at(-1)) + 4,
+      'the failed page is next',
+    );
 
     await system.restart();
     await retryButton(page).tap();

@@ -8,13 +8,17 @@ import { join } from 'node:path';
 import { startCatalogServer } from '../server/src/index.js';
 import { cachedBuildPorts } from './web_build.mjs';
 
-/** Resolves to true when nothing listens on 127.0.0.1:<port> (0 asks for any free port). */
+/**
+ * Resolves to the port bound when 127.0.0.1:<port> was free (0 asks for any free port), else null.
+ * @param {number} port
+ * @returns {Promise<number | null>}
+ */
 function listenOnce(port) {
   return new Promise((resolve) => {
     const probe = createServer();
     probe.once('error', () => resolve(null));
     probe.listen(port, '127.0.0.1', () => {
-      const { port: bound } = probe.address();
+      const { port: bound } = /** @type {import('node:net').AddressInfo} */ (probe.address());
       probe.close(() => resolve(bound));
     });
   });
@@ -43,9 +47,18 @@ export async function suitePort() {
 }
 
 /**
+ * @typedef {object} SystemOptions
+ * @property {number} [port] the suite's port when omitted
+ * @property {number} [demoCount] mods in the generated demo catalogue
+ * @property {string} [dataDir] a fresh temporary folder when omitted
+ * @property {string} [webRoot] the web build to serve
+ */
+
+/**
  * Starts the catalogue server on 127.0.0.1:<port> serving `webRoot`. Without `dataDir` a fresh
  * temporary data folder is made (and removed by `close`). `stop` and `restart` take the server
  * down and bring it back on the same port with the same data, as a real outage would.
+ * @param {SystemOptions} [options]
  */
 export async function startSystem({ port, demoCount, dataDir, webRoot } = {}) {
   const ownsData = !dataDir;

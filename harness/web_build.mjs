@@ -74,7 +74,7 @@ function runExport(outputDir, port) {
     });
     child.on('error', reject);
     child.on('exit', (code, signal) => {
-      if (code === 0) resolvePromise();
+      if (code === 0) resolvePromise(undefined);
       else reject(new Error(`web export for ${origin} failed (${signal ?? `exit ${code}`})`));
     });
   });

@@ -10,8 +10,8 @@ import { CHROMIUM_HINT, findChromium } from '../harness/browser.mjs';
 // server will listen on: pick a free one now and hand both to the suite.
 async function freePort() {
   const server = createServer();
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address();
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(null)));
+  const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
   await new Promise((resolve) => server.close(resolve));
   return port;
 }
@@ -22,11 +22,13 @@ const webRoot = 'dist-e2e';
 const webEnv = { CATALOG_HOST: origin, ADS_CONFIG_HOST: origin };
 const e2eEnv = { E2E_PORT: port, E2E_WEB_ROOT: webRoot };
 
+/** @type {[name: string, command: string, args: string[], env?: Record<string, string>][]} */
 const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['typecheck', 'npx', ['tsc', '--noEmit']],
   ['typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server']],
+  ['typecheck tools', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.tools.json']],
   ['app tests', 'npx', ['jest', '--ci']],
   ['server tests', 'node', ['--test', 'server/test/']],
   [

@@ -82,7 +82,12 @@ export async function fetchCatalog(system) {
   }
 }
 
-/** Opens the app at its start page; `ads` forces simulated ad outcomes (e.g. "countdown:1"). */
+/**
+ * Opens the app at its start page; `ads` forces simulated ad outcomes (e.g. "countdown:1").
+ * @param {import('playwright-core').Page} page
+ * @param {{ url: string }} system
+ * @param {{ ads?: string }} [options]
+ */
 export async function openApp(page, system, { ads } = {}) {
   const query = ads ? `?ads=${ads}` : '';
   await page.goto(`${system.url}/${query}`);
@@ -95,6 +100,7 @@ export async function waitForHome(page, timeout = 20_000) {
 
 /** Collects the `from` offset of every catalogue page request, and of each answered one. */
 export function trackPageRequests(page) {
+  /** @type {{ requested: number[], answered: number[] }} */
   const tracked = { requested: [], answered: [] };
   const offset = (url) => Number(new URL(url).searchParams.get('from'));
   page.on('request', (request) => {
@@ -121,7 +127,7 @@ export async function listSnapshot(page) {
     for (const element of document.querySelectorAll(
       '[role="button"][aria-label], [aria-label="Native ad"]',
     )) {
-      const label = element.getAttribute('aria-label');
+      const label = element.getAttribute('aria-label') ?? '';
       if (label === 'Native ad') entries.push({ ad: true });
       else if (!controls.has(label) && !element.closest('[aria-label="Native ad"]')) {
         entries.push({ mod: label });

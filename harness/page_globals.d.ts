@@ -1,0 +1,16 @@
+// What the journeys' and benchmarks' page scripts leave on `window` for the tool to read back.
+export {};
+
+declare global {
+  interface Window {
+    /** start journey: when the splash logo and the home screen were first seen (epoch ms). */
+    __splashSeen?: { logo?: number; home?: number };
+    /** accessibility journey: the label (or tag) of each element that took focus, in order. */
+    __focusTrail?: string[];
+    /** scroll benchmark: animation-frame times while recording. */
+    __frames: number[];
+    __recordFrames: boolean;
+    /** picture benchmarks: paint time of each picture, by URL. */
+    __picturePaints: { url: string; renderTime: number }[];
+  }
+}
