@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { buildSettings } from '../platform/build_settings';
 import { captureLogs } from '../platform/log';
 import { makeMod } from '../test_support/fixtures';
+import { ZorvikBlandorModsModel } from '../models/zorvik_mod_pimmet';
 import { AD_PACING_START, adPacing, resetAdPacing } from '../utils/ad_pacing';
 import { Apis, type ApisOptions, catalogBaseUrl, fileUrl, pictureUrl } from './apis';
 
@@ -66,6 +67,9 @@ function send(status: number, body: string | Buffer, contentType?: string): Repl
 function sendJson(status: number, value: unknown): Reply {
   return send(status, JSON.stringify(value), 'application/json; charset=utf-8');
 }
+
+const mod = (fields: ConstructorParameters<typeof ZorvikBlandorModsModel>[0]) =>
+  new ZorvikBlandorModsModel(fields);
 
 function modJson(overrides: Parameters<typeof makeMod>[0] = {}) {
   return makeMod(overrides).toJson();
@@ -150,22 +154,96 @@ describe('getSubData', () => {
   });
 
   it.each([
-    ['UTF-8', 'application/json; charset=UTF-8', Buffer.from('[{"name":"Café €"}]', 'utf8')],
-    [
-      'quoted ISO-8859-1',
-      'application/json; charset="iso-8859-1"',
-      Buffer.from('[{"name":"Café"}]', 'latin1'),
-    ],
-    ['no charset, read as Latin-1', 'application/json', Buffer.from('[{"name":"Café"}]', 'latin1')],
-    [
-      'an unknown charset, read as Latin-1',
-      'text/plain; charset=koi8-r',
-      Buffer.from('[{"name":"Café"}]', 'latin1'),
-    ],
-  ])('decodes the body by the charset of the response: %s', async (_, contentType, body) => {
+    {
+      name: 'UTF-8',
+      contentType: 'application/json; charset=UTF-8',
+      body: Buffer.from('[{"name":"Café €"}]', 'utf8'),
+    },
+    {
+      name: 'quoted ISO-8859-1',
+      contentType: 'application/json; charset="iso-8859-1"',
+      body: Buffer.from('[{"name":"Café"}]', 'latin1'),
+    },
+    {
+      name: 'no charset, UTF-8 bytes read as UTF-8',
+      contentType: 'application/json',
+      body: Buffer.from('[{"name":"Café €"}]', 'utf8'),
+    },
+    {
+      name: 'no charset, Latin-1 bytes read as Latin-1',
+      contentType: 'application/json',
+      body: Buffer.from('[{"name":"Café"}]', 'latin1'),
+    },
+    {
+      name: 'text/html without a charset, UTF-8 bytes',
+      contentType: 'text/html',
+      body: Buffer.from('[{"name":"Café €"}]', 'utf8'),
+    },
+    {
+      name: 'an empty charset, UTF-8 bytes',
+      contentType: 'application/json; charset=',
+      body: Buffer.from('[{"name":"Café €"}]', 'utf8'),
+    },
+    {
+      name: 'no Content-Type at all, UTF-8 bytes',
+      contentType: undefined,
+      body: Buffer.from('[{"name":"Café €"}]', 'utf8'),
+    },
+    {
+      name: 'an unknown charset, read as Latin-1',
+      contentType: 'text/plain; charset=koi8-r',
+      body: Buffer.from('[{"name":"Café"}]', 'latin1'),
+    },
+    {
+      name: 'an ASCII alias, 7-bit bytes',
+      contentType: 'application/json; charset=ANSI_X3.4-1968',
+      body: Buffer.from('[{"name":"Cafe"}]', 'latin1'),
+    },
+  ])('decodes the body by the charset of the response: $name', async ({ contentType, body }) => {
     reply = send(200, body, contentType);
     const result = await apis().getSubData(0);
-    expect(result.status === 'page' && result.records[0]?.name).toMatch(/^Café/);
+    expect(result.status === 'page' && result.records[0]?.name).toMatch(/^Caf[eé]( €)?$/);
+  });
+});
+
+// Issue #10's table: what the client makes of servers that behave as servers in the world do.
+type WorldRow = { name: string; answer: Reply } & (
+  | { request: 'page'; page: unknown }
+  | { request: 'config'; pacing: typeof AD_PACING_START; console: unknown[] }
+);
+
+const theWorld: WorldRow[] = [
+  {
+    name: 'no charset with UTF-8 bytes: "Café ✓" comes through',
+    answer: send(200, Buffer.from('[{"name":"Café ✓"}]', 'utf8'), 'application/json'),
+    request: 'page',
+    page: expect.objectContaining({ status: 'page', records: [mod({ name: 'Café ✓' })] }),
+  },
+  {
+    name: 'no charset with Latin-1 bytes: byte E9 reads é',
+    answer: send(200, Buffer.from('[{"name":"Caf\u00e9"}]', 'latin1'), 'application/json'),
+    request: 'page',
+    page: expect.objectContaining({ status: 'page', records: [mod({ name: 'Café' })] }),
+  },
+  {
+    name: 'charset=us with a high byte: a failure',
+    answer: send(200, Buffer.from('[{"name":"Café"}]', 'latin1'), 'application/json; charset=us'),
+    request: 'page',
+    page: { status: 'failed', reason: expect.stringMatching(/^Invalid ASCII at byte 13/) },
+  },
+];
+
+describe("the world's servers", () => {
+  it.each(theWorld)('$name', async (row) => {
+    reply = row.answer;
+    if (row.request === 'page') {
+      expect(await apis().getSubData(0)).toEqual(row.page);
+      expect(logs.console).toEqual([]);
+    } else {
+      await apis().adsIdData();
+      expect(adPacing).toEqual(row.pacing);
+      expect(logs.console).toEqual(row.console);
+    }
   });
 });
 

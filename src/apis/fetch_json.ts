@@ -1,5 +1,6 @@
 // One bounded HTTP request whose body is read as bytes, decoded strictly in the charset the
-// response names, and parsed as JSON, whatever the status (callers look at the status after).
+// response names (UTF-8 if the bytes allow, else Latin-1, when it names none), and parsed as JSON,
+// whatever the status (callers look at the status after).
 import { decoderForCharset } from '../platform/text_decoders';
 
 /** The client could not connect, or the connection broke before the body was complete. */
