@@ -209,7 +209,7 @@ describe('getSubData', () => {
 // Issue #10's table: what the client makes of servers that behave as servers in the world do.
 type WorldRow = { name: string; answer: Reply } & (
   | { request: 'page'; page: unknown }
-  | { request: 'config'; pacing: typeof AD_PACING_START; console: unknown[] }
+  | { request: 'config'; pacing: typeof adPacing; console: unknown[] }
 );
 
 const theWorld: WorldRow[] = [
@@ -230,6 +230,13 @@ const theWorld: WorldRow[] = [
     answer: send(200, Buffer.from('[{"name":"Café"}]', 'latin1'), 'application/json; charset=us'),
     request: 'page',
     page: { status: 'failed', reason: expect.stringMatching(/^Invalid ASCII at byte 13/) },
+  },
+  {
+    name: "a configuration whose second row is malformed: the first row's values apply",
+    answer: sendJson(200, [{ homeNativePosition: '2', int_count: '4' }, { int_count: 3 }]),
+    request: 'config',
+    pacing: { nativeAdSpacing: 2, interstitialEvery: 4, tapCount: 4 },
+    console: ['"int_count" must be text or null, not the number 3'],
   },
 ];
 
@@ -404,13 +411,28 @@ describe('adsIdData', () => {
     expect(adPacing).toEqual(AD_PACING_START);
   });
 
-  it('returns the rows read before a bad one, without touching the pacing values', async () => {
-    reply = sendJson(200, [{ id: '1', homeNativePosition: '2' }, 'bad']);
+  it('applies the first row whatever follows it, and returns the rows read before a bad one', async () => {
+    reply = sendJson(200, [{ id: '1', homeNativePosition: '2' }, 'bad', { id: '3' }]);
     const rows = await apis().adsIdData();
     expect(rows.map((row) => row.toJson())).toEqual([
       { id: '1', homeNativePosition: '2', int_count: null },
     ]);
+    expect(adPacing).toEqual({ nativeAdSpacing: 2, interstitialEvery: 3, tapCount: 3 });
+    expect(logs.console).toEqual(['An ad configuration row is not a JSON object']);
+  });
+
+  it.each([
+    { name: 'not an object', first: 'bad', line: 'An ad configuration row is not a JSON object' },
+    {
+      name: 'a numeric field',
+      first: { homeNativePosition: 2 },
+      line: '"homeNativePosition" must be text or null, not the number 2',
+    },
+  ])('a malformed first row ($name) leaves the values alone and says why', async (row) => {
+    reply = sendJson(200, [row.first, { homeNativePosition: '9', int_count: '9' }]);
+    expect(await apis().adsIdData()).toEqual([]);
     expect(adPacing).toEqual(AD_PACING_START);
+    expect(logs.console).toEqual([row.line]);
   });
 });
 

@@ -129,8 +129,9 @@ export class Apis {
   }
 
   /**
-   * Fetches the ad configuration and sets the pacing values from its first row. On a failure it
-   * writes one console line and returns the rows read so far, leaving the pacing values alone.
+   * Fetches the ad configuration and sets the pacing values from its first row, whatever follows
+   * it. On a failure it writes one console line and returns the rows read so far; a failure before
+   * the first row was read leaves the pacing values alone.
    */
   async adsIdData(): Promise<AdsControllerModel[]> {
     const rows: AdsControllerModel[] = [];
@@ -141,13 +142,12 @@ export class Apis {
       for (const element of value as unknown[]) {
         if (!isJsonObject(element)) throw new Error('An ad configuration row is not a JSON object');
         rows.push(AdsControllerModel.fromJson(element));
+        // Only the first row sets the pacing: a later row, good or bad, cannot undo it.
+        if (rows.length === 1) applyPacingRow(rows[0]!);
       }
     } catch (error) {
       consoleLine(failureText(error));
-      return rows;
     }
-    const [first] = rows;
-    if (first) applyPacingRow(first);
     return rows;
   }
 }
