@@ -117,12 +117,13 @@ describe('getSubData', () => {
     expect(result).toEqual({
       status: 'page',
       records: [makeMod({ id: '1' }), makeMod({ id: '2', seen: null })],
+      skipped: 0,
     });
   });
 
   it('tells a real end (status 200, empty array) from a failed page', async () => {
     reply = sendJson(200, []);
-    expect(await apis().getSubData(40)).toEqual({ status: 'page', records: [] });
+    expect(await apis().getSubData(40)).toEqual({ status: 'page', records: [], skipped: 0 });
     reply = sendJson(503, []);
     expect(await apis().getSubData(40)).toEqual({
       status: 'failed',
@@ -145,12 +146,31 @@ describe('getSubData', () => {
       '2',
       '5',
     ]);
+    expect(result).toMatchObject({ skipped: 3 });
     expect(logs.devLog).toEqual([
       'Skipped record 2 of the page from 4: "seen" must be text or null, not the number 7',
       'Skipped record 3 of the page from 4: it is not a JSON object',
       'Skipped record 5 of the page from 4: it is not a JSON object',
     ]);
     expect(logs.console).toEqual([]);
+  });
+
+  it('reads past an all-unreadable page: the next offset answers as usual', async () => {
+    reply = (response) => {
+      const from = seen.at(-1)?.url.split('from=')[1];
+      sendJson(200, from === '0' ? [{ seen: 7 }, 'x'] : [modJson({ id: '9' })])(response);
+    };
+    const client = apis();
+    expect(await client.getSubData(0)).toEqual({ status: 'page', records: [], skipped: 2 });
+    expect(await client.getSubData(4)).toEqual({
+      status: 'page',
+      records: [makeMod({ id: '9' })],
+      skipped: 0,
+    });
+    expect(logs.devLog).toEqual([
+      'Skipped record 0 of the page from 0: "seen" must be text or null, not the number 7',
+      'Skipped record 1 of the page from 0: it is not a JSON object',
+    ]);
   });
 
   it.each([
@@ -206,6 +226,8 @@ describe('getSubData', () => {
   });
 });
 
+const failed = (reason: RegExp) => ({ status: 'failed', reason: expect.stringMatching(reason) });
+
 // Issue #10's table: what the client makes of servers that behave as servers in the world do.
 type WorldRow = { name: string; answer: Reply } & (
   | { request: 'page'; page: unknown }
@@ -229,7 +251,7 @@ const theWorld: WorldRow[] = [
     name: 'charset=us with a high byte: a failure',
     answer: send(200, Buffer.from('[{"name":"Café"}]', 'latin1'), 'application/json; charset=us'),
     request: 'page',
-    page: { status: 'failed', reason: expect.stringMatching(/^Invalid ASCII at byte 13/) },
+    page: failed(/^Invalid ASCII at byte 13: 0xe9/),
   },
   {
     name: "a configuration whose second row is malformed: the first row's values apply",
@@ -237,6 +259,12 @@ const theWorld: WorldRow[] = [
     request: 'config',
     pacing: { nativeAdSpacing: 2, interstitialEvery: 4, tapCount: 4 },
     console: ['"int_count" must be text or null, not the number 3'],
+  },
+  {
+    name: 'an all-unreadable page: a page with no records and the count skipped',
+    answer: sendJson(200, [{ seen: 7 }, 'not a record', null]),
+    request: 'page',
+    page: { status: 'page', records: [], skipped: 3 },
   },
 ];
 
@@ -259,7 +287,7 @@ describe("the world's servers", () => {
 type Malformed = {
   name: string;
   answer: Reply;
-  reason: RegExp;
+  page: unknown;
   line: RegExp | null;
   options?: ApisOptions;
 };
@@ -268,13 +296,13 @@ const malformed: Malformed[] = [
   {
     name: 'status 500 with JSON',
     answer: sendJson(500, [modJson()]),
-    reason: /status 500/,
+    page: failed(/status 500/),
     line: null,
   },
   {
     name: 'status 500 with HTML',
     answer: send(500, '<html><body>Internal error</body></html>', 'text/html'),
-    reason: /JSON/,
+    page: failed(/JSON/),
     line: /JSON/,
   },
   {
@@ -284,7 +312,7 @@ const malformed: Malformed[] = [
       Buffer.from('[{"name":"Café"}]', 'latin1'),
       'application/json; charset=utf-8',
     ),
-    reason: /Invalid UTF-8 at byte 14/,
+    page: failed(/Invalid UTF-8 at byte 14/),
     line: /Invalid UTF-8 at byte 14/,
   },
   {
@@ -294,31 +322,31 @@ const malformed: Malformed[] = [
       Buffer.from('[{"name":"Café"}]', 'latin1'),
       'application/json; charset=us-ascii',
     ),
-    reason: /Invalid ASCII/,
+    page: failed(/Invalid ASCII/),
     line: /Invalid ASCII/,
   },
   {
     name: 'a numeric field in the only record',
     answer: sendJson(200, [{ images: 'a.png', int_count: 3, seen: 3 }]),
-    reason: /No record/,
+    page: { status: 'page', records: [], skipped: 1 },
     line: /"int_count" must be text or null, not the number 3/,
   },
   {
     name: 'top level not an array',
     answer: sendJson(200, { records: [] }),
-    reason: /not a JSON array/,
+    page: failed(/not a JSON array/),
     line: /not a JSON array/,
   },
   {
     name: 'an element not an object',
     answer: sendJson(200, [[1, 2]]),
-    reason: /No record/,
+    page: { status: 'page', records: [], skipped: 1 },
     line: /not a JSON object/,
   },
   {
     name: 'an empty body',
     answer: send(200, '', 'application/json'),
-    reason: /JSON/,
+    page: failed(/JSON/),
     line: /JSON/,
   },
   {
@@ -328,13 +356,13 @@ const malformed: Malformed[] = [
       response.write('[{"id":"1"},');
       setTimeout(() => response.socket?.destroy(), 20);
     },
-    reason: /^SocketException$/,
+    page: failed(/^SocketException$/),
     line: /^SocketException$/,
   },
   {
     name: 'a body over the size limit, declared',
     answer: sendJson(200, [modJson({ description: 'x'.repeat(2000) })]),
-    reason: /larger than 1024 bytes/,
+    page: failed(/larger than 1024 bytes/),
     line: /larger than 1024 bytes/,
     options: { maxBodyBytes: 1024 },
   },
@@ -346,7 +374,7 @@ const malformed: Malformed[] = [
       response.write(`,${JSON.stringify(modJson({ description: 'x'.repeat(2000) }))}`);
       response.end(']');
     },
-    reason: /larger than 1024 bytes/,
+    page: failed(/larger than 1024 bytes/),
     line: /larger than 1024 bytes/,
     options: { maxBodyBytes: 1024 },
   },
@@ -356,17 +384,16 @@ const malformed: Malformed[] = [
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.write('[');
     },
-    reason: /within 100 ms/,
+    page: failed(/within 100 ms/),
     line: /within 100 ms/,
     options: { timeoutMs: 100 },
   },
 ];
 
 describe('malformed responses', () => {
-  it.each(malformed)('$name: the page fails with a reason', async ({ answer, reason, options }) => {
+  it.each(malformed)('$name: what the page request reports', async ({ answer, page, options }) => {
     reply = answer;
-    const result = await apis(options).getSubData(0);
-    expect(result).toEqual({ status: 'failed', reason: expect.stringMatching(reason) });
+    expect(await apis(options).getSubData(0)).toEqual(page);
     expect(logs.console).toEqual([]);
   });
 

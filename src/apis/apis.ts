@@ -44,9 +44,14 @@ export function fileUrl(
   return segmentUrl(base, 'file', name);
 }
 
-/** One catalogue page (an empty `records` is the real end), or a failure with its reason. */
+/**
+ * One catalogue page, or a failure with its reason. `skipped` counts the elements of the page that
+ * could not be read. The real end is a page with no records and nothing skipped; a page whose
+ * elements were all unreadable (no records, `skipped` > 0) is neither the end nor a failure.
+ */
 export type PageResult =
-  { status: 'page'; records: ZorvikBlandorModsModel[] } | { status: 'failed'; reason: string };
+  | { status: 'page'; records: ZorvikBlandorModsModel[]; skipped: number }
+  | { status: 'failed'; reason: string };
 
 export type ApisOptions = {
   catalogBaseUrl?: string;
@@ -98,7 +103,8 @@ export class Apis {
 
   /**
    * Fetches the catalogue page at offset `from`. Records that are not objects or carry a value of
-   * the wrong type are skipped with a developer-log line; the rest keep the server's order.
+   * the wrong type are skipped and counted, each with a developer-log line; the rest keep the
+   * server's order.
    */
   async getSubData(from: number): Promise<PageResult> {
     const url = `${this.catalogBaseUrl}/subCategoryWith4.php?type=pimmet&pack=0&to=30&from=${from}`;
@@ -113,19 +119,17 @@ export class Apis {
     if (!Array.isArray(value)) return { status: 'failed', reason: 'The page is not a JSON array' };
 
     const records: ZorvikBlandorModsModel[] = [];
+    let skipped = 0;
     value.forEach((element: unknown, index) => {
       try {
         if (!isJsonObject(element)) throw new Error('it is not a JSON object');
         records.push(ZorvikBlandorModsModel.fromJson(element));
       } catch (error) {
+        skipped += 1;
         devLog(`Skipped record ${index} of the page from ${from}: ${failureText(error)}`);
       }
     });
-    // Records were sent but none could be read: that is no end of the catalogue.
-    if (value.length > 0 && records.length === 0) {
-      return { status: 'failed', reason: 'No record of the page could be read' };
-    }
-    return { status: 'page', records };
+    return { status: 'page', records, skipped };
   }
 
   /**
