@@ -463,6 +463,92 @@ describe('adsIdData', () => {
   });
 });
 
+// A second loopback server on another port, where the catalogue's redirects point.
+describe('redirects', () => {
+  let elsewhere: Server;
+  let elsewhereOrigin: string;
+
+  beforeAll(async () => {
+    elsewhere = createServer((request, response) => {
+      const isConfig = request.url === CONFIG_PATH;
+      sendJson(
+        200,
+        isConfig ? [{ homeNativePosition: '9', int_count: '9' }] : [modJson({ id: 'elsewhere' })],
+      )(response);
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    elsewhereOrigin = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    elsewhere.closeAllConnections();
+    await new Promise((resolve) => elsewhere.close(resolve));
+  });
+
+  const redirectTo =
+    (target: () => string): Reply =>
+    (response) => {
+      response.writeHead(307, { Location: target() + (seen.at(-1)?.url ?? '/') });
+      response.end();
+    };
+
+  it('a development build follows a redirect to another loopback port', async () => {
+    reply = redirectTo(() => elsewhereOrigin);
+    const client = apis({ profile: 'development' });
+    expect(await client.getSubData(0)).toEqual({
+      status: 'page',
+      records: [makeMod({ id: 'elsewhere' })],
+      skipped: 0,
+    });
+    expect(await client.adsIdData()).toHaveLength(1);
+    expect(adPacing).toEqual({ nativeAdSpacing: 9, interstitialEvery: 9, tapCount: 9 });
+  });
+
+  it('a production build refuses a redirect to plain http: no records, no pacing', async () => {
+    reply = redirectTo(() => elsewhereOrigin);
+    const client = apis({ profile: 'production' });
+    const refused = (path: string) =>
+      `Refused the redirect to ${elsewhereOrigin}${path}: this build follows redirects only to https`;
+    expect(await client.getSubData(0)).toEqual({
+      status: 'failed',
+      reason: refused(`${CATALOG_PATH}/subCategoryWith4.php?type=pimmet&pack=0&to=30&from=0`),
+    });
+    expect(await client.adsIdData()).toEqual([]);
+    expect(adPacing).toEqual(AD_PACING_START);
+    expect(logs.console).toEqual([refused(CONFIG_PATH)]);
+  });
+
+  it('a production build without a redirect reads its answer as usual', async () => {
+    reply = sendJson(200, [modJson()]);
+    expect(await apis({ profile: 'production' }).getSubData(0)).toMatchObject({ status: 'page' });
+  });
+
+  // TLS on loopback is more than this test needs: a fetch that answers as a followed redirect to
+  // https stands in for it, and the rule sees the final URL the same way.
+  it('a production build follows a redirect to https', async () => {
+    const redirectedFetch: typeof fetch = async () => {
+      const response = new Response(JSON.stringify([modJson({ id: 'tls' })]), {
+        headers: { 'content-type': 'application/json' },
+      });
+      Object.defineProperty(response, 'url', { value: 'https://cdn.example/page' });
+      Object.defineProperty(response, 'redirected', { value: true });
+      return response;
+    };
+    const client = apis({ profile: 'production', fetch: redirectedFetch });
+    expect(await client.getSubData(0)).toMatchObject({ records: [makeMod({ id: 'tls' })] });
+  });
+
+  it('refuses an answer that says it was redirected but not where to', async () => {
+    const vagueFetch: typeof fetch = async () => {
+      const response = new Response('[]', { headers: { 'content-type': 'application/json' } });
+      Object.defineProperty(response, 'redirected', { value: true });
+      return response;
+    };
+    const result = await apis({ profile: 'development', fetch: vagueFetch }).getSubData(0);
+    expect(result).toEqual(failed(/^Refused the redirect to an unknown URL/));
+  });
+});
+
 describe('a refused connection', () => {
   it('writes "SocketException" and fails the page', async () => {
     const closed = createServer();

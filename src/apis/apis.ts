@@ -2,10 +2,11 @@
 // a page request ends in a page or a failure its caller can tell apart from the end, and the
 // configuration request ends in the rows it could read.
 import { AdsControllerModel, ZorvikBlandorModsModel } from '../models/zorvik_mod_pimmet';
-import { buildSettings } from '../platform/build_settings';
+import { type BuildProfile, buildSettings } from '../platform/build_settings';
 import { consoleLine, devLog } from '../platform/log';
 import { ConnectionError, fetchJson, type FetchJsonOptions } from './fetch_json';
 import { applyPacingRow } from './pacing_config';
+import { redirectRuleFor, type RedirectRule } from './redirect_rule';
 
 /** Root of the catalogue server; page, picture and file paths are appended to it. */
 export const catalogBaseUrl = `${buildSettings.catalogHost}/Zorvik_Blandor_Mod_Pimmet`;
@@ -62,6 +63,8 @@ export type ApisOptions = {
   timeoutMs?: number;
   /** Largest accepted body; default 8 MiB. */
   maxBodyBytes?: number;
+  /** The build profile whose redirect rule applies (see redirect_rule.ts); default this build's. */
+  profile?: BuildProfile;
 };
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -83,6 +86,7 @@ export class Apis {
   private readonly fetch: typeof fetch | undefined;
   private readonly timeoutMs: number;
   private readonly maxBodyBytes: number;
+  private readonly followsRedirectTo: RedirectRule;
 
   constructor(options: ApisOptions = {}) {
     this.catalogBaseUrl = options.catalogBaseUrl ?? catalogBaseUrl;
@@ -90,6 +94,7 @@ export class Apis {
     this.fetch = options.fetch;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+    this.followsRedirectTo = redirectRuleFor(options.profile ?? buildSettings.profile);
   }
 
   private request(method: FetchJsonOptions['method']): FetchJsonOptions {
@@ -98,6 +103,7 @@ export class Apis {
       fetch: this.fetch ?? globalThis.fetch,
       timeoutMs: this.timeoutMs,
       maxBodyBytes: this.maxBodyBytes,
+      followsRedirectTo: this.followsRedirectTo,
     };
   }
 
