@@ -228,6 +228,42 @@ describe('getSubData', () => {
 
 const failed = (reason: RegExp) => ({ status: 'failed', reason: expect.stringMatching(reason) });
 
+describe('a page larger than any real page', () => {
+  it.each([
+    { name: 'a million empty objects within the body cap', count: 1_000_000, element: '{}' },
+    { name: '1,001 unreadable elements', count: 1001, element: 'null' },
+    { name: '1,001 good records', count: 1001, element: JSON.stringify(modJson()) },
+  ])('$name: fails before a record is built or a line written', async ({ count, element }) => {
+    reply = send(200, `[${Array(count).fill(element).join(',')}]`, 'application/json');
+    const fromJson = jest.spyOn(ZorvikBlandorModsModel, 'fromJson');
+    try {
+      const result = await apis().getSubData(0);
+      // Only the outcome's summary: the diff of a million records would not fit in memory.
+      expect(fromJson).not.toHaveBeenCalled();
+      expect(
+        result.status === 'failed' ? result.reason : `a page of ${result.records.length}`,
+      ).toBe(`The page holds ${count} elements, more than the 1000 of any real page`);
+    } finally {
+      fromJson.mockRestore();
+    }
+    expect(logs.devLog).toEqual([]);
+  });
+
+  it('1,000 elements are still a page', async () => {
+    reply = send(200, `[${Array(1000).fill('{}').join(',')}]`, 'application/json');
+    const result = await apis().getSubData(0);
+    expect(result).toMatchObject({ status: 'page', skipped: 0 });
+    expect(result.status === 'page' && result.records).toHaveLength(1000);
+  });
+
+  it('takes its limit from the options', async () => {
+    reply = sendJson(200, [modJson(), modJson(), modJson()]);
+    expect(await apis({ maxPageRecords: 2 }).getSubData(0)).toEqual(
+      failed(/^The page holds 3 elements, more than the 2 of any real page$/),
+    );
+  });
+});
+
 // Issue #10's table: what the client makes of servers that behave as servers in the world do.
 type WorldRow = { name: string; answer: Reply } & (
   | { request: 'page'; page: unknown }

@@ -16,6 +16,9 @@ export const adsConfigUrl = `${buildSettings.adsConfigHost}/Application_Api/Vest
 
 const DEFAULT_TIMEOUT_MS = 15_000;
 const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
+// A real page holds four records (thirty at most, by the `to` it asks for); a body within the size
+// cap can still hold a million empty objects, and building and logging each would freeze the app.
+const DEFAULT_MAX_PAGE_RECORDS = 1000;
 
 // A server-sent name is one path segment: encoded, it cannot add segments, a query or a fragment.
 // "." and ".." survive encoding and would still move up the path, and a name with a lone
@@ -63,6 +66,8 @@ export type ApisOptions = {
   timeoutMs?: number;
   /** Largest accepted body; default 8 MiB. */
   maxBodyBytes?: number;
+  /** Most elements a page may hold; a page with more is a failure. Default 1,000. */
+  maxPageRecords?: number;
   /** The build profile whose redirect rule applies (see redirect_rule.ts); default this build's. */
   profile?: BuildProfile;
 };
@@ -86,6 +91,7 @@ export class Apis {
   private readonly fetch: typeof fetch | undefined;
   private readonly timeoutMs: number;
   private readonly maxBodyBytes: number;
+  private readonly maxPageRecords: number;
   private readonly followsRedirectTo: RedirectRule;
 
   constructor(options: ApisOptions = {}) {
@@ -94,6 +100,7 @@ export class Apis {
     this.fetch = options.fetch;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+    this.maxPageRecords = options.maxPageRecords ?? DEFAULT_MAX_PAGE_RECORDS;
     this.followsRedirectTo = redirectRuleFor(options.profile ?? buildSettings.profile);
   }
 
@@ -123,6 +130,13 @@ export class Apis {
     }
     if (status !== 200) return { status: 'failed', reason: `The server answered status ${status}` };
     if (!Array.isArray(value)) return { status: 'failed', reason: 'The page is not a JSON array' };
+    // Counted before any record is built or any line is written.
+    if (value.length > this.maxPageRecords) {
+      return {
+        status: 'failed',
+        reason: `The page holds ${value.length} elements, more than the ${this.maxPageRecords} of any real page`,
+      };
+    }
 
     const records: ZorvikBlandorModsModel[] = [];
     let skipped = 0;
