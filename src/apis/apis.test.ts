@@ -7,12 +7,11 @@ import { makeMod } from '../test_support/fixtures';
 import { ZorvikBlandorModsModel } from '../models/zorvik_mod_pimmet';
 import { AD_PACING_START, adPacing, resetAdPacing } from '../utils/ad_pacing';
 import { Apis, type ApisOptions, catalogBaseUrl, fileUrl, pictureUrl } from './apis';
+import * as wire from './wire';
+import { CATALOG_ROOT, CONFIG_PATH, PAGE_PATH, pageUrl } from './wire';
 
 type Reply = (response: ServerResponse) => void;
 type SeenRequest = { method: string; url: string; body: string };
-
-const CATALOG_PATH = '/Zorvik_Blandor_Mod_Pimmet';
-const CONFIG_PATH = '/Application_Api/Vestrel_Mods_Mod_Zorvik_Blandor.php';
 
 let server: Server;
 let origin: string;
@@ -50,7 +49,7 @@ afterEach(() => logs.restore());
 
 function apis(options: ApisOptions = {}) {
   return new Apis({
-    catalogBaseUrl: origin + CATALOG_PATH,
+    catalogBaseUrl: origin + CATALOG_ROOT,
     adsConfigUrl: origin + CONFIG_PATH,
     timeoutMs: 2000,
     ...options,
@@ -76,22 +75,35 @@ function modJson(overrides: Parameters<typeof makeMod>[0] = {}) {
 }
 
 describe('requests', () => {
-  it('getSubData(8) POSTs the page query to the catalogue path, with no body', async () => {
+  // The one test on the app side that spells the wire paths: every other file imports them.
+  it('pins the wire paths: the constants, and what getSubData(8) and adsIdData ask for', async () => {
+    expect({ ...wire }).toMatchObject({
+      CATALOG_ROOT: '/Zorvik_Blandor_Mod_Pimmet',
+      PAGE_PATH: '/Zorvik_Blandor_Mod_Pimmet/subCategoryWith4.php',
+      CONFIG_PATH: '/Application_Api/Vestrel_Mods_Mod_Zorvik_Blandor.php',
+      PICTURE_FOLDER: 'images',
+      FILE_FOLDER: 'file',
+    });
     reply = sendJson(200, []);
     await apis().getSubData(8);
+    await apis().adsIdData();
     expect(seen).toEqual([
       {
         method: 'POST',
-        url: `${CATALOG_PATH}/subCategoryWith4.php?type=pimmet&pack=0&to=30&from=8`,
+        url: '/Zorvik_Blandor_Mod_Pimmet/subCategoryWith4.php?type=pimmet&pack=0&to=30&from=8',
         body: '',
       },
+      { method: 'GET', url: '/Application_Api/Vestrel_Mods_Mod_Zorvik_Blandor.php', body: '' },
     ]);
+    expect(pictureUrl('a.png', 'https://host/root')).toBe('https://host/root/images/a.png');
+    expect(fileUrl('a.zip', 'https://host/root')).toBe('https://host/root/file/a.zip');
   });
 
-  it('adsIdData GETs the configuration path with no query', async () => {
+  it('getSubData POSTs to the page path with no body, the offset in the query', async () => {
     reply = sendJson(200, []);
-    await apis().adsIdData();
-    expect(seen).toEqual([{ method: 'GET', url: CONFIG_PATH, body: '' }]);
+    await apis().getSubData(12);
+    expect(seen).toEqual([{ method: 'POST', url: expect.stringMatching(PAGE_PATH), body: '' }]);
+    expect(new URL(seen[0]!.url, origin).searchParams.get('from')).toBe('12');
   });
 
   it('uses the global fetch as it is when the request is made, not when the client was built', async () => {
@@ -543,15 +555,15 @@ describe('redirects', () => {
   it('a production build refuses a redirect to plain http: no records, no pacing', async () => {
     reply = redirectTo(() => elsewhereOrigin);
     const client = apis({ profile: 'production' });
-    const refused = (path: string) =>
-      `Refused the redirect to ${elsewhereOrigin}${path}: this build follows redirects only to https`;
+    const refused = (target: string) =>
+      `Refused the redirect to ${target}: this build follows redirects only to https`;
     expect(await client.getSubData(0)).toEqual({
       status: 'failed',
-      reason: refused(`${CATALOG_PATH}/subCategoryWith4.php?type=pimmet&pack=0&to=30&from=0`),
+      reason: refused(pageUrl(elsewhereOrigin + CATALOG_ROOT, 0)),
     });
     expect(await client.adsIdData()).toEqual([]);
     expect(adPacing).toEqual(AD_PACING_START);
-    expect(logs.console).toEqual([refused(CONFIG_PATH)]);
+    expect(logs.console).toEqual([refused(elsewhereOrigin + CONFIG_PATH)]);
   });
 
   it('a production build without a redirect reads its answer as usual', async () => {
@@ -593,7 +605,7 @@ describe('a refused connection', () => {
     await new Promise((resolve) => closed.close(resolve));
 
     const client = new Apis({
-      catalogBaseUrl: deadOrigin + CATALOG_PATH,
+      catalogBaseUrl: deadOrigin + CATALOG_ROOT,
       adsConfigUrl: deadOrigin + CONFIG_PATH,
     });
     expect(await client.adsIdData()).toEqual([]);
@@ -604,7 +616,7 @@ describe('a refused connection', () => {
 });
 
 describe('picture and file URLs', () => {
-  const base = 'https://cdn.example.com/Zorvik_Blandor_Mod_Pimmet';
+  const base = `https://cdn.example.com${CATALOG_ROOT}`;
 
   it.each([
     ['castle.png', `${base}/images/castle.png`],
@@ -626,7 +638,7 @@ describe('picture and file URLs', () => {
   });
 
   it('defaults to the catalogue server of the build', () => {
-    expect(catalogBaseUrl).toBe(`${buildSettings.catalogHost}/Zorvik_Blandor_Mod_Pimmet`);
+    expect(catalogBaseUrl).toBe(`${buildSettings.catalogHost}${CATALOG_ROOT}`);
     expect(fileUrl('a.zip')).toBe(`${catalogBaseUrl}/file/a.zip`);
   });
 });

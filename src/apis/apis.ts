@@ -7,12 +7,13 @@ import { consoleLine, devLog } from '../platform/log';
 import { ConnectionError, fetchJson, type FetchJsonOptions } from './fetch_json';
 import { applyPacingRow } from './pacing_config';
 import { redirectRuleFor, type RedirectRule } from './redirect_rule';
+import { CATALOG_ROOT, CONFIG_PATH, FILE_FOLDER, pageUrl, PICTURE_FOLDER } from './wire';
 
 /** Root of the catalogue server; page, picture and file paths are appended to it. */
-export const catalogBaseUrl = `${buildSettings.catalogHost}/Zorvik_Blandor_Mod_Pimmet`;
+export const catalogBaseUrl = `${buildSettings.catalogHost}${CATALOG_ROOT}`;
 
 /** The ad-configuration endpoint. */
-export const adsConfigUrl = `${buildSettings.adsConfigHost}/Application_Api/Vestrel_Mods_Mod_Zorvik_Blandor.php`;
+export const adsConfigUrl = `${buildSettings.adsConfigHost}${CONFIG_PATH}`;
 
 const DEFAULT_TIMEOUT_MS = 15_000;
 const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
@@ -37,7 +38,7 @@ export function pictureUrl(
   images: string | null | undefined,
   base: string = catalogBaseUrl,
 ): string | null {
-  return segmentUrl(base, 'images', images);
+  return segmentUrl(base, PICTURE_FOLDER, images);
 }
 
 /** URL of one downloadable file, or null for an absent or empty name. */
@@ -45,7 +46,7 @@ export function fileUrl(
   name: string | null | undefined,
   base: string = catalogBaseUrl,
 ): string | null {
-  return segmentUrl(base, 'file', name);
+  return segmentUrl(base, FILE_FOLDER, name);
 }
 
 /**
@@ -120,7 +121,7 @@ export class Apis {
    * server's order.
    */
   async getSubData(from: number): Promise<PageResult> {
-    const url = `${this.catalogBaseUrl}/subCategoryWith4.php?type=pimmet&pack=0&to=30&from=${from}`;
+    const url = pageUrl(this.catalogBaseUrl, from);
     let status: number;
     let value: unknown;
     try {
