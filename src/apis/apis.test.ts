@@ -74,6 +74,8 @@ function modJson(overrides: Parameters<typeof makeMod>[0] = {}) {
   return makeMod(overrides).toJson();
 }
 
+const failed = (reason: RegExp) => ({ status: 'failed', reason: expect.stringMatching(reason) });
+
 describe('requests', () => {
   // The one test on the app side that spells the wire paths: every other file imports them.
   it('pins the wire paths: the constants, and what getSubData(8) and adsIdData ask for', async () => {
@@ -119,6 +121,60 @@ describe('requests', () => {
       }
     })();
     expect(await client.getSubData(0)).toMatchObject({ status: 'page', records: [makeMod()] });
+  });
+});
+
+// Issue #10's table: what the client makes of servers that behave as servers in the world do.
+type WorldRow = { name: string; answer: Reply } & (
+  | { request: 'page'; page: unknown }
+  | { request: 'config'; pacing: typeof adPacing; console: unknown[] }
+);
+
+const theWorld: WorldRow[] = [
+  {
+    name: 'no charset with UTF-8 bytes: "Café ✓" comes through',
+    answer: send(200, Buffer.from('[{"name":"Café ✓"}]', 'utf8'), 'application/json'),
+    request: 'page',
+    page: { status: 'page', records: [mod({ name: 'Café ✓' })], skipped: 0 },
+  },
+  {
+    name: 'no charset with Latin-1 bytes: byte E9 reads é',
+    answer: send(200, Buffer.from('[{"name":"Caf\u00e9"}]', 'latin1'), 'application/json'),
+    request: 'page',
+    page: { status: 'page', records: [mod({ name: 'Café' })], skipped: 0 },
+  },
+  {
+    name: 'charset=us with a high byte: a failure',
+    answer: send(200, Buffer.from('[{"name":"Café"}]', 'latin1'), 'application/json; charset=us'),
+    request: 'page',
+    page: failed(/^Invalid ASCII at byte 13: 0xe9/),
+  },
+  {
+    name: "a configuration whose second row is malformed: the first row's values apply",
+    answer: sendJson(200, [{ homeNativePosition: '2', int_count: '4' }, { int_count: 3 }]),
+    request: 'config',
+    pacing: { nativeAdSpacing: 2, interstitialEvery: 4, tapCount: 4 },
+    console: ['"int_count" must be text or null, not the number 3'],
+  },
+  {
+    name: 'an all-unreadable page: a page with no records and the count skipped',
+    answer: sendJson(200, [{ seen: 7 }, 'not a record', null]),
+    request: 'page',
+    page: { status: 'page', records: [], skipped: 3 },
+  },
+];
+
+describe("the world's servers", () => {
+  it.each(theWorld)('$name', async (row) => {
+    reply = row.answer;
+    if (row.request === 'page') {
+      expect(await apis().getSubData(0)).toEqual(row.page);
+      expect(logs.console).toEqual([]);
+    } else {
+      await apis().adsIdData();
+      expect(adPacing).toEqual(row.pacing);
+      expect(logs.console).toEqual(row.console);
+    }
   });
 });
 
@@ -238,8 +294,6 @@ describe('getSubData', () => {
   });
 });
 
-const failed = (reason: RegExp) => ({ status: 'failed', reason: expect.stringMatching(reason) });
-
 describe('a page larger than any real page', () => {
   it.each([
     { name: 'a million empty objects within the body cap', count: 1_000_000, element: '{}' },
@@ -273,60 +327,6 @@ describe('a page larger than any real page', () => {
     expect(await apis({ maxPageRecords: 2 }).getSubData(0)).toEqual(
       failed(/^The page holds 3 elements, more than the 2 of any real page$/),
     );
-  });
-});
-
-// Issue #10's table: what the client makes of servers that behave as servers in the world do.
-type WorldRow = { name: string; answer: Reply } & (
-  | { request: 'page'; page: unknown }
-  | { request: 'config'; pacing: typeof adPacing; console: unknown[] }
-);
-
-const theWorld: WorldRow[] = [
-  {
-    name: 'no charset with UTF-8 bytes: "Café ✓" comes through',
-    answer: send(200, Buffer.from('[{"name":"Café ✓"}]', 'utf8'), 'application/json'),
-    request: 'page',
-    page: expect.objectContaining({ status: 'page', records: [mod({ name: 'Café ✓' })] }),
-  },
-  {
-    name: 'no charset with Latin-1 bytes: byte E9 reads é',
-    answer: send(200, Buffer.from('[{"name":"Caf\u00e9"}]', 'latin1'), 'application/json'),
-    request: 'page',
-    page: expect.objectContaining({ status: 'page', records: [mod({ name: 'Café' })] }),
-  },
-  {
-    name: 'charset=us with a high byte: a failure',
-    answer: send(200, Buffer.from('[{"name":"Café"}]', 'latin1'), 'application/json; charset=us'),
-    request: 'page',
-    page: failed(/^Invalid ASCII at byte 13: 0xe9/),
-  },
-  {
-    name: "a configuration whose second row is malformed: the first row's values apply",
-    answer: sendJson(200, [{ homeNativePosition: '2', int_count: '4' }, { int_count: 3 }]),
-    request: 'config',
-    pacing: { nativeAdSpacing: 2, interstitialEvery: 4, tapCount: 4 },
-    console: ['"int_count" must be text or null, not the number 3'],
-  },
-  {
-    name: 'an all-unreadable page: a page with no records and the count skipped',
-    answer: sendJson(200, [{ seen: 7 }, 'not a record', null]),
-    request: 'page',
-    page: { status: 'page', records: [], skipped: 3 },
-  },
-];
-
-describe("the world's servers", () => {
-  it.each(theWorld)('$name', async (row) => {
-    reply = row.answer;
-    if (row.request === 'page') {
-      expect(await apis().getSubData(0)).toEqual(row.page);
-      expect(logs.console).toEqual([]);
-    } else {
-      await apis().adsIdData();
-      expect(adPacing).toEqual(row.pacing);
-      expect(logs.console).toEqual(row.console);
-    }
   });
 });
 
