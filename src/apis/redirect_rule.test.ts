@@ -14,10 +14,35 @@ describe('which redirects a build follows', () => {
       production: false,
       dev: false,
     },
+    {
+      name: 'http with a loopback user name',
+      target: 'http://127.0.0.1@elsewhere.example/x',
+      production: false,
+      dev: false,
+    },
+    {
+      name: 'upper-case HTTPS',
+      target: 'HTTPS://elsewhere.example/x',
+      production: true,
+      dev: true,
+    },
     { name: 'ftp', target: 'ftp://elsewhere.example/x', production: false, dev: false },
     { name: 'a data URL', target: 'data:application/json,[]', production: false, dev: false },
   ])('$name: production $production, development $dev', ({ target, production, dev }) => {
     expect(redirectRuleFor('production')(new URL(target))).toBe(production);
     expect(redirectRuleFor('development')(new URL(target))).toBe(dev);
   });
+});
+
+// React Native's URL keeps the text as given and reads its parts with loose patterns: the rule
+// reads the text, so a text that would fool those patterns is still judged by its real host.
+it.each([
+  { href: 'http://elsewhere.example#@127.0.0.1/x', dev: false },
+  { href: 'http://elsewhere.example?@localhost/x', dev: false },
+  { href: 'http://127.0.0.1:8080', dev: true },
+  { href: 'http://localhost?x', dev: true },
+])('reads the unnormalised text $href: development $dev', ({ href, dev }) => {
+  const asReactNativeGivesIt = { href } as URL;
+  expect(redirectRuleFor('development')(asReactNativeGivesIt)).toBe(dev);
+  expect(redirectRuleFor('production')(asReactNativeGivesIt)).toBe(false);
 });

@@ -5,8 +5,12 @@ import type { BuildProfile } from '../platform/build_settings';
 /** True when the client may read an answer that a redirect brought it to, at `target`. */
 export type RedirectRule = (target: URL) => boolean;
 
-// The hosts that development builds reach over plain http (the same two the build settings allow).
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1']);
+// Read from the URL's text, not its parts: React Native's URL class reads parts with loose
+// patterns (a "user@" part, for one, can make another host look like the hostname), while these
+// demand the host right after "//" and nothing but a port or the path after it. The hosts are the
+// two over which the build settings allow plain http.
+const HTTPS = /^https:\/\//i;
+const LOOPBACK_HTTP = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?([/?#]|$)/i;
 
 /**
  * A production build follows redirects only to https; a development build also to http on
@@ -14,8 +18,5 @@ const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1']);
  */
 export function redirectRuleFor(profile: BuildProfile): RedirectRule {
   return (target) =>
-    target.protocol === 'https:' ||
-    (profile === 'development' &&
-      target.protocol === 'http:' &&
-      LOOPBACK_HOSTS.has(target.hostname));
+    HTTPS.test(target.href) || (profile === 'development' && LOOPBACK_HTTP.test(target.href));
 }
