@@ -24,6 +24,9 @@ CREATE TABLE IF NOT EXISTS mod_files (
   name TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS mod_files_by_name ON mod_files (name);
+-- Without it every deleted mod scans the whole file table for its rows: replacing a
+-- catalogue grew with the square of its size.
+CREATE INDEX IF NOT EXISTS mod_files_by_mod ON mod_files (mod_id);
 CREATE TABLE IF NOT EXISTS ads_config (
   id INTEGER PRIMARY KEY,
   home_native_position TEXT NOT NULL,
