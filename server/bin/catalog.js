@@ -38,6 +38,10 @@ await runCommand(USAGE, () => {
       }
     }
   };
+  const onWait = () =>
+    process.stderr.write(
+      `another catalog command is changing the catalogue in ${dataDir}; waiting for it to finish\n`,
+    );
   /** @param {number} count */
   const noMoreArguments = (count) => {
     if (rest.length > count) throw new UsageError(`unexpected argument ${rest[count]}`);
@@ -51,6 +55,7 @@ await runCommand(USAGE, () => {
       try {
         const result = importCatalog(dataDir, userPath(rest[0]), {
           onProgress: progressReporter('import'),
+          onWait,
         });
         process.stdout.write(
           `imported ${result.mods} mods with ${result.files} files into ${dataDir}\n`,
@@ -67,7 +72,11 @@ await runCommand(USAGE, () => {
       onlyFlags('count');
       noMoreArguments(0);
       const count = wholeNumberFlag(values.count ?? '40', '--count', 1, 100000);
-      const result = generateDemo(dataDir, { count, onProgress: progressReporter('demo') });
+      const result = generateDemo(dataDir, {
+        count,
+        onProgress: progressReporter('demo'),
+        onWait,
+      });
       process.stdout.write(
         `generated ${result.mods} demo mods with ${result.files} files in ${dataDir}\n`,
       );
@@ -78,7 +87,7 @@ await runCommand(USAGE, () => {
       noMoreArguments(0);
       const native = wholeNumberFlag(values.native, '--native', 1, 1000);
       const interstitial = wholeNumberFlag(values.interstitial, '--interstitial', 1, 1000);
-      setAdsConfig(dataDir, { native, interstitial });
+      setAdsConfig(dataDir, { native, interstitial }, { onWait });
       process.stdout.write(
         `ads: native ad after every ${native} items, interstitial every ${interstitial} taps\n`,
       );

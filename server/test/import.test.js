@@ -5,7 +5,6 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { inflateSync } from 'node:zlib';
-import { fileURLToPath } from 'node:url';
 import {
   formatMegabytes,
   generateDemo,
@@ -24,41 +23,7 @@ import {
   startTestServer,
   temporaryFolder,
 } from './support.js';
-
-const CATALOG_COMMAND = fileURLToPath(new URL('../bin/catalog.js', import.meta.url));
-
-/**
- * @param {number} shade
- */
-function picture(shade) {
-  return encodePng(2, 2, new Uint8Array(12).fill(shade));
-}
-
-/**
- * A source folder with pictures and files, and a manifest of `mods` beside them.
- * @param {unknown[]} mods
- * @param {{ files?: Record<string, number>, pictures?: Record<string, Buffer | string> }} [contents]
- */
-function writeSource(
-  mods,
-  { files = { 'a.zip': 2048, 'b.zip': 1572864 }, pictures = { 'p.png': picture(1) } } = {},
-) {
-  const folder = temporaryFolder('catalog-source-');
-  for (const [name, size] of Object.entries(files))
-    writeFileSync(join(folder, name), Buffer.alloc(size, 1));
-  for (const [name, bytes] of Object.entries(pictures)) writeFileSync(join(folder, name), bytes);
-  const manifest = join(folder, 'manifest.json');
-  writeFileSync(manifest, JSON.stringify({ folder: '.', mods }));
-  return manifest;
-}
-
-/** @param {Record<string, unknown>} [overrides] */
-const entry = (overrides = {}) => ({
-  name: 'Blue Pimmet',
-  image: 'p.png',
-  files: ['a.zip'],
-  ...overrides,
-});
+import { CATALOG_COMMAND, entry, picture, writeSource } from './catalogue_sources.js';
 
 /** @param {string} dataDir */
 function snapshot(dataDir) {

@@ -1,24 +1,32 @@
 // The catalog command's small operations on an existing data folder.
 import { CatalogStore } from '../store/store.js';
+import { withWriterLock } from '../store/writer_lock.js';
 
 /**
- * Sets the ad configuration's first row.
+ * Sets the ad configuration's first row, once no other writer holds the data folder.
  * @param {string} dataDir
  * @param {{ native: number, interstitial: number }} values native ad spacing and interstitial
  *   frequency, whole numbers from 1 (the app divides by both)
+ * @param {{ onWait?: () => void }} [options]
  */
-export function setAdsConfig(dataDir, { native, interstitial }) {
+export function setAdsConfig(dataDir, { native, interstitial }, { onWait } = {}) {
   for (const [flag, value] of Object.entries({ native, interstitial })) {
     if (!Number.isSafeInteger(value) || value < 1 || value > 1000) {
       throw new RangeError(`--${flag} must be a whole number from 1 to 1000, not ${value}`);
     }
   }
-  const store = new CatalogStore(dataDir);
-  try {
-    store.setAds({ homeNativePosition: String(native), intCount: String(interstitial) });
-  } finally {
-    store.close();
-  }
+  withWriterLock(
+    dataDir,
+    () => {
+      const store = new CatalogStore(dataDir);
+      try {
+        store.setAds({ homeNativePosition: String(native), intCount: String(interstitial) });
+      } finally {
+        store.close();
+      }
+    },
+    { onWait },
+  );
 }
 
 /**

@@ -18,6 +18,7 @@ import { dirname, extname, join, resolve, basename } from 'node:path';
 import { FILES_DIR, IMAGES_DIR } from '../store/data_folder.js';
 import { isSafeName, SAFE_NAME_RULE } from '../store/names.js';
 import { CatalogStore } from '../store/store.js';
+import { withWriterLock } from '../store/writer_lock.js';
 
 /** A manifest that cannot be imported; `problems` lists every bad entry. */
 export class ImportError extends Error {
@@ -286,15 +287,30 @@ function removeUnlisted(dir, keep) {
 }
 
 /**
- * Imports a catalogue manifest into the data folder, replacing the catalogue in it.
+ * Imports a catalogue manifest into the data folder, replacing the catalogue in it, once no
+ * other writer holds the data folder (see {@link withWriterLock}).
  * Checks every entry first and throws an {@link ImportError} listing every bad one (importing
  * nothing); then copies pictures and files, and swaps the catalogue in one transaction.
+ * @param {string} dataDir
+ * @param {string} manifestPath
+ * @param {{ onProgress?: ProgressListener, onWait?: () => void }} [options] `onWait` is called
+ *   once when another writer holds the data folder
+ * @returns {{ mods: number, files: number }}
+ */
+export function importCatalog(dataDir, manifestPath, { onProgress, onWait } = {}) {
+  return withWriterLock(dataDir, () => publishManifest(dataDir, manifestPath, { onProgress }), {
+    onWait,
+  });
+}
+
+/**
+ * {@link importCatalog} for a caller that already holds the writer lock.
  * @param {string} dataDir
  * @param {string} manifestPath
  * @param {{ onProgress?: ProgressListener }} [options]
  * @returns {{ mods: number, files: number }}
  */
-export function importCatalog(dataDir, manifestPath, { onProgress } = {}) {
+export function publishManifest(dataDir, manifestPath, { onProgress } = {}) {
   const { folder, mods } = checkManifest(manifestPath);
   const imagesDir = join(dataDir, IMAGES_DIR);
   const filesDir = join(dataDir, FILES_DIR);
