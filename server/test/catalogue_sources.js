@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encodePng } from '../src/demo/png.js';
 import { formatMegabytes } from '../src/index.js';
+import { mediaFolder } from '../src/store/data_folder.js';
+import { CatalogStore } from '../src/store/store.js';
 import { fetchPage, FILES, IMAGES, send, temporaryFolder } from './support.js';
 
 /** The catalog command's script. */
@@ -92,7 +94,7 @@ export async function allMods(origin) {
 
 /**
  * Checks that the server answers every picture and file its catalogue lists, each file with its
- * listed size; returns the mods.
+ * listed size; returns the mods without their download counts (the check itself counts).
  * @param {string} origin
  */
 export async function assertServesCompletely(origin) {
@@ -108,5 +110,19 @@ export async function assertServesCompletely(origin) {
       assert.equal(formatMegabytes(fileAnswer.body.length), sizes[index], `size of ${name}`);
     }
   }
-  return mods;
+  return mods.map(({ download_count: _counted, ...listed }) => listed);
+}
+
+/**
+ * The folder the current catalogue's pictures or files are in.
+ * @param {string} dataDir
+ * @param {'images' | 'file'} kind
+ */
+export function servedFolder(dataDir, kind) {
+  const store = new CatalogStore(dataDir);
+  try {
+    return mediaFolder(dataDir, store.publication().generation, kind);
+  } finally {
+    store.close();
+  }
 }

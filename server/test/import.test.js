@@ -23,14 +23,14 @@ import {
   startTestServer,
   temporaryFolder,
 } from './support.js';
-import { CATALOG_COMMAND, entry, picture, writeSource } from './catalogue_sources.js';
+import { CATALOG_COMMAND, entry, picture, servedFolder, writeSource } from './catalogue_sources.js';
 
 /** @param {string} dataDir */
 function snapshot(dataDir) {
   return {
     catalog: listCatalog(dataDir),
-    images: readdirSync(join(dataDir, 'images')).sort(),
-    files: readdirSync(join(dataDir, 'file')).sort(),
+    images: readdirSync(servedFolder(dataDir, 'images')).sort(),
+    files: readdirSync(servedFolder(dataDir, 'file')).sort(),
   };
 }
 
@@ -74,7 +74,7 @@ describe('importing a manifest', () => {
     }
   });
 
-  it('drops the pictures kept in memory: a removed one is gone, a recopied one is headed anew', async () => {
+  it('drops the pictures kept in memory: a removed one goes with the catalogue after the next, a recopied one is headed anew', async () => {
     const server = await startTestServer({ demoCount: 2 });
     try {
       const demoPicture =
@@ -85,12 +85,13 @@ describe('importing a manifest', () => {
 
       const manifest = writeSource([entry()]);
       importCatalog(server.dataDir, manifest);
-      assert.equal((await send(server.url, demoPicture)).status, 404);
+      assert.equal((await send(server.url, demoPicture)).status, 200, 'the previous catalogue');
 
       const picture = IMAGES + (await fetchPage(server.url, 'type=pimmet&from=0')).json[0].images;
       await send(server.url, picture);
       await settle();
       importCatalog(server.dataDir, manifest);
+      assert.equal((await send(server.url, demoPicture)).status, 404);
       const [whole, head] = [
         await send(server.url, picture),
         await send(server.url, picture, { method: 'HEAD' }),
@@ -307,7 +308,7 @@ describe('the encoders', () => {
     const dataDir = temporaryFolder();
     generateDemo(dataDir, { count: 4 });
     const name = listCatalog(dataDir).mods[3]?.download.split(',')[3];
-    const zip = join(dataDir, 'file', /** @type {string} */ (name));
+    const zip = join(servedFolder(dataDir, 'file'), /** @type {string} */ (name));
     const check = spawnSync('unzip', ['-tq', zip], { encoding: 'utf8' });
     if (check.error) {
       t.skip('unzip is not installed');

@@ -1,26 +1,42 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { generateDemo } from '../src/index.js';
-import { startTestServer, temporaryFolder } from './support.js';
-import { assertServesCompletely, CATALOG_COMMAND, writeLargeSource } from './catalogue_sources.js';
+import { generateDemo, importCatalog, startCatalogServer } from '../src/index.js';
+import { FILES, IMAGES, send, startTestServer, temporaryFolder } from './support.js';
+import {
+  allMods,
+  assertServesCompletely,
+  CATALOG_COMMAND,
+  writeLargeSource,
+} from './catalogue_sources.js';
 
 /**
  * Runs the catalog command in a child process.
  * @param {string[]} args
- * @param {{ onStderr?: (text: string) => void }} [options]
+ * @param {{ onStderr?: (text: string, kill: () => void) => void, fileSizeLimitKiB?: number }} [options]
  * @returns {Promise<{ status: number | null, signal: NodeJS.Signals | null, stdout: string, stderr: string }>}
  */
-function runCatalog(args, { onStderr } = {}) {
-  const child = spawn(process.execPath, [CATALOG_COMMAND, ...args], { stdio: 'pipe' });
+function runCatalog(args, { onStderr, fileSizeLimitKiB } = {}) {
+  const command = [process.execPath, CATALOG_COMMAND, ...args];
+  // A file size limit stands in for a full disk: with the signal ignored, a write past it
+  // fails with an error, as on a full disk, instead of killing the process.
+  const child =
+    fileSizeLimitKiB === undefined
+      ? spawn(command[0], command.slice(1), { stdio: 'pipe' })
+      : spawn(
+          'sh',
+          ['-c', `trap '' XFSZ; ulimit -f ${fileSizeLimitKiB * 2}; exec "$@"`, 'sh', ...command],
+          { stdio: 'pipe' },
+        );
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk) => (stdout += chunk));
   child.stderr.on('data', (chunk) => {
     stderr += chunk;
-    onStderr?.(stderr);
+    onStderr?.(stderr, () => child.kill('SIGKILL'));
   });
   return new Promise((resolve) =>
     child.on('close', (status, signal) => resolve({ status, signal, stdout, stderr })),
@@ -70,5 +86,109 @@ describe('one writer at a time', () => {
     assert.match(result.stderr, /another catalog command is changing the catalogue/);
     assert.equal(result.status, 0, result.stderr);
     assert.match(result.stdout, /generated 3 demo mods/);
+  });
+});
+
+/**
+ * A server on a data folder that outlives it (the test server's folder goes with it).
+ * @param {string} dataDir
+ */
+const serve = (dataDir) =>
+  startCatalogServer({ port: 0, dataDir, webRoot: join(dataDir, 'no-web-build') });
+
+/**
+ * Every picture and file the data folder holds on disk.
+ * @param {string} dataDir
+ */
+function mediaOnDisk(dataDir) {
+  return readdirSync(dataDir, { recursive: true, withFileTypes: true })
+    .filter((found) => found.isFile() && /\.(png|zip)$/.test(found.name))
+    .map((found) => found.name)
+    .sort();
+}
+
+/** @param {Record<string, string>[]} mods */
+const listedMedia = (mods) =>
+  [...new Set(mods.flatMap((mod) => [mod.images, ...String(mod.download).split(',')]))].sort();
+
+describe('publishing', () => {
+  /**
+   * A data folder holding a published catalogue, and a bigger one with the same file names in
+   * other sizes, to be imported over it.
+   */
+  const twoCatalogues = () => {
+    const dataDir = temporaryFolder();
+    importCatalog(dataDir, writeLargeSource({ count: 40 }).path);
+    return { dataDir, next: writeLargeSource({ count: 300, fileSize: 20000 }) };
+  };
+
+  it('an import killed in the middle leaves the old catalogue served whole; the next start clears its leftovers', async () => {
+    const { dataDir, next } = twoCatalogues();
+    const server = await serve(dataDir);
+    let old;
+    try {
+      old = await assertServesCompletely(server.url);
+      const killed = await runCatalog(['import', next.path, '--data', dataDir], {
+        onStderr: (stderr, kill) => {
+          if (/copying: \d+\/\d+ \([1-9]\d%\)/.test(stderr)) kill();
+        },
+      });
+      assert.equal(killed.signal, 'SIGKILL', killed.stdout + killed.stderr);
+      assert.deepEqual(await assertServesCompletely(server.url), old);
+    } finally {
+      await server.close();
+    }
+    const restarted = await serve(dataDir);
+    try {
+      assert.deepEqual(await assertServesCompletely(restarted.url), old);
+      assert.deepEqual(mediaOnDisk(dataDir), listedMedia(old));
+    } finally {
+      await restarted.close();
+    }
+  });
+
+  it('an import that hits a write failure says so, changes nothing served and leaves nothing behind', async () => {
+    const { dataDir, next } = twoCatalogues();
+    const server = await serve(dataDir);
+    try {
+      const old = await assertServesCompletely(server.url);
+      const failed = await runCatalog(['import', next.path, '--data', dataDir], {
+        fileSizeLimitKiB: 16,
+      });
+      assert.equal(failed.status, 1, failed.stdout + failed.stderr);
+      assert.match(failed.stderr, /^error: .*(EFBIG|too large)/m);
+      assert.deepEqual(await assertServesCompletely(server.url), old);
+      assert.deepEqual(mediaOnDisk(dataDir), listedMedia(old));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps serving the previous catalogue after a switch, and drops the one before it', async () => {
+    const dataDir = temporaryFolder();
+    importCatalog(dataDir, writeLargeSource({ count: 6, tag: 'a' }).path);
+    const server = await serve(dataDir);
+    try {
+      const first = await allMods(server.url);
+      importCatalog(dataDir, writeLargeSource({ count: 6, tag: 'b' }).path);
+      const second = await assertServesCompletely(server.url);
+      assert.notDeepEqual(listedMedia(second), listedMedia(first));
+      for (const name of listedMedia(first)) {
+        const folder = name.endsWith('.png') ? IMAGES : FILES;
+        assert.equal((await send(server.url, folder + name)).status, 200, name);
+      }
+      importCatalog(dataDir, writeLargeSource({ count: 6, tag: 'c' }).path);
+      for (const name of listedMedia(first)) {
+        const folder = name.endsWith('.png') ? IMAGES : FILES;
+        assert.equal((await send(server.url, folder + name)).status, 404, name);
+      }
+      const third = await assertServesCompletely(server.url);
+      assert.deepEqual(
+        mediaOnDisk(dataDir),
+        [...listedMedia(second), ...listedMedia(third)].sort(),
+      );
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -2,9 +2,12 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { DATABASE_FILE } from './data_folder.js';
+import { DATABASE_FILE, NO_PUBLICATION } from './data_folder.js';
 
-const SCHEMA = `
+// Schema changes in order; a database records how many it has had in its user_version. The
+// first is written to also take a database from before the numbering as it stands.
+const MIGRATIONS = [
+  `
 CREATE TABLE IF NOT EXISTS mods (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -32,7 +35,16 @@ CREATE TABLE IF NOT EXISTS ads_config (
   home_native_position TEXT NOT NULL,
   int_count TEXT NOT NULL
 );
-`;
+`,
+  `
+CREATE TABLE publication (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  generation TEXT,
+  previous_generation TEXT,
+  switched_at INTEGER NOT NULL
+);
+`,
+];
 
 /**
  * @typedef {object} ModRow
@@ -70,7 +82,7 @@ export class CatalogStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
+    this.migrate();
 
     const columns =
       'id, name, description, images, download, filesize, download_count, seen, youtube_video, pack, type';
@@ -94,6 +106,16 @@ export class CatalogStore {
         'INSERT INTO ads_config (home_native_position, int_count) VALUES (?, ?)',
       ),
       deleteMods: this.db.prepare('DELETE FROM mods'),
+      deleteFiles: this.db.prepare('DELETE FROM mod_files'),
+      publication: this.db.prepare(
+        'SELECT generation, previous_generation AS previousGeneration, switched_at AS switchedAt FROM publication',
+      ),
+      setPublication: this.db.prepare(
+        `INSERT INTO publication (id, generation, previous_generation, switched_at)
+         VALUES (1, @generation, @previousGeneration, @switchedAt)
+         ON CONFLICT (id) DO UPDATE SET generation = excluded.generation,
+           previous_generation = excluded.previous_generation, switched_at = excluded.switched_at`,
+      ),
       insertMod: this.db.prepare(
         `INSERT INTO mods (id, name, description, images, download, filesize, download_count, seen, youtube_video, pack, type)
          VALUES (@id, @name, @description, @images, @download, @filesize, @download_count, @seen, @youtube_video, @pack, @type)`,
@@ -104,6 +126,20 @@ export class CatalogStore {
       ),
       dataVersion: this.db.prepare('PRAGMA data_version').pluck(),
     };
+  }
+
+  /** Brings the schema up to date; two processes opening one database migrate it once. */
+  migrate() {
+    const version = () => /** @type {number} */ (this.db.pragma('user_version', { simple: true }));
+    if (version() >= MIGRATIONS.length) return;
+    this.db
+      .transaction(() => {
+        for (let step = version(); step < MIGRATIONS.length; step += 1) {
+          this.db.exec(/** @type {string} */ (MIGRATIONS[step]));
+          this.db.pragma(`user_version = ${step + 1}`);
+        }
+      })
+      .immediate();
   }
 
   /** @returns {number} */
@@ -151,20 +187,39 @@ export class CatalogStore {
   }
 
   /**
-   * Replaces the whole catalogue with `mods`, ids 1.. in the given order, in one transaction.
-   * @param {NewMod[]} mods
+   * Which media generations are published.
+   * @returns {import('./data_folder.js').Publication}
    */
-  replaceMods(mods) {
-    this.db.transaction(() => {
-      this.statements.deleteMods.run();
-      mods.forEach((mod, index) => {
-        const id = index + 1;
-        this.statements.insertMod.run({ ...mod, id });
-        for (const name of new Set(mod.download.split(','))) {
-          this.statements.insertFile.run(id, name);
-        }
-      });
-    })();
+  publication() {
+    return (
+      /** @type {import('./data_folder.js').Publication | undefined} */ (
+        this.statements.publication.get()
+      ) ?? NO_PUBLICATION
+    );
+  }
+
+  /**
+   * Replaces the whole catalogue with `mods`, ids 1.. in the given order, and makes `generation`
+   * the served media, in one transaction: its commit is the switch.
+   * @param {NewMod[]} mods
+   * @param {{ generation: string, switchedAt: number }} media
+   */
+  publish(mods, { generation, switchedAt }) {
+    this.db
+      .transaction(() => {
+        const previousGeneration = this.publication().generation;
+        this.statements.deleteFiles.run();
+        this.statements.deleteMods.run();
+        mods.forEach((mod, index) => {
+          const id = index + 1;
+          this.statements.insertMod.run({ ...mod, id });
+          for (const name of new Set(mod.download.split(','))) {
+            this.statements.insertFile.run(id, name);
+          }
+        });
+        this.statements.setPublication.run({ generation, previousGeneration, switchedAt });
+      })
+      .immediate();
   }
 
   /**
