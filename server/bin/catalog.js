@@ -3,6 +3,7 @@
 import { readFlags, runCommand, UsageError, userPath, wholeNumberFlag } from '../src/cli/cli.js';
 import {
   DEFAULT_DATA_DIR,
+  exportCatalog,
   generateDemo,
   ImportError,
   importCatalog,
@@ -16,6 +17,7 @@ const USAGE = `usage: catalog <command> [--data DIR]
   demo [--count N]                        replace the catalogue with N demo mods (default 40)
   ads --native N --interstitial N         native ad after every N items; interstitial every N taps
   list                                    show the catalogue and the ad configuration
+  export <folder>                         write the catalogue as a manifest with its pictures and files
   --data DIR                              data folder (default .data/ in the repository)
 `;
 
@@ -109,6 +111,19 @@ await runCommand(USAGE, () => {
           `ads row ${row.id}: homeNativePosition ${row.homeNativePosition}, int_count ${row.intCount}\n`,
         );
       }
+      return;
+    }
+    case 'export': {
+      onlyFlags();
+      noMoreArguments(1);
+      if (rest[0] === undefined) throw new UsageError('export needs the folder to write to');
+      const result = exportCatalog(dataDir, userPath(rest[0]), {
+        onProgress: progressReporter('export'),
+        onWait,
+      });
+      process.stdout.write(
+        `exported ${result.mods} mods with ${result.files} files to ${result.manifest}\n`,
+      );
       return;
     }
     case undefined:

@@ -11,7 +11,8 @@ export { ADS_CONFIG_PATH, CATALOG_ROOT, DEFAULT_LIMITS, PAGE_PATH } from './http
 export { DEMO_ADS, DEMO_COUNT, generateDemo } from './demo/demo_catalog.js';
 export { formatMegabytes, importCatalog } from './publishing/import_catalog.js';
 export { checkManifest, ImportError } from './publishing/manifest.js';
-export { listCatalog, setAdsConfig } from './publishing/catalog_admin.js';
+export { listCatalog, NoCatalogError, setAdsConfig } from './publishing/catalog_admin.js';
+export { exportCatalog } from './publishing/export_catalog.js';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** Where the data lives unless told otherwise. */

@@ -51,7 +51,7 @@ describe('importing a manifest', () => {
       assert.deepEqual(
         { ...mod, images: mod.images.replace(/-[0-9a-f]{12}\.png$/, '-HASH.png') },
         {
-          id: '1',
+          id: '7', // new mods after the six demo ones
           description: 'd',
           images: 'p-HASH.png',
           download: 'a.zip,b.zip',
@@ -65,7 +65,7 @@ describe('importing a manifest', () => {
         },
       );
       assert.equal((await send(server.url, IMAGES + mod.images)).status, 200);
-      assert.equal((await fetchPage(server.url, 'type=other&from=0')).json[0].id, '2');
+      assert.equal((await fetchPage(server.url, 'type=other&from=0')).json[0].id, '8');
       // The demo's pictures and files are gone with the demo.
       assert.deepEqual(snapshot(server.dataDir).files, ['a.zip', 'b.zip']);
       assert.deepEqual(snapshot(server.dataDir).images, [mod.images]);

@@ -1,17 +1,29 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { generateDemo, importCatalog, startCatalogServer } from '../src/index.js';
+import {
+  generateDemo,
+  ImportError,
+  importCatalog,
+  listCatalog,
+  startCatalogServer,
+} from '../src/index.js';
 import { FILES, IMAGES, send, startTestServer, temporaryFolder } from './support.js';
 import {
   allMods,
   assertServesCompletely,
   CATALOG_COMMAND,
+  entry,
   writeLargeSource,
+  writeSource,
 } from './catalogue_sources.js';
+
+/** @param {string[]} args */
+const runCatalogSync = (args) =>
+  spawnSync(process.execPath, [CATALOG_COMMAND, ...args], { encoding: 'utf8' });
 
 /**
  * Runs the catalog command in a child process.
@@ -190,5 +202,95 @@ describe('publishing', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('what an import keeps', () => {
+  /**
+   * @param {string} dataDir
+   * @param {string} name
+   * @param {number} count
+   */
+  const setCount = (dataDir, name, count) => {
+    const db = new Database(join(dataDir, 'catalog.sqlite'));
+    try {
+      db.prepare('UPDATE mods SET download_count = ? WHERE name = ?').run(count, name);
+    } finally {
+      db.close();
+    }
+  };
+  /** @param {string} dataDir */
+  const listed = (dataDir) =>
+    listCatalog(dataDir).mods.map(({ id, name, download_count }) => [id, name, download_count]);
+
+  it('a mod still in the manifest keeps its id and count, by id or by name; the order is the manifest’s; ids are never reused', () => {
+    const dataDir = temporaryFolder();
+    importCatalog(dataDir, writeSource(['A', 'B', 'C'].map((name) => entry({ name }))));
+    setCount(dataDir, 'A', 3);
+    setCount(dataDir, 'B', 5);
+    importCatalog(
+      dataDir,
+      writeSource([
+        entry({ name: 'C' }),
+        entry({ name: 'D', download_count: '9' }),
+        entry({ name: 'B' }),
+        entry({ name: 'A renamed', id: '1', download_count: '0' }),
+      ]),
+    );
+    assert.deepEqual(listed(dataDir), [
+      [3, 'C', 0],
+      [4, 'D', 9],
+      [2, 'B', 5],
+      [1, 'A renamed', 3],
+    ]);
+    importCatalog(dataDir, writeSource([entry({ name: 'C' })]));
+    importCatalog(dataDir, writeSource([entry({ name: 'C' }), entry({ name: 'B' })]));
+    assert.deepEqual(listed(dataDir), [
+      [3, 'C', 0],
+      [5, 'B', 0],
+    ]);
+    assert.throws(
+      () => importCatalog(dataDir, writeSource([entry({ name: 'B', id: '2' })])),
+      (/** @type {unknown} */ error) =>
+        error instanceof ImportError &&
+        /mods\[0\]: id 2 belonged to a removed mod/.test(error.problems.join('\n')),
+    );
+  });
+
+  it('pages follow the manifest’s order', async () => {
+    const server = await startTestServer({ demoCount: 3 });
+    try {
+      importCatalog(server.dataDir, writeSource(['X', 'Y'].map((name) => entry({ name }))));
+      importCatalog(server.dataDir, writeSource(['Y', 'Z', 'X'].map((name) => entry({ name }))));
+      const pages = (await allMods(server.url)).map((mod) => [mod.id, mod.name]);
+      // After the three demo mods.
+      assert.deepEqual(pages, [
+        ['5', 'Y'],
+        ['6', 'Z'],
+        ['4', 'X'],
+      ]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('an export imports back to the same catalogue, in a new data folder or the same one', () => {
+    const dataDir = temporaryFolder();
+    importCatalog(dataDir, writeLargeSource({ count: 5 }).path);
+    importCatalog(dataDir, writeLargeSource({ count: 7 }).path);
+    setCount(dataDir, 'a mod 2', 11);
+    const before = listCatalog(dataDir);
+    const exported = join(temporaryFolder(), 'export');
+    const result = runCatalogSync(['export', exported, '--data', dataDir]);
+    assert.equal(result.status, 0, result.stderr);
+    assert.match(result.stdout, /exported 7 mods with 14 files to /);
+    const elsewhere = temporaryFolder();
+    importCatalog(elsewhere, join(exported, 'manifest.json'));
+    assert.deepEqual(listCatalog(elsewhere), { ...before, ads: [] });
+    importCatalog(dataDir, join(exported, 'manifest.json'));
+    assert.deepEqual(listCatalog(dataDir), before);
+    const again = runCatalogSync(['export', exported, '--data', dataDir]);
+    assert.equal(again.status, 1);
+    assert.match(again.stderr, /is not empty/);
   });
 });

@@ -1,6 +1,24 @@
 // The catalog command's small operations on an existing data folder.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { DATABASE_FILE } from '../store/data_folder.js';
 import { CatalogStore } from '../store/store.js';
 import { withWriterLock } from '../store/writer_lock.js';
+
+/** A data folder that holds no catalogue, asked about by a command that needs one. */
+export class NoCatalogError extends Error {}
+
+/**
+ * Throws a {@link NoCatalogError} unless `dataDir` holds a catalogue; creates nothing.
+ * @param {string} dataDir
+ */
+export function assertHoldsCatalog(dataDir) {
+  if (!existsSync(join(dataDir, DATABASE_FILE))) {
+    throw new NoCatalogError(
+      `${dataDir} holds no catalogue (import one, or generate the demo, first)`,
+    );
+  }
+}
 
 /**
  * Sets the ad configuration's first row, once no other writer holds the data folder.

@@ -8,6 +8,7 @@ import { CatalogStore } from '../store/store.js';
 import { withWriterLock } from '../store/writer_lock.js';
 import { checkManifest } from './manifest.js';
 import { stageMedia } from './media_staging.js';
+import { assignIds } from './mod_identity.js';
 import { removeUnserved } from './media_sweep.js';
 
 /**
@@ -65,14 +66,21 @@ export function publishManifest(dataDir, manifestPath, { onProgress } = {}) {
 
   const store = new CatalogStore(dataDir);
   try {
+    // No other writer runs, so the catalogue's ids and names stay as read until the switch.
+    const ids = assignIds(
+      store.identities(),
+      mods.map(({ id, fields }) => ({ id, name: fields.name })),
+      store.lastModId(),
+    );
     // Leftovers of an interrupted import first, so they never pile up.
     removeUnserved(dataDir, store.publication());
     const generation = newGeneration();
     try {
       const staged = stageMedia(dataDir, generation, folder, { pictures, files }, onProgress);
       store.publish(
-        mods.map(({ fields, image, files: names }) => ({
+        mods.map(({ fields, image, files: names }, index) => ({
           ...fields,
+          id: /** @type {number} */ (ids[index]),
           images: /** @type {string} */ (staged.pictures.get(image)),
           download: names.join(','),
           filesize: names

@@ -16,6 +16,7 @@ export class ImportError extends Error {
 }
 
 const ENTRY_KEYS = new Set([
+  'id',
   'name',
   'type',
   'pack',
@@ -41,6 +42,7 @@ const PICTURE_SIGNATURES = {
 const TYPE_FORM = /^[A-Za-z0-9_-]{1,50}$/;
 const PACK_FORM = /^[1-9][0-9]{0,8}$/;
 const COUNT_FORM = /^(0|[1-9][0-9]{0,14})$/;
+const ID_FORM = /^[1-9][0-9]{0,14}$/;
 
 /**
  * @param {string} path
@@ -74,6 +76,7 @@ function regularFile(path) {
  * A manifest entry that passed every check: its text fields (defaults filled in) and the names
  * of its picture and files in the manifest's folder.
  * @typedef {object} CheckedMod
+ * @property {number} [id] the catalogue's mod this entry is, when it says
  * @property {Omit<import('../store/store.js').NewMod, 'images' | 'download' | 'filesize'>} fields
  * @property {string} image
  * @property {string[]} files
@@ -114,6 +117,8 @@ function checkEntry(entry, where, folder, problems) {
     return value;
   };
 
+  const id =
+    fields.id === undefined ? undefined : text('id', '', ID_FORM, 'must be a whole number from 1');
   const name = text('name', '');
   if (
     fields.name === undefined ||
@@ -156,6 +161,7 @@ function checkEntry(entry, where, folder, problems) {
   if (problems.length > before) return undefined;
 
   return {
+    ...(id === undefined ? {} : { id: Number(id) }),
     image: /** @type {string} */ (image),
     files: fileNames,
     fields: {
@@ -206,6 +212,14 @@ export function checkManifest(manifestPath) {
   const checked = /** @type {unknown[]} */ (mods).map((entry, index) =>
     checkEntry(entry, `mods[${index}]`, folderPath, problems),
   );
+  /** @type {Map<number, number>} */
+  const entryOfId = new Map();
+  checked.forEach((mod, index) => {
+    if (mod?.id === undefined) return;
+    const first = entryOfId.get(mod.id);
+    if (first === undefined) entryOfId.set(mod.id, index);
+    else problems.push(`mods[${index}]: id ${mod.id} is also the id of mods[${first}]`);
+  });
   if (problems.length > 0) throw new ImportError(problems);
   return { folder: folderPath, mods: /** @type {CheckedMod[]} */ (checked) };
 }

@@ -41,8 +41,15 @@ CREATE TABLE publication (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   generation TEXT,
   previous_generation TEXT,
-  switched_at INTEGER NOT NULL
+  switched_at INTEGER NOT NULL,
+  last_mod_id INTEGER NOT NULL
 );
+-- Ids stay with their mods across imports, so the catalogue's order is a column of its own.
+ALTER TABLE mods ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
+UPDATE mods SET position = id;
+DROP INDEX mods_by_type_pack;
+CREATE INDEX mods_by_type_position ON mods (type, position);
+CREATE INDEX mods_by_type_pack_position ON mods (type, pack, position);
 `,
 ];
 
@@ -62,6 +69,8 @@ CREATE TABLE publication (
  */
 
 /** @typedef {Omit<ModRow, 'id'>} NewMod */
+
+/** @typedef {{ id: number, name: string }} ModIdentity */
 
 /** @typedef {{ id: number, homeNativePosition: string, intCount: string }} AdsRow */
 
@@ -89,12 +98,20 @@ export class CatalogStore {
     this.statements = {
       count: this.db.prepare('SELECT COUNT(*) FROM mods').pluck(),
       pageAllPacks: this.db.prepare(
-        `SELECT ${columns} FROM mods WHERE type = ? ORDER BY id LIMIT ? OFFSET ?`,
+        `SELECT ${columns} FROM mods WHERE type = ? ORDER BY position LIMIT ? OFFSET ?`,
       ),
       pageOnePack: this.db.prepare(
-        `SELECT ${columns} FROM mods WHERE type = ? AND pack = ? ORDER BY id LIMIT ? OFFSET ?`,
+        `SELECT ${columns} FROM mods WHERE type = ? AND pack = ? ORDER BY position LIMIT ? OFFSET ?`,
       ),
-      all: this.db.prepare(`SELECT ${columns} FROM mods ORDER BY id`),
+      all: this.db.prepare(`SELECT ${columns} FROM mods ORDER BY position`),
+      identities: this.db.prepare('SELECT id, name FROM mods ORDER BY position'),
+      counts: this.db.prepare('SELECT id, download_count FROM mods').raw(),
+      lastModId: this.db
+        .prepare(
+          `SELECT MAX(COALESCE((SELECT last_mod_id FROM publication), 0),
+                      COALESCE((SELECT MAX(id) FROM mods), 0))`,
+        )
+        .pluck(),
       ads: this.db.prepare(
         'SELECT id, home_native_position AS homeNativePosition, int_count AS intCount FROM ads_config ORDER BY id',
       ),
@@ -111,14 +128,15 @@ export class CatalogStore {
         'SELECT generation, previous_generation AS previousGeneration, switched_at AS switchedAt FROM publication',
       ),
       setPublication: this.db.prepare(
-        `INSERT INTO publication (id, generation, previous_generation, switched_at)
-         VALUES (1, @generation, @previousGeneration, @switchedAt)
+        `INSERT INTO publication (id, generation, previous_generation, switched_at, last_mod_id)
+         VALUES (1, @generation, @previousGeneration, @switchedAt, @lastModId)
          ON CONFLICT (id) DO UPDATE SET generation = excluded.generation,
-           previous_generation = excluded.previous_generation, switched_at = excluded.switched_at`,
+           previous_generation = excluded.previous_generation, switched_at = excluded.switched_at,
+           last_mod_id = excluded.last_mod_id`,
       ),
       insertMod: this.db.prepare(
-        `INSERT INTO mods (id, name, description, images, download, filesize, download_count, seen, youtube_video, pack, type)
-         VALUES (@id, @name, @description, @images, @download, @filesize, @download_count, @seen, @youtube_video, @pack, @type)`,
+        `INSERT INTO mods (id, name, description, images, download, filesize, download_count, seen, youtube_video, pack, type, position)
+         VALUES (@id, @name, @description, @images, @download, @filesize, @download_count, @seen, @youtube_video, @pack, @type, @position)`,
       ),
       insertFile: this.db.prepare('INSERT INTO mod_files (mod_id, name) VALUES (?, ?)'),
       countDownload: this.db.prepare(
@@ -148,7 +166,7 @@ export class CatalogStore {
   }
 
   /**
-   * Mods of one page, in id order.
+   * Mods of one page, in catalogue order.
    * @param {PageQuery} query
    * @returns {ModRow[]}
    */
@@ -199,25 +217,51 @@ export class CatalogStore {
   }
 
   /**
-   * Replaces the whole catalogue with `mods`, ids 1.. in the given order, and makes `generation`
-   * the served media, in one transaction: its commit is the switch.
-   * @param {NewMod[]} mods
+   * The catalogue's ids and names, in its order.
+   * @returns {ModIdentity[]}
+   */
+  identities() {
+    return /** @type {ModIdentity[]} */ (this.statements.identities.all());
+  }
+
+  /**
+   * The highest id any mod ever had here: a new mod gets a higher one, never a removed mod's.
+   * @returns {number}
+   */
+  lastModId() {
+    return /** @type {number} */ (this.statements.lastModId.get());
+  }
+
+  /**
+   * Replaces the whole catalogue with `mods`, in the given order, and makes `generation` the
+   * served media, in one transaction: its commit is the switch. A mod whose id is already here
+   * keeps its download count (read inside the transaction, so no count is lost); the count of a
+   * new one is its `download_count`.
+   * @param {ModRow[]} mods
    * @param {{ generation: string, switchedAt: number }} media
    */
   publish(mods, { generation, switchedAt }) {
     this.db
       .transaction(() => {
         const previousGeneration = this.publication().generation;
+        const counts = new Map(/** @type {[number, number][]} */ (this.statements.counts.all()));
+        let lastModId = this.lastModId();
         this.statements.deleteFiles.run();
         this.statements.deleteMods.run();
-        mods.forEach((mod, index) => {
-          const id = index + 1;
-          this.statements.insertMod.run({ ...mod, id });
+        mods.forEach((mod, position) => {
+          const download_count = counts.get(mod.id) ?? mod.download_count;
+          this.statements.insertMod.run({ ...mod, download_count, position });
           for (const name of new Set(mod.download.split(','))) {
-            this.statements.insertFile.run(id, name);
+            this.statements.insertFile.run(mod.id, name);
           }
+          lastModId = Math.max(lastModId, mod.id);
         });
-        this.statements.setPublication.run({ generation, previousGeneration, switchedAt });
+        this.statements.setPublication.run({
+          generation,
+          previousGeneration,
+          switchedAt,
+          lastModId,
+        });
       })
       .immediate();
   }
