@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
-import { readdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 import { inflateSync } from 'node:zlib';
 import {
@@ -118,12 +118,12 @@ describe('importing a manifest', () => {
     [
       'a missing picture',
       [entry({ image: 'missing.png' })],
-      /mods\[0\]: picture missing\.png is not a file/,
+      /mods\[0\]: picture missing\.png is not a regular file/,
     ],
     [
       'a missing file',
       [entry(), entry({ files: ['a.zip', 'c.zip'] })],
-      /mods\[1\]: file c\.zip is not a file/,
+      /mods\[1\]: file c\.zip is not a regular file/,
     ],
     ['no name', [entry({ name: '  ' })], /mods\[0\]: "name" is required/],
     ['a number for text', [entry({ seen: 12 })], /mods\[0\]: "seen" must be text/],
@@ -147,11 +147,7 @@ describe('importing a manifest', () => {
       [entry({ files: ['a.zip', 'a.zip'] })],
       /files\[1\] a\.zip is listed twice/,
     ],
-    [
-      'a picture that is not one',
-      [entry({ image: 'fake.png' })],
-      /fake\.png is not the kind its name says/,
-    ],
+    ['a picture that is not one', [entry({ image: 'fake.png' })], /fake\.png is not a whole PNG/],
     ['a picture of an unknown kind', [entry({ image: 'a.zip' })], /must end in \.png/],
     ['an unknown key', [entry({ imgae: 'p.png' })], /unknown key "imgae"/],
     ['an entry that is not an object', [entry(), 'x'], /mods\[1\]: must be an object/],
@@ -199,6 +195,84 @@ describe('importing a manifest', () => {
       assert.throws(() => importCatalog(dataDir, manifest), /"folder" .*nowhere does not exist/);
       assert.deepEqual(snapshot(dataDir), before);
     });
+  });
+
+  /** @type {[string, (folder: string) => Record<string, unknown>, RegExp][]} */
+  const unsafeSources = [
+    [
+      'a file that is a symlink',
+      (folder) => {
+        symlinkSync('/etc/passwd', join(folder, 'x.zip'));
+        return { folder: '.', mods: [entry({ files: ['x.zip'] })] };
+      },
+      /mods\[0\]: file x\.zip is not a regular file in/,
+    ],
+    [
+      'a picture that is a symlink',
+      (folder) => {
+        symlinkSync(join(folder, 'p.png'), join(folder, 'q.png'));
+        return { folder: '.', mods: [entry({ image: 'q.png' })] };
+      },
+      /mods\[0\]: picture q\.png is not a regular file in/,
+    ],
+    [
+      'an absolute folder elsewhere',
+      () => ({ folder: '/etc', mods: [entry({ files: ['passwd'] })] }),
+      /"folder" \/etc is not inside the manifest's folder/,
+    ],
+    [
+      'a folder above the manifest',
+      () => ({ folder: '..', mods: [entry()] }),
+      /"folder" .* is not inside the manifest's folder/,
+    ],
+    [
+      'a folder that is a symlink out',
+      (folder) => {
+        symlinkSync('/etc', join(folder, 'sub'));
+        return { folder: 'sub', mods: [entry({ files: ['passwd'] })] };
+      },
+      /"folder" .*sub is not inside the manifest's folder/,
+    ],
+    [
+      'a truncated PNG',
+      (folder) => {
+        writeFileSync(join(folder, 'cut.png'), picture(3).subarray(0, 40));
+        return { folder: '.', mods: [entry({ image: 'cut.png' })] };
+      },
+      /mods\[0\]: picture cut\.png is not a whole PNG/,
+    ],
+    [
+      'an oversize description',
+      () => ({ folder: '.', mods: [entry({ description: 'x'.repeat(10_001) })] }),
+      /mods\[0\]: "description" is longer than 10000 characters/,
+    ],
+    [
+      'too many files',
+      () => ({ folder: '.', mods: [entry({ files: Array.from({ length: 51 }, () => 'a.zip') })] }),
+      /mods\[0\]: "files" lists more than 50 files/,
+    ],
+    [
+      'an unknown top-level key',
+      () => ({ folder: '.', mods: [entry()], mod: [] }),
+      /unknown top-level key "mod"/,
+    ],
+  ];
+  it('reads only regular files inside the manifest’s folder, whole pictures and bounded text', async (t) => {
+    const dataDir = temporaryFolder();
+    generateDemo(dataDir, { count: 2 });
+    const before = snapshot(dataDir);
+    for (const [what, manifestOf, problem] of unsafeSources) {
+      await t.test(what, () => {
+        const manifest = writeSource([]);
+        writeFileSync(manifest, JSON.stringify(manifestOf(dirname(manifest))));
+        assert.throws(
+          () => importCatalog(dataDir, manifest),
+          (/** @type {unknown} */ error) =>
+            error instanceof ImportError && error.problems.some((p) => problem.test(p)),
+        );
+        assert.deepEqual(snapshot(dataDir), before);
+      });
+    }
   });
 
   it('states sizes in megabytes as decimal text', () => {

@@ -1,9 +1,9 @@
 // A catalogue manifest (the mods) and the folder holding their pictures and files, checked
 // whole before anything is touched, so a bad manifest changes nothing.
-import { Buffer } from 'node:buffer';
-import { openSync, readFileSync, readSync, closeSync, statSync } from 'node:fs';
-import { dirname, extname, join, resolve } from 'node:path';
+import { lstatSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
 import { isSafeName, SAFE_NAME_RULE } from '../store/names.js';
+import { PICTURE_EXTENSIONS, pictureProblem } from './picture_check.js';
 
 /** A manifest that cannot be imported; `problems` lists every bad entry. */
 export class ImportError extends Error {
@@ -28,48 +28,53 @@ const ENTRY_KEYS = new Set([
   'download_count',
 ]);
 
-/** @type {Record<string, (head: Buffer) => boolean>} */
-const PICTURE_SIGNATURES = {
-  '.png': (head) => head.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex')),
-  '.jpg': (head) => head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff,
-  '.jpeg': (head) => head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff,
-  '.gif': (head) => head.subarray(0, 4).toString('latin1') === 'GIF8',
-  '.webp': (head) =>
-    head.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    head.subarray(8, 12).toString('latin1') === 'WEBP',
-};
-
 const TYPE_FORM = /^[A-Za-z0-9_-]{1,50}$/;
 const PACK_FORM = /^[1-9][0-9]{0,8}$/;
 const COUNT_FORM = /^(0|[1-9][0-9]{0,14})$/;
 const ID_FORM = /^[1-9][0-9]{0,14}$/;
 
+const MANIFEST_KEYS = new Set(['folder', 'mods']);
+
+// Text limits that keep a page of four mods (at most about 80 KB each as JSON, even with every
+// character escaped) far below the app's 8 MiB body limit.
+const MAX_NAME = 200;
+const MAX_DESCRIPTION = 10_000;
+const MAX_YOUTUBE_VIDEO = 200;
+const MAX_FILES = 50;
+
 /**
+ * Whether `path` is a regular file itself, not a symlink to one.
  * @param {string} path
- * @returns {Buffer} up to the first 12 bytes
  */
-function readHead(path) {
-  const fd = openSync(path, 'r');
-  try {
-    const head = Buffer.alloc(12);
-    const length = readSync(fd, head, 0, 12, 0);
-    return head.subarray(0, length);
-  } finally {
-    closeSync(fd);
-  }
+function isRegularFile(path) {
+  return lstatSync(path, { throwIfNoEntry: false })?.isFile() === true;
 }
 
 /**
- * @param {string} path
- * @returns {import('node:fs').Stats | undefined} only for a regular file
+ * What is wrong with a picture named in the manifest, if anything.
+ * @param {string} folder
+ * @param {string} image a safe name
+ * @returns {string | undefined}
  */
-function regularFile(path) {
-  try {
-    const stats = statSync(path);
-    return stats.isFile() ? stats : undefined;
-  } catch {
-    return undefined;
+function checkPicture(folder, image) {
+  const extension = extname(image).toLowerCase();
+  if (!PICTURE_EXTENSIONS.includes(extension)) {
+    return `"image" ${image} must end in ${PICTURE_EXTENSIONS.join(', ')}`;
   }
+  const path = join(folder, image);
+  if (!isRegularFile(path)) return `picture ${image} is not a regular file in ${folder}`;
+  const problem = pictureProblem(readFileSync(path), extension);
+  return problem && `picture ${image} ${problem}`;
+}
+
+/**
+ * Whether `path` is `folder` or lies below it.
+ * @param {string} folder
+ * @param {string} path
+ */
+function isInside(folder, path) {
+  const rest = relative(folder, path);
+  return rest === '' || (!rest.startsWith('..') && !isAbsolute(rest));
 }
 
 /**
@@ -86,11 +91,13 @@ function regularFile(path) {
  * Checks one manifest entry; returns its record or pushes its problems.
  * @param {unknown} entry
  * @param {string} where e.g. "mods[3]"
- * @param {string} folder
+ * @param {{ folder: string, pictureProblems: Map<string, string | undefined> }} source the
+ *   manifest's folder, and what was found wrong with each picture checked so far (several
+ *   mods may share one)
  * @param {string[]} problems
  * @returns {CheckedMod | undefined}
  */
-function checkEntry(entry, where, folder, problems) {
+function checkEntry(entry, where, { folder, pictureProblems }, problems) {
   const before = problems.length;
   /** @param {string} message */
   const bad = (message) => problems.push(`${where}: ${message}`);
@@ -126,11 +133,15 @@ function checkEntry(entry, where, folder, problems) {
     (typeof fields.name === 'string' && name.trim() === '')
   )
     bad('"name" is required');
-  else if (name.length > 200) bad('"name" is longer than 200 characters');
+  else if (name.length > MAX_NAME) bad(`"name" is longer than ${MAX_NAME} characters`);
   const type = text('type', 'pimmet', TYPE_FORM, 'must be 1-50 letters, digits, "_" or "-"');
   const pack = text('pack', '1', PACK_FORM, 'must be a whole number from 1 ("0" means every pack)');
   const description = text('description', '');
+  if (description.length > MAX_DESCRIPTION)
+    bad(`"description" is longer than ${MAX_DESCRIPTION} characters`);
   const youtubeVideo = text('youtube_video', '');
+  if (youtubeVideo.length > MAX_YOUTUBE_VIDEO)
+    bad(`"youtube_video" is longer than ${MAX_YOUTUBE_VIDEO} characters`);
   const seen = text('seen', '0', COUNT_FORM, 'must be a whole number');
   const downloadCount = text('download_count', '0', COUNT_FORM, 'must be a whole number');
 
@@ -138,11 +149,9 @@ function checkEntry(entry, where, folder, problems) {
   if (!isSafeName(image)) {
     bad(`"image" must be a file name of ${SAFE_NAME_RULE}`);
   } else {
-    const signature = PICTURE_SIGNATURES[extname(image).toLowerCase()];
-    const path = join(folder, image);
-    if (!signature) bad(`"image" ${image} must end in .png, .jpg, .jpeg, .gif or .webp`);
-    else if (!regularFile(path)) bad(`picture ${image} is not a file in ${folder}`);
-    else if (!signature(readHead(path))) bad(`picture ${image} is not the kind its name says`);
+    if (!pictureProblems.has(image)) pictureProblems.set(image, checkPicture(folder, image));
+    const problem = pictureProblems.get(image);
+    if (problem) bad(problem);
   }
 
   const files = fields.files;
@@ -150,11 +159,14 @@ function checkEntry(entry, where, folder, problems) {
   const fileNames = [];
   if (!Array.isArray(files) || files.length === 0) {
     bad('"files" must be a non-empty list of file names');
+  } else if (files.length > MAX_FILES) {
+    bad(`"files" lists more than ${MAX_FILES} files`);
   } else {
     files.forEach((file, index) => {
       if (!isSafeName(file)) bad(`files[${index}] must be a file name of ${SAFE_NAME_RULE}`);
       else if (fileNames.includes(file)) bad(`files[${index}] ${file} is listed twice`);
-      else if (!regularFile(join(folder, file))) bad(`file ${file} is not a file in ${folder}`);
+      else if (!isRegularFile(join(folder, file)))
+        bad(`file ${file} is not a regular file in ${folder}`);
       else fileNames.push(file);
     });
   }
@@ -195,22 +207,30 @@ export function checkManifest(manifestPath) {
   const { folder = '.', mods } = /** @type {Record<string, unknown>} */ (manifest);
   /** @type {string[]} */
   const problems = [];
+  for (const key of Object.keys(manifest)) {
+    if (!MANIFEST_KEYS.has(key)) problems.push(`unknown top-level key "${key}"`);
+  }
   let folderPath = '';
   if (typeof folder !== 'string') problems.push('"folder" must be text');
   else {
-    folderPath = resolve(dirname(manifestPath), folder);
-    try {
-      if (!statSync(folderPath).isDirectory())
-        problems.push(`"folder" ${folderPath} is not a folder`);
-    } catch {
+    const manifestFolder = dirname(resolve(manifestPath));
+    folderPath = resolve(manifestFolder, folder);
+    const outside = `"folder" ${folderPath} is not inside the manifest's folder ${manifestFolder}`;
+    if (!isInside(manifestFolder, folderPath)) problems.push(outside);
+    else if (!statSync(folderPath, { throwIfNoEntry: false })) {
       problems.push(`"folder" ${folderPath} does not exist`);
+    } else if (!statSync(folderPath).isDirectory()) {
+      problems.push(`"folder" ${folderPath} is not a folder`);
+    } else if (!isInside(realpathSync(manifestFolder), realpathSync(folderPath))) {
+      problems.push(outside);
     }
   }
   if (!Array.isArray(mods) || mods.length === 0) problems.push('"mods" must be a non-empty list');
   if (problems.length > 0) throw new ImportError(problems);
 
+  const source = { folder: folderPath, pictureProblems: new Map() };
   const checked = /** @type {unknown[]} */ (mods).map((entry, index) =>
-    checkEntry(entry, `mods[${index}]`, folderPath, problems),
+    checkEntry(entry, `mods[${index}]`, source, problems),
   );
   /** @type {Map<number, number>} */
   const entryOfId = new Map();
