@@ -33,6 +33,7 @@ export function setAdsConfig(dataDir, { native, interstitial }, { onWait } = {})
       throw new RangeError(`--${flag} must be a whole number from 1 to 1000, not ${value}`);
     }
   }
+  assertHoldsCatalog(dataDir);
   withWriterLock(
     dataDir,
     () => {
@@ -48,11 +49,13 @@ export function setAdsConfig(dataDir, { native, interstitial }, { onWait } = {})
 }
 
 /**
- * The catalogue and ad configuration in a data folder.
+ * The catalogue and ad configuration in a data folder; throws a {@link NoCatalogError} when
+ * it holds none.
  * @param {string} dataDir
  * @returns {{ mods: import('../store/store.js').ModRow[], ads: import('../store/store.js').AdsRow[] }}
  */
 export function listCatalog(dataDir) {
+  assertHoldsCatalog(dataDir);
   const store = new CatalogStore(dataDir);
   try {
     return { mods: store.allMods(), ads: store.adsRows() };
