@@ -1,12 +1,11 @@
 // The picture frame of one mod, shared by the catalogue list and the mod page.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image, type ImageProps } from 'expo-image';
 import { useState } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useDeferredMount } from '../../utils/components/deferred_mount';
 import { palette } from '../theme';
+import { ProgressSpinner } from './progress_spinner';
 
 type PictureState = 'loading' | 'loaded' | 'failed';
 
@@ -71,7 +70,7 @@ function Picture({ url, priority }: { url: string | null; priority: ImageProps['
       {state === 'loading' ? <LoadingOverlay /> : null}
       {state === 'failed' ? (
         <View accessibilityLabel="Picture unavailable" style={styles.overlay} pointerEvents="none">
-          <MaterialCommunityIcons name="alert-circle" size={40} color="#B00020" />
+          <ErrorMark />
         </View>
       ) : null}
     </View>
@@ -84,7 +83,16 @@ function LoadingOverlay() {
   const mounted = useDeferredMount();
   return (
     <View style={styles.overlay} pointerEvents="none">
-      {mounted ? <ActivityIndicator color={palette.accentPurple} /> : null}
+      {mounted ? <ProgressSpinner color={palette.accentPurple} label="Loading picture" /> : null}
+    </View>
+  );
+}
+
+// A red disc with an exclamation mark, drawn from views and the system font: no icon font to wait for.
+function ErrorMark() {
+  return (
+    <View style={styles.errorMark}>
+      <Text style={styles.errorMarkText}>!</Text>
     </View>
   );
 }
@@ -101,4 +109,13 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   fill: { flex: 1 },
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  errorMark: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: palette.errorRed,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  errorMarkText: { color: palette.white, fontSize: 24, lineHeight: 28, fontWeight: '700' },
 });

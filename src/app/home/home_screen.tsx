@@ -11,13 +11,13 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { pictureUrl } from '../../apis/apis';
 import { useMyProvider, useMyProviderOnce } from '../../provider/app_provider';
 import { AdsManagerZorvik, isNativeAdSlot } from '../../utils/ads';
 import { BannerBar } from '../components/banner_bar';
 import { ITEM_CARD_HEIGHT, ItemCard } from '../components/item_card';
+import { TopBar } from '../components/top_bar';
 import type { RootScreenProps } from '../navigation';
 import { useServices } from '../services';
 import { palette } from '../theme';
@@ -46,9 +46,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'HomeScreen'>) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="center-aligned" style={styles.topBar}>
-        <Appbar.Content title="Zorvik Blandor Mod" color={palette.white} />
-      </Appbar.Header>
+      <TopBar title="Zorvik Blandor Mod" />
       <CatalogList onOpen={openMod} isFocused={navigation.isFocused} />
       <BannerBar />
     </View>
@@ -203,6 +201,5 @@ function useFirstRenderMark() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
-  topBar: { backgroundColor: palette.topBarPurple },
   list: { flex: 1 },
 });
