@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
@@ -199,6 +199,33 @@ describe('publishing', () => {
         mediaOnDisk(dataDir),
         [...listedMedia(second), ...listedMedia(third)].sort(),
       );
+    } finally {
+      await server.close();
+    }
+  });
+  it('serves a data folder from before generation folders, and moves it to them at the next import', async () => {
+    const dataDir = temporaryFolder();
+    importCatalog(dataDir, writeLargeSource({ count: 4, tag: 'old' }).path);
+    // What such a folder looks like: the media at the top, no publication recorded.
+    const [generation] = readdirSync(join(dataDir, 'media'));
+    for (const kind of ['images', 'file']) {
+      renameSync(join(dataDir, 'media', String(generation), kind), join(dataDir, kind));
+    }
+    rmSync(join(dataDir, 'media'), { recursive: true });
+    const db = new Database(join(dataDir, 'catalog.sqlite'));
+    db.exec('DELETE FROM publication');
+    db.close();
+
+    const server = await serve(dataDir);
+    try {
+      const old = await assertServesCompletely(server.url);
+      importCatalog(dataDir, writeLargeSource({ count: 4, tag: 'new' }).path);
+      const current = await assertServesCompletely(server.url);
+      for (const name of listedMedia(old)) {
+        const folder = name.endsWith('.png') ? IMAGES : FILES;
+        assert.equal((await send(server.url, folder + name)).status, 200, name);
+      }
+      assert.deepEqual(mediaOnDisk(dataDir), [...listedMedia(old), ...listedMedia(current)].sort());
     } finally {
       await server.close();
     }
