@@ -51,6 +51,25 @@ DROP INDEX mods_by_type_pack;
 CREATE INDEX mods_by_type_position ON mods (type, position);
 CREATE INDEX mods_by_type_pack_position ON mods (type, pack, position);
 `,
+  `
+-- A page is a range of these ranks (each mod's place among the mods of its type, and of its
+-- type and pack), read from an index: the same rows LIMIT/OFFSET over the catalogue order would
+-- give, without reading and sorting every mod before the offset.
+ALTER TABLE mods ADD COLUMN type_position INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE mods ADD COLUMN pack_position INTEGER NOT NULL DEFAULT 0;
+UPDATE mods SET type_position = ranked.type_position, pack_position = ranked.pack_position
+FROM (
+  SELECT id,
+    ROW_NUMBER() OVER (PARTITION BY type ORDER BY position) - 1 AS type_position,
+    ROW_NUMBER() OVER (PARTITION BY type, pack ORDER BY position) - 1 AS pack_position
+  FROM mods
+) AS ranked
+WHERE mods.id = ranked.id;
+DROP INDEX mods_by_type_position;
+DROP INDEX mods_by_type_pack_position;
+CREATE INDEX mods_by_type_rank ON mods (type, type_position);
+CREATE INDEX mods_by_type_pack_rank ON mods (type, pack, pack_position);
+`,
 ];
 
 /**
@@ -98,10 +117,10 @@ export class CatalogStore {
     this.statements = {
       count: this.db.prepare('SELECT COUNT(*) FROM mods').pluck(),
       pageAllPacks: this.db.prepare(
-        `SELECT ${columns} FROM mods WHERE type = ? ORDER BY position LIMIT ? OFFSET ?`,
+        `SELECT ${columns} FROM mods WHERE type = ? AND type_position >= ? ORDER BY type_position LIMIT ?`,
       ),
       pageOnePack: this.db.prepare(
-        `SELECT ${columns} FROM mods WHERE type = ? AND pack = ? ORDER BY position LIMIT ? OFFSET ?`,
+        `SELECT ${columns} FROM mods WHERE type = ? AND pack = ? AND pack_position >= ? ORDER BY pack_position LIMIT ?`,
       ),
       all: this.db.prepare(`SELECT ${columns} FROM mods ORDER BY position`),
       identities: this.db.prepare('SELECT id, name FROM mods ORDER BY position'),
@@ -135,8 +154,8 @@ export class CatalogStore {
            last_mod_id = excluded.last_mod_id`,
       ),
       insertMod: this.db.prepare(
-        `INSERT INTO mods (id, name, description, images, download, filesize, download_count, seen, youtube_video, pack, type, position)
-         VALUES (@id, @name, @description, @images, @download, @filesize, @download_count, @seen, @youtube_video, @pack, @type, @position)`,
+        `INSERT INTO mods (id, name, description, images, download, filesize, download_count, seen, youtube_video, pack, type, position, type_position, pack_position)
+         VALUES (@id, @name, @description, @images, @download, @filesize, @download_count, @seen, @youtube_video, @pack, @type, @position, @type_position, @pack_position)`,
       ),
       insertFile: this.db.prepare('INSERT INTO mod_files (mod_id, name) VALUES (?, ?)'),
       countDownload: this.db.prepare(
@@ -174,8 +193,8 @@ export class CatalogStore {
     if (count === 0) return [];
     const rows =
       pack === '0'
-        ? this.statements.pageAllPacks.all(type, count, from)
-        : this.statements.pageOnePack.all(type, pack, count, from);
+        ? this.statements.pageAllPacks.all(type, from, count)
+        : this.statements.pageOnePack.all(type, pack, from, count);
     return /** @type {ModRow[]} */ (rows);
   }
 
@@ -246,11 +265,24 @@ export class CatalogStore {
         const previousGeneration = this.publication().generation;
         const counts = new Map(/** @type {[number, number][]} */ (this.statements.counts.all()));
         let lastModId = this.lastModId();
+        /** @type {Map<string, number>} mods so far per type, and per type and pack */
+        const ranks = new Map();
+        /** @param {string} key */
+        const nextRank = (key) => {
+          const rank = ranks.get(key) ?? 0;
+          ranks.set(key, rank + 1);
+          return rank;
+        };
         this.statements.deleteFiles.run();
         this.statements.deleteMods.run();
         mods.forEach((mod, position) => {
-          const download_count = counts.get(mod.id) ?? mod.download_count;
-          this.statements.insertMod.run({ ...mod, download_count, position });
+          this.statements.insertMod.run({
+            ...mod,
+            download_count: counts.get(mod.id) ?? mod.download_count,
+            position,
+            type_position: nextRank(mod.type),
+            pack_position: nextRank(`${mod.type}\0${mod.pack}`),
+          });
           for (const name of new Set(mod.download.split(','))) {
             this.statements.insertFile.run(mod.id, name);
           }
