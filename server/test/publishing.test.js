@@ -174,6 +174,12 @@ describe('publishing', () => {
     } finally {
       await server.close();
     }
+    const restarted = await serve(dataDir);
+    try {
+      assert.equal((await assertServesCompletely(restarted.url)).length, 40);
+    } finally {
+      await restarted.close();
+    }
   });
 
   it('keeps serving the previous catalogue after a switch, and drops the one before it', async () => {
