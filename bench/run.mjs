@@ -57,7 +57,7 @@ async function measureGroup(ids, measure) {
   try {
     return [await measure()].flat();
   } catch (error) {
-    log(`${ids.join(', ')} not measured: ${error.stack ?? error}`);
+    log(`${ids.join(', ')} not measured: ${error instanceof Error ? error.stack : error}`);
     return ids.map((id) => failedRow(id, error));
   }
 }

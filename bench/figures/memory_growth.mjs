@@ -34,7 +34,7 @@ export async function measureMemoryGrowth({ browser, origin, records, runs, log 
   const samples = [];
   for (let run = 0; run < runs; run += 1) {
     samples.push(await browseOnce(browser, origin, records));
-    const { early, late } = samples.at(-1);
+    const { early, late } = samples[samples.length - 1];
     log(
       `B5 run ${run + 1}: DOM ${early.domNodes} -> ${late.domNodes} nodes, heap ${formats.bytes(early.heapBytes)} -> ${formats.bytes(late.heapBytes)}`,
     );

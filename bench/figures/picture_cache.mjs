@@ -70,13 +70,16 @@ function phaseTotals(tracker, phase) {
 }
 
 async function visitAndReturn(browser, origin, records) {
-  let tracker;
+  /** @type {ReturnType<typeof trackPictureLoads> | undefined} */
+  let installed;
   const { context, page } = await openPage(browser, `${origin}/`, {
     beforeLoad: async (session) => {
-      tracker = trackPictureLoads(session);
+      installed = trackPictureLoads(session);
       await session.send('Network.enable');
     },
   });
+  if (!installed) throw new Error('the picture tracker was not installed before the page loaded');
+  const tracker = installed;
   try {
     const scroller = await listScroller(page);
     await browseTo(page, scroller, records[CARDS_SEEN - 1].name);
@@ -122,7 +125,7 @@ export async function measurePictureCache({ browser, origin, records, runs, log 
     );
   }
   const returnBytes = summarize(samples.map((sample) => sample.back.bytes));
-  const last = samples.at(-1);
+  const last = samples[samples.length - 1];
   return row({
     id: 'B6',
     what: `picture bytes downloaded scrolling back over ${CARDS_SEEN} seen cards vs the first visit`,

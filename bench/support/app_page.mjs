@@ -13,7 +13,8 @@ export const FIRST_RENDER_MARK = 'home-first-render';
 function recordPicturePaints() {
   window.__picturePaints = [];
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
+    // Element Timing entries (PerformanceElementTiming) carry the picture's URL and paint time.
+    for (const entry of /** @type {any[]} */ (list.getEntries())) {
       window.__picturePaints.push({
         url: entry.url,
         renderTime: entry.renderTime || entry.loadTime,
@@ -34,6 +35,12 @@ function recordPicturePaints() {
  * A fresh phone page (own context, so an empty HTTP cache) at `url`, resolved once the first
  * render mark is set. `cdp` is a DevTools session on the page; `beforeLoad(cdp)` runs before the
  * page is loaded.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ * @param {{
+ *   beforeLoad?: (cdp: import('playwright-core').CDPSession) => unknown,
+ *   markTimeoutMs?: number,
+ * }} [options]
  */
 export async function openPage(browser, url, { beforeLoad, markTimeoutMs = 20_000 } = {}) {
   const { context, page } = await newPhonePage(browser);

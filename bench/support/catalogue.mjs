@@ -35,5 +35,6 @@ export async function findPictureDir(dataDir, name) {
   const entries = await readdir(dataDir, { recursive: true, withFileTypes: true });
   const match = entries.find((entry) => entry.isFile() && entry.name === name);
   if (!match) throw new Error(`picture ${name} is nowhere in ${dataDir}`);
-  return match.parentPath ?? match.path;
+  // `path` is the name Node 20's first releases gave `parentPath`.
+  return match.parentPath ?? /** @type {{ path: string }} */ (/** @type {unknown} */ (match)).path;
 }
