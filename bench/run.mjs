@@ -27,6 +27,10 @@ import { ensureExternalTools } from './support/external_tools.mjs';
 import { corePlan } from './support/processes.mjs';
 import { failedRow, renderTable, writeReport } from './support/report.mjs';
 
+/** @typedef {import('./support/report.mjs').Row} Row */
+/** @typedef {import('./support/report.mjs').FailedRow} FailedRow */
+/** @typedef {import('./support/catalogue.mjs').CatalogRecord} CatalogRecord */
+
 const RESULTS = join(dirname(fileURLToPath(import.meta.url)), 'results', 'latest.md');
 // Enough mods for the memory figure, which browses to mod 1,000.
 const MOD_COUNT = 1200;
@@ -38,9 +42,11 @@ const runs = Number(options.runs);
 if (!Number.isInteger(runs) || runs < 1)
   throw new Error(`--runs must be a positive whole number, not "${options.runs}"`);
 const only = options.only?.split(',').map((id) => id.trim().toUpperCase());
+/** @param {string} id */
 const wanted = (id) => !only || only.some((prefix) => id.toUpperCase().startsWith(prefix));
 
 const started = Date.now();
+/** @param {string} text */
 const log = (text) =>
   console.error(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${text}`);
 
@@ -53,6 +59,11 @@ const BROWSER_FIGURES = [
   { ids: ['B6'], measure: measurePictureCache },
 ].filter((figure) => figure.ids.some(wanted));
 
+/**
+ * @param {string[]} ids
+ * @param {() => Promise<Row | (Row | FailedRow)[]>} measure
+ * @returns {Promise<(Row | FailedRow)[]>}
+ */
 async function measureGroup(ids, measure) {
   try {
     return [await measure()].flat();
@@ -62,6 +73,7 @@ async function measureGroup(ids, measure) {
   }
 }
 
+/** @param {string} dataDir */
 async function makeCatalogue(dataDir) {
   log(`generating a demo catalogue of ${MOD_COUNT} mods`);
   const server = await startCatalogServer({
@@ -77,6 +89,10 @@ async function makeCatalogue(dataDir) {
   }
 }
 
+/**
+ * @param {{ scratch: string, dataDir: string, records: CatalogRecord[] }} context
+ * @returns {Promise<(Row | FailedRow)[]>}
+ */
 async function measureInBrowser({ scratch, dataDir, records }) {
   const port = await suitePort();
   log(`web build for port ${port} (exported once, then reused while the sources are unchanged)`);
@@ -89,6 +105,7 @@ async function measureInBrowser({ scratch, dataDir, records }) {
   const system = await startSystem({ port, dataDir, webRoot });
   const browser = await launchBrowser();
   try {
+    /** @type {(Row | FailedRow)[]} */
     const rows = [];
     for (const figure of BROWSER_FIGURES) {
       log(`measuring ${figure.ids.join(', ')}`);
@@ -104,6 +121,7 @@ async function measureInBrowser({ scratch, dataDir, records }) {
 
 const scratch = await mkdtemp(join(tmpdir(), 'zorvik-bench-'));
 const plan = corePlan();
+/** @type {(Row | FailedRow)[]} */
 const rows = [];
 try {
   const dataDir = join(scratch, 'data');
@@ -146,4 +164,4 @@ const table = renderTable(rows, {
 console.log(`\n${table}`);
 await writeReport(RESULTS, table);
 log(`done in ${((Date.now() - started) / 60000).toFixed(1)} min; table written to ${RESULTS}`);
-process.exitCode = rows.some((r) => r.failed) ? 1 : 0;
+process.exitCode = rows.some((r) => 'failed' in r) ? 1 : 0;

@@ -16,6 +16,9 @@ import {
 import { axeFindings } from './support/axe.mjs';
 import { journey } from './support/journey.mjs';
 
+/** @typedef {import('playwright-core').Page} Page */
+
+/** @param {Page} page */
 const focusedLabel = (page) =>
   page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 
@@ -30,7 +33,8 @@ function recordFocusTrail() {
     trail.push(target.getAttribute('aria-label') ?? target.tagName);
   });
 }
-const focusTrail = (page) => page.evaluate(() => window.__focusTrail);
+/** @param {Page} page */
+const focusTrail = async (page) => (await page.evaluate(() => window.__focusTrail)) ?? [];
 
 journey(
   'accessibility: no serious or critical axe-core violation on any screen; the interstitial is a modal',

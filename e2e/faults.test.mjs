@@ -22,6 +22,7 @@ import {
 } from './support/app.mjs';
 import { journey } from './support/journey.mjs';
 
+/** @type {{ how: string, fail: (route: import('playwright-core').Route) => Promise<void>, consoleLine?: string }[]} */
 const configFailures = [
   {
     how: 'unreachable',
@@ -68,6 +69,10 @@ for (const { how, fail, consoleLine } of configFailures) {
 }
 
 // Pages load as the list is scrolled; this brings in the page holding `name`, then goes back up.
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} name
+ */
 async function scrollUntilListed(page, name) {
   await poll(
     async () => {

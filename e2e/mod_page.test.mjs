@@ -2,6 +2,7 @@
 // browser, and back to the list where it was left.
 import assert from 'node:assert/strict';
 
+import { PHONE } from '../harness/browser.mjs';
 import {
   backToHome,
   closeAdButton,
@@ -24,16 +25,22 @@ import {
 } from './support/app.mjs';
 import { journey } from './support/journey.mjs';
 
+/** @param {string} text */
 const split = (text) => text.split(',');
 
 // The mod page's picture is the one outside any button (the list's pictures are buttons).
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} images
+ */
 const modPagePictureLoaded = (page, images) =>
   page.evaluate(
     (suffix) => {
       const pictures = [...document.querySelectorAll('img')].filter(
         (image) => image.src.endsWith(suffix) && !image.closest('[role="button"]'),
       );
-      return pictures.length === 1 && pictures[0].complete && pictures[0].naturalWidth > 0;
+      const [picture] = pictures;
+      return pictures.length === 1 && picture.complete && picture.naturalWidth > 0;
     },
     `/images/${encodeURIComponent(images)}`,
   );
@@ -75,7 +82,8 @@ journey(
     const cells = await downloadCells(page).evaluateAll((elements) =>
       elements.map((cell) => {
         const { x, y } = cell.getBoundingClientRect();
-        return { label: cell.getAttribute('aria-label'), text: cell.innerText.trim(), x, y };
+        const text = cell instanceof HTMLElement ? cell.innerText.trim() : '';
+        return { label: cell.getAttribute('aria-label'), text, x, y };
       }),
     );
     assert.deepEqual(
@@ -121,7 +129,7 @@ journey(
     await tabs;
 
     const countOf = async () =>
-      (await fetchCatalog(system)).find((mod) => mod.id === record.id).download_count;
+      (await fetchCatalog(system)).find((mod) => mod.id === record.id)?.download_count;
     const before = Number(record.download_count);
     await poll(async () => (await countOf()) === String(before + 1), {
       message: 'the download to be counted',
@@ -141,12 +149,13 @@ journey('back: the list is where it was left', async ({ page, system }) => {
   await waitForHome(page);
   await page.locator('[role="button"] img').first().waitFor();
   await scrollList(page, 900);
-  await poll(async () => (await listScrollTop(page)) > 0, { message: 'the list to scroll' });
+  await poll(async () => Number(await listScrollTop(page)) > 0, { message: 'the list to scroll' });
   await page.waitForTimeout(500);
 
   // A mod wholly on screen after scrolling, so that its place shows whether the list moved.
-  const { height } = page.viewportSize();
+  const { height } = page.viewportSize() ?? PHONE.viewport;
   const candidates = modsOf(await listSnapshot(page));
+  /** @type {{ name: string, box: { y: number, height: number } } | undefined} */
   let target;
   for (const name of candidates) {
     const box = await modButton(page, name).boundingBox();

@@ -14,6 +14,7 @@ import { journey } from './support/journey.mjs';
 // Page-side clock readings (epoch ms), so that "before" and "at least 3 s" are measured where
 // they happen rather than when the test hears of them.
 function watchSplash() {
+  /** @type {{ logo?: number, home?: number }} */
   const seen = {};
   window.__splashSeen = seen;
   const now = () => performance.timeOrigin + performance.now();
@@ -31,6 +32,7 @@ function watchSplash() {
 journey(
   'start: the logo, the ad set-up, then the home screen no sooner than 3 s later',
   async ({ page, system, recorder }) => {
+    /** @type {number | undefined} */
     let configAnswered;
     page.on('requestfinished', (request) => {
       if (isAdsConfigRequest(request.url())) configAnswered ??= Date.now();
@@ -40,6 +42,7 @@ journey(
     await waitForHome(page);
 
     const seen = await page.evaluate(() => window.__splashSeen);
+    assert.ok(seen, 'the splash watcher ran');
     assert.ok(seen.logo, 'the splash showed the logo');
     assert.ok(seen.home, 'the home screen marked its first render');
     assert.ok(
@@ -47,14 +50,18 @@ journey(
       `home came ${seen.home - seen.logo} ms after the logo`,
     );
 
-    const at = (text) => recorder.console.find((entry) => entry.text === text)?.at;
+    /** @param {string} text */
+    const at = (text) => {
+      const entry = recorder.console.find((line) => line.text === text);
+      assert.ok(entry, `console shows "${text}"`);
+      return entry.at;
+    };
     for (const line of [
       'Initialization Complete',
       'Load Complete Rewarded_Android',
       'Load Complete Interstitial_Android',
       'ad loded...',
     ]) {
-      assert.ok(at(line) !== undefined, `console shows "${line}"`);
       assert.ok(at(line) < seen.home, `"${line}" came before the home screen`);
     }
     assert.ok(configAnswered, 'the ad configuration was requested');

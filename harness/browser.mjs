@@ -11,6 +11,9 @@ const EXECUTABLE_NAMES = ['chromium', 'chromium-browser'];
 export const CHROMIUM_HINT =
   'install it with `apt-get install chromium` or point CHROMIUM_PATH at a Chromium executable';
 
+/**
+ * @param {string} path
+ */
 function isExecutable(path) {
   try {
     accessSync(path, constants.X_OK);
@@ -67,6 +70,7 @@ export const PHONE = {
 /**
  * Records console lines and page errors of every page in a context, including tabs the app
  * opens. Each entry carries its time in epoch milliseconds.
+ * @param {import('playwright-core').BrowserContext} context
  */
 export function recordContext(context) {
   const recorder = {
@@ -89,6 +93,7 @@ export function recordContext(context) {
       return [...lines, ...errors].join('\n') + '\n';
     },
   };
+  /** @param {import('playwright-core').Page} page */
   const watch = (page) => {
     page.on('console', (message) => {
       recorder.console.push({
@@ -115,6 +120,8 @@ export function recordContext(context) {
 /**
  * A fresh phone-sized context and page; `recorder` collects the console lines and page errors
  * of that page and of any tab opened from it. Options are passed on to `browser.newContext`.
+ * @param {import('playwright-core').Browser} browser
+ * @param {import('playwright-core').BrowserContextOptions} [options]
  */
 export async function newPhonePage(browser, options = {}) {
   const context = await browser.newContext({ ...PHONE, ...options });

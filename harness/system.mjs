@@ -24,6 +24,7 @@ function listenOnce(port) {
   });
 }
 
+/** @type {number | undefined} */
 let chosenPort;
 
 /**
@@ -42,7 +43,9 @@ export async function suitePort() {
   for (const port of cachedBuildPorts()) {
     if ((await listenOnce(port)) === port) return (chosenPort = port);
   }
-  chosenPort = await listenOnce(0);
+  const free = await listenOnce(0);
+  if (free === null) throw new Error('no free port on 127.0.0.1');
+  chosenPort = free;
   return chosenPort;
 }
 
@@ -64,6 +67,7 @@ export async function startSystem({ port, demoCount, dataDir, webRoot } = {}) {
   const ownsData = !dataDir;
   const folder = dataDir ?? (await mkdtemp(join(tmpdir(), 'zorvik-e2e-')));
   const listenPort = port ?? (await suitePort());
+  /** @param {number} onPort */
   const start = (onPort) =>
     startCatalogServer({
       host: '127.0.0.1',
@@ -74,6 +78,7 @@ export async function startSystem({ port, demoCount, dataDir, webRoot } = {}) {
       demoCount,
     });
 
+  /** @type {Awaited<ReturnType<typeof start>>} */
   let server;
   try {
     server = await start(listenPort);

@@ -15,8 +15,15 @@ export const BUILDS_DIR = join(REPO_ROOT, 'e2e', '.builds');
 const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts'];
 
 // Test files do not end up in the bundle; editing one should not cost a rebuild.
+/**
+ * @param {string} name
+ */
 const isTestFile = (name) => /\.test\.[cm]?[jt]sx?$/.test(name);
 
+/**
+ * @param {string} path
+ * @returns {number}
+ */
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
   const stats = statSync(path);
@@ -34,17 +41,28 @@ export function sourcesMtime() {
   return Math.max(...SOURCES.map((name) => newestMtime(join(REPO_ROOT, name))));
 }
 
-/** True when `dir` holds a web build at least as new as the sources. */
+/**
+ * True when `dir` holds a web build at least as new as the sources.
+ * @param {string} dir
+ */
 export function isFreshBuild(dir) {
   const index = join(dir, 'index.html');
   return existsSync(index) && statSync(index).mtimeMs >= sourcesMtime();
 }
 
-/** The origin a build for `port` talks to. */
+/**
+ * The origin a build for `port` talks to.
+ * @param {number | string} port
+ */
 export const originFor = (port) => `http://127.0.0.1:${port}`;
 
+/**
+ * @param {string} dir
+ */
 function bundleFiles(dir) {
+  /** @type {string[]} */
   const files = [];
+  /** @param {string} folder */
   const walk = (folder) => {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
       const path = join(folder, entry.name);
@@ -56,13 +74,22 @@ function bundleFiles(dir) {
   return files;
 }
 
-/** True when the build's bundle has `origin` compiled in (its hosts are the server's). */
+/**
+ * True when the build's bundle has `origin` compiled in (its hosts are the server's).
+ * @param {string} dir
+ * @param {string} origin
+ */
 export function buildNamesOrigin(dir, origin) {
   // Not followed by a digit, so the origin of port 3000 is not found in that of port 30001.
   const pattern = new RegExp(`${origin.replace(/[.:/]/g, '\\$&')}(?![0-9])`);
   return bundleFiles(dir).some((file) => pattern.test(readFileSync(file, 'utf8')));
 }
 
+/**
+ * @param {string} outputDir
+ * @param {number} port
+ * @returns {Promise<void>}
+ */
 function runExport(outputDir, port) {
   const origin = originFor(port);
   return new Promise((resolvePromise, reject) => {
@@ -74,7 +101,7 @@ function runExport(outputDir, port) {
     });
     child.on('error', reject);
     child.on('exit', (code, signal) => {
-      if (code === 0) resolvePromise(undefined);
+      if (code === 0) resolvePromise();
       else reject(new Error(`web export for ${origin} failed (${signal ?? `exit ${code}`})`));
     });
   });
@@ -84,6 +111,7 @@ function runExport(outputDir, port) {
  * The directory of a web build whose compiled-in hosts are http://127.0.0.1:<port>. Uses
  * E2E_WEB_ROOT as it is when E2E_PORT names the same port (npm test exports once before the
  * suite); otherwise exports into e2e/.builds/<port>, reusing that build while it is fresh.
+ * @param {number} port
  */
 export async function ensureWebBuild(port) {
   const givenRoot = process.env.E2E_WEB_ROOT;

@@ -16,7 +16,12 @@ const LARGE = 100_000;
 const LARGE_LIMIT_MS = 5_000;
 const PER_MOD_GROWTH = 1.5;
 
-/** A manifest of `count` mods in `folder`, all listing the same picture and file. */
+/**
+ * A manifest of `count` mods in `folder`, all listing the same picture and file.
+ * @param {string} folder
+ * @param {number} count
+ * @param {string} generation
+ */
 async function writeManifest(folder, count, generation) {
   await writeFile(join(folder, 'shared.png'), encodePng(2, 2, new Uint8Array(12).fill(7)));
   await writeFile(join(folder, 'shared.zip'), Buffer.alloc(4096, 1));
@@ -32,7 +37,11 @@ async function writeManifest(folder, count, generation) {
   return path;
 }
 
-/** Milliseconds to replace a catalogue of `count` mods with another `count`. */
+/**
+ * Milliseconds to replace a catalogue of `count` mods with another `count`.
+ * @param {string} scratch
+ * @param {number} count
+ */
 async function timeReplace(scratch, count) {
   const folder = await mkdtemp(join(scratch, `replace-${count}-`));
   try {
@@ -47,7 +56,10 @@ async function timeReplace(scratch, count) {
   }
 }
 
-/** Measures the replace figure at 10,000 and 100,000 mods. */
+/**
+ * Measures the replace figure at 10,000 and 100,000 mods.
+ * @param {{ scratch: string, runs: number, log: (text: string) => void }} context
+ */
 export async function measureCatalogueReplace({ scratch, runs, log }) {
   const small = [];
   const large = [];
@@ -55,7 +67,7 @@ export async function measureCatalogueReplace({ scratch, runs, log }) {
     small.push(await timeReplace(scratch, SMALL));
     large.push(await timeReplace(scratch, LARGE));
     log(
-      `B18 run ${run + 1}: ${formats.count(SMALL)} mods in ${formats.ms(small.at(-1))}, ${formats.count(LARGE)} in ${formats.ms(large.at(-1))}`,
+      `B18 run ${run + 1}: ${formats.count(SMALL)} mods in ${formats.ms(small[run])}, ${formats.count(LARGE)} in ${formats.ms(large[run])}`,
     );
   }
   const growth = pairedRatios(

@@ -7,6 +7,10 @@ import { pairedRatios, summarize } from '../support/stats.mjs';
 
 const TARGET = 1.5;
 
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ */
 async function timeOnce(browser, url) {
   const { context, page } = await openPage(browser, url);
   try {
@@ -16,7 +20,10 @@ async function timeOnce(browser, url) {
   }
 }
 
-/** Measures the first-picture figure on the app at `origin` (a fresh context, so a cold cache, per run). */
+/**
+ * Measures the first-picture figure on the app at `origin` (a fresh context, so a cold cache, per run).
+ * @param {import('../support/app_page.mjs').BrowserFigureContext} context
+ */
 export async function measureFirstPicture({ browser, origin, runs, log }) {
   const app = `${origin}/`;
   const baselineUrl = origin + BASELINE_PAGES.firstPage;
@@ -29,7 +36,7 @@ export async function measureFirstPicture({ browser, origin, runs, log }) {
     measured.push(await timeOnce(browser, app));
     baseline.push(await timeOnce(browser, baselineUrl));
     log(
-      `B3 run ${run + 1}: app ${measured.at(-1).toFixed(1)} ms, plain page ${baseline.at(-1).toFixed(1)} ms`,
+      `B3 run ${run + 1}: app ${measured[run].toFixed(1)} ms, plain page ${baseline[run].toFixed(1)} ms`,
     );
   }
   const ratio = pairedRatios(measured, baseline);

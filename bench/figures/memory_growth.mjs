@@ -10,6 +10,11 @@ export const BROWSE_POINTS = { baseline: 200, measured: 1000 };
 const DOM_TARGET = 1.1;
 const HEAP_TARGET_PER_MOD = 3 * 1024;
 
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} origin
+ * @param {import('../support/catalogue.mjs').CatalogRecord[]} records
+ */
 async function browseOnce(browser, origin, records) {
   const { context, page, cdp } = await openPage(browser, `${origin}/`);
   try {
@@ -24,13 +29,17 @@ async function browseOnce(browser, origin, records) {
   }
 }
 
-/** Measures the memory figures; resolves with a row for DOM nodes and one for heap growth. */
+/**
+ * Measures the memory figures; resolves with a row for DOM nodes and one for heap growth.
+ * @param {import('../support/app_page.mjs').BrowserFigureContext} context
+ */
 export async function measureMemoryGrowth({ browser, origin, records, runs, log }) {
   if (records.length < BROWSE_POINTS.measured) {
     throw new Error(
       `the catalogue has ${records.length} mods, fewer than ${BROWSE_POINTS.measured}`,
     );
   }
+  /** @type {Awaited<ReturnType<typeof browseOnce>>[]} */
   const samples = [];
   for (let run = 0; run < runs; run += 1) {
     samples.push(await browseOnce(browser, origin, records));
@@ -40,7 +49,9 @@ export async function measureMemoryGrowth({ browser, origin, records, runs, log 
     );
   }
   const modsBetween = BROWSE_POINTS.measured - BROWSE_POINTS.baseline;
+  /** @param {'early' | 'late'} point */
   const nodes = (point) => samples.map((sample) => sample[point].domNodes);
+  /** @param {'early' | 'late'} point */
   const heap = (point) => samples.map((sample) => sample[point].heapBytes);
   const domRatio = pairedRatios(nodes('late'), nodes('early'));
   const growth = summarize(

@@ -10,10 +10,25 @@ import { summarize } from '../support/stats.mjs';
  */
 export const CARDS_SEEN = 150;
 
-/** Follows every picture request of a page through the DevTools network events. */
+/**
+ * @typedef {object} PictureLoad
+ * @property {string} phase
+ * @property {number | null} status
+ * @property {boolean} fromCache
+ * @property {number} bytes
+ * @property {boolean} done
+ */
+/** @typedef {ReturnType<typeof trackPictureLoads>} Tracker */
+
+/**
+ * Follows every picture request of a page through the DevTools network events.
+ * @param {import('playwright-core').CDPSession} cdp
+ */
 function trackPictureLoads(cdp) {
+  /** @type {Map<string, PictureLoad>} */
   const loads = new Map();
   const tracker = { phase: 'first', loads };
+  /** @param {string} requestId */
   const load = (requestId) => loads.get(requestId);
   cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
     if (request.url.includes('/images/') && !loads.has(requestId)) {
@@ -27,7 +42,8 @@ function trackPictureLoads(cdp) {
     }
   });
   cdp.on('Network.requestServedFromCache', ({ requestId }) => {
-    if (load(requestId)) load(requestId).fromCache = true;
+    const entry = load(requestId);
+    if (entry) entry.fromCache = true;
   });
   cdp.on('Network.responseReceived', ({ requestId, response }) => {
     const entry = load(requestId);
@@ -43,11 +59,17 @@ function trackPictureLoads(cdp) {
     entry.done = true;
   });
   cdp.on('Network.loadingFailed', ({ requestId }) => {
-    if (load(requestId)) load(requestId).done = true;
+    const entry = load(requestId);
+    if (entry) entry.done = true;
   });
   return tracker;
 }
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {Tracker} tracker
+ * @param {number} [timeoutMs]
+ */
 async function networkSettled(page, tracker, timeoutMs = 15_000) {
   const deadline = Date.now() + timeoutMs;
   while ([...tracker.loads.values()].some((entry) => !entry.done)) {
@@ -57,6 +79,10 @@ async function networkSettled(page, tracker, timeoutMs = 15_000) {
   await page.waitForTimeout(300);
 }
 
+/**
+ * @param {Tracker} tracker
+ * @param {string} phase
+ */
 function phaseTotals(tracker, phase) {
   const entries = [...tracker.loads.values()].filter((entry) => entry.phase === phase);
   const downloaded = entries.filter((entry) => !entry.fromCache && entry.status === 200);
@@ -69,6 +95,11 @@ function phaseTotals(tracker, phase) {
   };
 }
 
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} origin
+ * @param {import('../support/catalogue.mjs').CatalogRecord[]} records
+ */
 async function visitAndReturn(browser, origin, records) {
   /** @type {ReturnType<typeof trackPictureLoads> | undefined} */
   let installed;
@@ -113,7 +144,10 @@ async function visitAndReturn(browser, origin, records) {
   }
 }
 
-/** Measures the picture-cache figure over the first `CARDS_SEEN` cards. */
+/**
+ * Measures the picture-cache figure over the first `CARDS_SEEN` cards.
+ * @param {import('../support/app_page.mjs').BrowserFigureContext} context
+ */
 export async function measurePictureCache({ browser, origin, records, runs, log }) {
   const samples = [];
   for (let run = 0; run < runs; run += 1) {

@@ -20,6 +20,9 @@ const SPEED = 6000;
 /**
  * Opens `url` and, for the app, loads the list until the card after the last one to cross is
  * rendered. Resolves with the page and the distance from the first card to that card.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ * @param {import('../support/catalogue.mjs').CatalogRecord[]} records
  */
 async function openList(browser, url, records) {
   const opened = await openPage(browser, url);
@@ -27,15 +30,20 @@ async function openList(browser, url, records) {
   const end = await browseTo(opened.page, scroller, records[CARDS_CROSSED].name);
   await scrollListTo(scroller, 0);
   const start = await cardOffset(scroller, records[0].name);
+  if (start === null) throw new Error(`the first card is not rendered at the top of ${url}`);
   return { ...opened, scroller, distance: end - start };
 }
 
+/**
+ * @param {Awaited<ReturnType<typeof openList>>} list
+ */
 async function p95FrameInterval({ page, cdp, scroller, distance }) {
   await scrollListTo(scroller, 0);
   await page.waitForTimeout(500);
   await page.evaluate(() => {
     window.__frames = [];
     window.__recordFrames = true;
+    /** @param {number} time */
     const tick = (time) => {
       window.__frames.push(time);
       if (window.__recordFrames) requestAnimationFrame(tick);
@@ -43,6 +51,7 @@ async function p95FrameInterval({ page, cdp, scroller, distance }) {
     requestAnimationFrame(tick);
   });
   const box = await scroller.boundingBox();
+  if (!box) throw new Error('the list is not on screen');
   await cdp.send('Input.synthesizeScrollGesture', {
     x: Math.round(box.x + box.width / 2),
     y: Math.round(box.y + box.height / 2),
@@ -62,7 +71,10 @@ async function p95FrameInterval({ page, cdp, scroller, distance }) {
   return percentile(intervals, 95);
 }
 
-/** Measures the scrolling figure; `records` are the catalogue's records in server order. */
+/**
+ * Measures the scrolling figure; `records` are the catalogue's records in server order.
+ * @param {import('../support/app_page.mjs').BrowserFigureContext} context
+ */
 export async function measureScrollFrames({ browser, origin, records, runs, log }) {
   const app = await openList(browser, `${origin}/`, records);
   const baseline = await openList(browser, origin + BASELINE_PAGES.staticList, records);
@@ -73,7 +85,7 @@ export async function measureScrollFrames({ browser, origin, records, runs, log 
       measured.push(await p95FrameInterval(app));
       base.push(await p95FrameInterval(baseline));
       log(
-        `B4 run ${run + 1}: app p95 ${measured.at(-1).toFixed(1)} ms, static list p95 ${base.at(-1).toFixed(1)} ms`,
+        `B4 run ${run + 1}: app p95 ${measured[run].toFixed(1)} ms, static list p95 ${base[run].toFixed(1)} ms`,
       );
     }
     const ratio = pairedRatios(measured, base);

@@ -21,9 +21,24 @@ import { WRK_SETTINGS, runWrk } from '../support/wrk.mjs';
 
 const RANDOM_OFFSETS = 32;
 
+/** @typedef {{ text: string, ok: (ratio: number) => boolean }} Target */
+/** @typedef {{ url: string }} Side a server under load */
+/**
+ * @typedef {object} ServerFigureContext
+ * @property {ReturnType<typeof import('../support/processes.mjs').corePlan>} plan
+ * @property {number} runs
+ * @property {string} scratch
+ * @property {(text: string) => void} log
+ */
+
 // A fixed seed keeps the "random" offsets the same from one benchmark run to the next.
+/**
+ * @param {number} count
+ * @param {number} below
+ */
 function seededOffsets(count, below) {
   let state = 0x2545f491;
+  /** @type {number[]} */
   const offsets = [];
   while (offsets.length < count) {
     state = (Math.imul(state, 1103515245) + 12345) >>> 0;
@@ -33,6 +48,11 @@ function seededOffsets(count, below) {
   return offsets;
 }
 
+/**
+ * @param {string} origin
+ * @param {string} method
+ * @param {string} path
+ */
 async function answerBytes(origin, method, path) {
   const response = await fetch(origin + path, { method });
   const bytes = Buffer.from(await response.arrayBuffer());
@@ -41,7 +61,12 @@ async function answerBytes(origin, method, path) {
   return bytes;
 }
 
-/** One hash over every answer of a side, in path order. */
+/**
+ * One hash over every answer of a side, in path order.
+ * @param {string} origin
+ * @param {string} method
+ * @param {string[]} paths
+ */
 async function digestOfAnswers(origin, method, paths) {
   const hash = createHash('sha256');
   for (const path of paths)
@@ -53,9 +78,19 @@ async function digestOfAnswers(origin, method, paths) {
   return hash.digest('hex');
 }
 
+/**
+ * @param {number} share
+ * @returns {Target}
+ */
 const atLeast = (share) => ({ text: `>= ${share} of nginx`, ok: (ratio) => ratio >= share });
+/**
+ * @param {number[]} runs
+ */
 const requestRate = (runs) => ({ runs: summarize(runs), format: formats.perSecond });
 
+/**
+ * @param {ServerFigureContext & { id: string, what: string, target: Target, method: string, paths: string[], server: Side, nginx: Side }} comparison
+ */
 async function compareSides({
   id,
   what,
@@ -76,12 +111,15 @@ async function compareSides({
   if (serverDigest !== nginxDigest) {
     throw new Error(`${id}: the server and nginx answer different bytes for the same requests`);
   }
+  /** @type {(origin: string, seconds?: number) => ReturnType<typeof runWrk>} */
   const wrk = (origin, seconds) =>
     runWrk({ origin, method, paths, cpus: plan.load, scratch, seconds });
   // Warm both up first: the server's JIT and both sides' file caches.
   await wrk(server.url, 1);
   await wrk(nginx.url, 1);
+  /** @type {number[]} */
   const measured = [];
+  /** @type {number[]} */
   const baseline = [];
   for (let run = 0; run < runs; run += 1) {
     // Alternate which side goes first so a drift of the machine does not favour one of them.
@@ -91,7 +129,7 @@ async function compareSides({
       (side === 'server' ? measured : baseline).push(requestsPerSecond);
     }
     log(
-      `${id} run ${run + 1}: server ${measured.at(-1).toFixed(0)} req/s, nginx ${baseline.at(-1).toFixed(0)} req/s`,
+      `${id} run ${run + 1}: server ${measured[run].toFixed(0)} req/s, nginx ${baseline[run].toFixed(0)} req/s`,
     );
   }
   const ratio = pairedRatios(measured, baseline);
@@ -110,6 +148,7 @@ async function compareSides({
 /**
  * Measures the server figures over the catalogue in `dataDir` (`modCount` mods). Resolves with
  * one result row for offset 0, one for random offsets and one for the pictures.
+ * @param {ServerFigureContext & { dataDir: string, modCount: number }} context
  */
 export async function measureServerThroughput({ dataDir, modCount, plan, runs, scratch, log }) {
   const staticRoot = join(scratch, 'static');

@@ -21,8 +21,9 @@ function recordPicturePaints() {
       });
     }
   }).observe({ type: 'element', buffered: true });
+  /** @param {Node} node */
   const tag = (node) => {
-    if (node.nodeType !== 1) return;
+    if (!(node instanceof Element)) return;
     const pictures = node.tagName === 'IMG' ? [node] : node.querySelectorAll('img');
     for (const picture of pictures) picture.setAttribute('elementtiming', 'picture');
   };
@@ -58,9 +59,15 @@ export async function openPage(browser, url, { beforeLoad, markTimeoutMs = 20_00
   return { context, page, cdp };
 }
 
-/** Milliseconds from the first render mark to the first mod picture painted, once there is one. */
+/**
+ * Milliseconds from the first render mark to the first mod picture painted, once there is one.
+ * @param {import('playwright-core').Page} page
+ * @param {number} [timeoutMs]
+ * @returns {Promise<number>}
+ */
 export async function firstPicturePaintAfterMark(page, timeoutMs = 20_000) {
   const handle = await page.waitForFunction(
+    /** @param {string} mark */
     (mark) => {
       const start = performance.getEntriesByName(mark)[0].startTime;
       const paints = window.__picturePaints.filter(
@@ -71,8 +78,21 @@ export async function firstPicturePaintAfterMark(page, timeoutMs = 20_000) {
     FIRST_RENDER_MARK,
     { timeout: timeoutMs, polling: 50 },
   );
-  return handle.jsonValue();
+  // The wait ends on a truthy value, which here is the delay.
+  return /** @type {number} */ (await handle.jsonValue());
 }
+
+/**
+ * What the benchmark runner hands every browser figure.
+ * @typedef {object} BrowserFigureContext
+ * @property {import('playwright-core').Browser} browser
+ * @property {string} origin the system under test
+ * @property {import('./catalogue.mjs').CatalogRecord[]} records the catalogue in server order
+ * @property {number} runs
+ * @property {(text: string) => void} log
+ */
+
+/** @typedef {import('playwright-core').ElementHandle<Element>} Scroller the list's scrolling box */
 
 // A mod picture inside its card's button, in the app and in the baseline pages alike.
 const PICTURE_BUTTON = '[role="button"][aria-label] img[src*="/images/"]';
@@ -80,6 +100,8 @@ const PICTURE_BUTTON = '[role="button"][aria-label] img[src*="/images/"]';
 /**
  * The list's scrolling element: the nearest scrollable ancestor of the first picture button.
  * Both the app's list and the baseline pages scroll a box of their own, not the document.
+ * @param {import('playwright-core').Page} page
+ * @returns {Promise<Scroller>}
  */
 export async function listScroller(page) {
   await page.waitForFunction((selector) => document.querySelector(selector), PICTURE_BUTTON, {
@@ -87,6 +109,7 @@ export async function listScroller(page) {
     timeout: 20_000,
   });
   return page.evaluateHandle((selector) => {
+    /** @type {Element | null} */
     let node = document.querySelector(selector);
     while (node && !['auto', 'scroll'].includes(getComputedStyle(node).overflowY))
       node = node.parentElement;
@@ -98,6 +121,8 @@ export async function listScroller(page) {
 /**
  * Where the card of the mod named `name` starts within the list's content, or null while it is
  * not rendered (the list is virtualised).
+ * @param {Scroller} scroller
+ * @param {string} name
  */
 export function cardOffset(scroller, name) {
   return scroller.evaluate((box, label) => {
@@ -112,6 +137,10 @@ export function cardOffset(scroller, name) {
 /**
  * Scrolls the list to its bottom again and again, as a reader hurrying down would, until the card
  * of the mod named `name` is rendered. Resolves with that card's offset in the list.
+ * @param {import('playwright-core').Page} page
+ * @param {Scroller} scroller
+ * @param {string} name
+ * @param {{ timeoutMs?: number }} [options]
  */
 export async function browseTo(page, scroller, name, { timeoutMs = 180_000 } = {}) {
   const deadline = Date.now() + timeoutMs;
@@ -137,7 +166,11 @@ export async function browseTo(page, scroller, name, { timeoutMs = 180_000 } = {
   }
 }
 
-/** Scrolls the list to `top` and waits for two frames, so the rendered window follows. */
+/**
+ * Scrolls the list to `top` and waits for two frames, so the rendered window follows.
+ * @param {Scroller} scroller
+ * @param {number} top
+ */
 export async function scrollListTo(scroller, top) {
   await scroller.evaluate(async (box, value) => {
     box.scrollTop = value;
@@ -145,7 +178,10 @@ export async function scrollListTo(scroller, top) {
   }, top);
 }
 
-/** DOM node count and used JS heap of the page after a forced garbage collection. */
+/**
+ * DOM node count and used JS heap of the page after a forced garbage collection.
+ * @param {import('playwright-core').CDPSession} cdp
+ */
 export async function measureAfterGc(cdp) {
   await cdp.send('HeapProfiler.enable');
   // Twice: the first pass can leave objects whose finalisers free more on the second.

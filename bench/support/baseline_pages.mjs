@@ -14,18 +14,34 @@ export const BASELINE_PAGES = {
   staticList: '/bench/static_list.html',
 };
 
+/**
+ * @param {unknown} text
+ */
 const escapeHtml = (text) =>
   String(text).replace(
     /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
+    (c) =>
+      /** @type {Record<string, string>} */ ({
+        '&': '&amp;',
+        '<': '&lt;',
+        '>': '&gt;',
+        '"': '&quot;',
+        "'": '&#39;',
+      })[c],
   );
 
+/**
+ * @param {import('./catalogue.mjs').CatalogRecord} record
+ */
 const card = (record) =>
   `<div class="card" role="button" aria-label="${escapeHtml(record.name)}"><img src="${escapeHtml(picturePath(record.images))}" /></div>`;
 
 /**
  * Copies the web build in `webBuild` to `target` and adds the baseline pages: the first page
  * fetched with one POST, and a static list of the cards of `listRecords`. Resolves with `target`.
+ * @param {string} webBuild
+ * @param {string} target
+ * @param {import('./catalogue.mjs').CatalogRecord[]} listRecords
  */
 export async function webRootWithBaselines(webBuild, target, listRecords) {
   await cp(webBuild, target, { recursive: true });

@@ -7,21 +7,38 @@ import { CATALOG_ROOT, PAGE_PATH } from '../../server/src/index.js';
 
 export { CATALOG_ROOT, PAGE_PATH };
 
-/** The path of the page request the app sends for offset `from`. */
+/** @typedef {Record<string, string>} CatalogRecord one record as the server sends it */
+
+/**
+ * The path of the page request the app sends for offset `from`.
+ * @param {number} from
+ */
 export const pagePath = (from) => `${PAGE_PATH}?type=pimmet&pack=0&to=30&from=${from}`;
 
-/** The path of a picture. */
+/**
+ * The path of a picture.
+ * @param {string} name
+ */
 export const picturePath = (name) => `${CATALOG_ROOT}/images/${encodeURIComponent(name)}`;
 
-/** POSTs the page request for `from` as the app does and resolves with the answer's bytes. */
+/**
+ * POSTs the page request for `from` as the app does and resolves with the answer's bytes.
+ * @param {string} origin
+ * @param {number} from
+ */
 export async function fetchPageBytes(origin, from) {
   const response = await fetch(origin + pagePath(from), { method: 'POST' });
   if (response.status !== 200) throw new Error(`page from=${from} answered ${response.status}`);
   return Buffer.from(await response.arrayBuffer());
 }
 
-/** Every record of the catalogue, in server order, read page by page. */
+/**
+ * Every record of the catalogue, in server order, read page by page.
+ * @param {string} origin
+ * @returns {Promise<CatalogRecord[]>}
+ */
 export async function fetchAllRecords(origin) {
+  /** @type {CatalogRecord[]} */
   const records = [];
   for (;;) {
     const page = JSON.parse((await fetchPageBytes(origin, records.length)).toString('utf8'));
@@ -30,7 +47,11 @@ export async function fetchAllRecords(origin) {
   }
 }
 
-/** The folder below `dataDir` that holds the picture file `name`; throws when there is none. */
+/**
+ * The folder below `dataDir` that holds the picture file `name`; throws when there is none.
+ * @param {string} dataDir
+ * @param {string} name
+ */
 export async function findPictureDir(dataDir, name) {
   const entries = await readdir(dataDir, { recursive: true, withFileTypes: true });
   const match = entries.find((entry) => entry.isFile() && entry.name === name);

@@ -7,8 +7,14 @@ const TOOLS = [
   { command: 'wrk', probe: ['-v'], aptPackage: 'wrk' },
 ];
 
+/**
+ * @param {{ command: string, probe: string[] }} tool
+ */
 const found = (tool) => !spawnSync(tool.command, tool.probe, { stdio: 'ignore' }).error;
 
+/**
+ * @param {string[]} args
+ */
 function apt(args) {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   return spawnSync('apt-get', args, { stdio: ['ignore', 'ignore', 'inherit'], env }).status === 0;
@@ -17,6 +23,7 @@ function apt(args) {
 /**
  * Makes sure nginx and wrk can be run, installing the missing ones with apt-get (refreshing the
  * package lists once if the first attempt fails). Throws naming what is still missing.
+ * @param {(text: string) => void} log
  */
 export function ensureExternalTools(log) {
   const missing = TOOLS.filter((tool) => !found(tool));

@@ -7,9 +7,15 @@ import { join } from 'node:path';
 import { CATALOG_ROOT, PAGE_PATH } from './catalogue.mjs';
 import { freePort, pinnedCommand, startChild, waitForPort } from './processes.mjs';
 
-/** Where a saved page answer lives below the static root: one file per `from` offset. */
+/**
+ * Where a saved page answer lives below the static root: one file per `from` offset.
+ * @param {number} from
+ */
 export const savedPagePath = (from) => join('pages', `from_${from}.json`);
 
+/**
+ * @param {{ scratch: string, port: number, staticRoot: string, imagesDir: string }} options
+ */
 function config({ scratch, port, staticRoot, imagesDir }) {
   // As root, nginx would hand its workers to `nobody`, who cannot read our scratch folders.
   const user = process.getuid?.() === 0 ? 'user root root;' : '';
@@ -61,6 +67,7 @@ http {
  * Starts nginx pinned to `cpus`, serving saved page answers from `<staticRoot>/pages/` at the page
  * endpoint's path (chosen by the `from` query parameter) and the pictures of `imagesDir` at the
  * picture path. Resolves with `{ url, stop() }`.
+ * @param {{ scratch: string, cpus?: string | null, staticRoot: string, imagesDir: string }} options
  */
 export async function startNginx({ scratch, cpus, staticRoot, imagesDir }) {
   await mkdir(scratch, { recursive: true });

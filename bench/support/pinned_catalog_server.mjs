@@ -11,6 +11,7 @@ const READY_PREFIX = 'catalog-server-ready ';
 /**
  * Starts the catalogue server over an existing data folder in a child process pinned to `cpus`.
  * Resolves with `{ url, stop() }`.
+ * @param {{ cpus?: string | null, dataDir: string }} options
  */
 export async function startPinnedCatalogServer({ cpus, dataDir }) {
   const port = await freePort();
@@ -20,6 +21,7 @@ export async function startPinnedCatalogServer({ cpus, dataDir }) {
     String(port),
   ]);
   const running = startChild(command, args);
+  /** @type {string} */
   const url = await new Promise((resolve, reject) => {
     const onData = () => {
       const line = running
@@ -39,6 +41,10 @@ export async function startPinnedCatalogServer({ cpus, dataDir }) {
   return { url, stop: running.stop };
 }
 
+/**
+ * @param {string} dataDir
+ * @param {number} port
+ */
 async function serve(dataDir, port) {
   const server = await startCatalogServer({ host: '127.0.0.1', port, dataDir, logger: false });
   process.stdout.write(`${READY_PREFIX}${JSON.stringify({ url: server.url })}\n`);

@@ -16,7 +16,13 @@ export function corePlan() {
   return { cores, pinned: true, server: '1', load: '2,3' };
 }
 
-/** Prefixes a command with `taskset -c <cpus>` when `cpus` is set. */
+/**
+ * Prefixes a command with `taskset -c <cpus>` when `cpus` is set.
+ * @param {string | null | undefined} cpus
+ * @param {string} command
+ * @param {string[]} args
+ * @returns {[string, string[]]}
+ */
 export function pinnedCommand(cpus, command, args) {
   return cpus ? ['taskset', ['-c', cpus, command, ...args]] : [command, args];
 }
@@ -30,7 +36,11 @@ export async function freePort() {
   return port;
 }
 
-/** Resolves once something accepts connections on 127.0.0.1:<port>; rejects after `timeoutMs`. */
+/**
+ * Resolves once something accepts connections on 127.0.0.1:<port>; rejects after `timeoutMs`.
+ * @param {number} port
+ * @param {number} [timeoutMs]
+ */
 export async function waitForPort(port, timeoutMs = 10_000) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
@@ -51,6 +61,9 @@ export async function waitForPort(port, timeoutMs = 10_000) {
 /**
  * Starts a long-running child with its output collected; `stop()` sends SIGTERM to that pid and
  * waits for it to exit (SIGKILL after five seconds).
+ * @param {string} command
+ * @param {string[]} args
+ * @param {Omit<import('node:child_process').SpawnOptions, 'stdio'>} [options]
  */
 export function startChild(command, args, options = {}) {
   const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], ...options });
@@ -58,6 +71,7 @@ export function startChild(command, args, options = {}) {
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));
   // A command that cannot be started at all ends like one that failed, with the reason in the output.
+  /** @type {Promise<{ code: number | null, signal: NodeJS.Signals | null }>} */
   const exited = new Promise((resolve) => {
     child.once('exit', (code, signal) => resolve({ code, signal }));
     child.once('error', (error) => {
@@ -79,7 +93,13 @@ export function startChild(command, args, options = {}) {
   };
 }
 
-/** Runs a command to its end and resolves with its stdout; rejects with its output on failure. */
+/**
+ * Runs a command to its end and resolves with its stdout; rejects with its output on failure.
+ * @param {string} command
+ * @param {string[]} args
+ * @param {Omit<import('node:child_process').SpawnOptions, 'stdio'>} [options]
+ * @returns {Promise<string>}
+ */
 export function runToEnd(command, args, options = {}) {
   return new Promise((resolve, reject) => {
     const running = startChild(command, args, options);

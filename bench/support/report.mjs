@@ -3,7 +3,23 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
+/** @typedef {(n: number) => string} Format */
+/** @typedef {{ runs: import('./stats.mjs').Runs, format: Format }} Side one side of a row */
+/**
+ * @typedef {object} Row
+ * @property {string} id
+ * @property {string} what
+ * @property {Side} measured
+ * @property {Side} baseline
+ * @property {Side} figure
+ * @property {string} target
+ * @property {boolean} met
+ * @property {string} note
+ */
+/** @typedef {{ id: string, failed: string }} FailedRow */
+
 /** Number formatters for the table's cells. */
+/** @type {Record<'count' | 'ratio' | 'ms' | 'bytes' | 'perSecond', Format>} */
 export const formats = {
   count: (n) => Math.round(n).toLocaleString('en-US'),
   ratio: (n) => `${n.toFixed(2)}x`,
@@ -16,6 +32,10 @@ export const formats = {
   perSecond: (n) => `${Math.round(n).toLocaleString('en-US')}/s`,
 };
 
+/**
+ * @param {import('./stats.mjs').Runs} runs
+ * @param {Format} format
+ */
 const cell = (runs, format) =>
   runs.values.length > 1
     ? `${format(runs.median)} (${format(runs.min)}..${format(runs.max)})`
@@ -24,17 +44,28 @@ const cell = (runs, format) =>
 /**
  * A row of the table. `measured`, `baseline` and `figure` are `{ runs, format }` with `runs` from
  * `summarize`; `met` is judged on the median of `figure`.
+ * @param {Omit<Row, "note"> & { note?: string }} fields
+ * @returns {Row}
  */
 export function row({ id, what, measured, baseline, figure, target, met, note = '' }) {
   return { id, what, measured, baseline, figure, target, met, note };
 }
 
-/** A row for a figure that could not be measured, with the reason in place of the numbers. */
+/**
+ * A row for a figure that could not be measured, with the reason in place of the numbers.
+ * @param {string} id
+ * @param {unknown} error
+ * @returns {FailedRow}
+ */
 export function failedRow(id, error) {
-  return { id, failed: String(error?.message ?? error).split('\n')[0] };
+  return { id, failed: String(error instanceof Error ? error.message : error).split('\n')[0] };
 }
 
-/** The Markdown table of `rows`, with a header line naming the date, the cores and the runs. */
+/**
+ * The Markdown table of `rows`, with a header line naming the date, the cores and the runs.
+ * @param {(Row | FailedRow)[]} rows
+ * @param {{ date: string, cores: number, runs: number, pinning: string }} header
+ */
 export function renderTable(rows, { date, cores, runs, pinning }) {
   const lines = [
     `Benchmark run of ${date}, ${cores} cores (nproc), ${runs} runs per figure; cells are median (min..max). ${pinning}`,
@@ -43,7 +74,7 @@ export function renderTable(rows, { date, cores, runs, pinning }) {
     '|---|---|---|---|---|---|---|',
   ];
   for (const r of rows) {
-    if (r.failed) {
+    if ('failed' in r) {
       lines.push(`| ${r.id} | not measured: ${r.failed} | | | | | **no** |`);
       continue;
     }
@@ -51,12 +82,16 @@ export function renderTable(rows, { date, cores, runs, pinning }) {
       `| ${r.id} | ${r.what} | ${cell(r.measured.runs, r.measured.format)} | ${cell(r.baseline.runs, r.baseline.format)} | ${cell(r.figure.runs, r.figure.format)} | ${r.target} | ${r.met ? 'yes' : '**no**'} |`,
     );
   }
-  const notes = rows.filter((r) => r.note).map((r) => `- ${r.id}: ${r.note}`);
+  const notes = rows.flatMap((r) => ('note' in r && r.note ? [`- ${r.id}: ${r.note}`] : []));
   if (notes.length > 0) lines.push('', ...notes);
   return lines.join('\n') + '\n';
 }
 
-/** Writes the table to `path`, making its folder when needed. */
+/**
+ * Writes the table to `path`, making its folder when needed.
+ * @param {string} path
+ * @param {string} text
+ */
 export async function writeReport(path, text) {
   await mkdir(dirname(path), { recursive: true });
   await writeFile(path, text);

@@ -8,8 +8,15 @@ import { pinnedCommand, runToEnd } from './processes.mjs';
 /** The settings every timed run uses, on both sides. */
 export const WRK_SETTINGS = { threads: 2, connections: 32, seconds: 5 };
 
+/**
+ * @param {string} text
+ */
 const luaString = (text) => `"${text.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
 
+/**
+ * @param {string} method
+ * @param {string[]} paths
+ */
 function script(method, paths) {
   // A body of "" makes wrk send `Content-Length: 0`, as a browser's body-less POST does.
   const body = method === 'POST' ? '""' : 'nil';
@@ -23,7 +30,10 @@ end
 `;
 }
 
-/** Reads requests/s and the error counts out of wrk's report. */
+/**
+ * Reads requests/s and the error counts out of wrk's report.
+ * @param {string} report
+ */
 export function parseWrkReport(report) {
   const rate = report.match(/^Requests\/sec:\s+([\d.]+)/m);
   if (!rate) throw new Error(`wrk printed no request rate:\n${report}`);
@@ -43,6 +53,7 @@ export function parseWrkReport(report) {
  * One timed wrk run of `method` requests cycling through `paths` against `origin`, pinned to
  * `cpus`. Resolves with `{ requestsPerSecond, socketErrors }`; rejects when any answer was not a
  * success, since a fast error is not a result.
+ * @param {{ origin: string, method: string, paths: string[], cpus?: string | null, scratch: string, seconds?: number }} options
  */
 export async function runWrk({
   origin,

@@ -5,7 +5,13 @@ import { Buffer } from 'node:buffer';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 
+import { PHONE } from '../../harness/browser.mjs';
 import { REPO_ROOT } from '../../harness/web_build.mjs';
+
+/** @typedef {import('playwright-core').Page} Page */
+/** @typedef {{ url: string }} System the part of a running system these helpers use */
+/** @typedef {Record<string, string>} CatalogRecord one record as the server sends it */
+/** @typedef {{ mod?: string, ad?: boolean }} ListEntry a mod's picture button or a native ad */
 
 /** The catalogue server's root path, under which pages, pictures and files live. */
 export const CATALOG_ROOT = '/Zorvik_Blandor_Mod_Pimmet';
@@ -16,16 +22,32 @@ export const HOME_TITLE = 'Zorvik Blandor Mod';
 
 const PAGE_PATH = `${CATALOG_ROOT}/subCategoryWith4.php`;
 
-/** True for the app's catalogue page requests. */
+/**
+ * True for the app's catalogue page requests.
+ * @param {string} url
+ */
 export const isPageRequest = (url) => new URL(url).pathname === PAGE_PATH;
-/** True for the app's ad-configuration requests. */
+/**
+ * True for the app's ad-configuration requests.
+ * @param {string} url
+ */
 export const isAdsConfigRequest = (url) => new URL(url).pathname === ADS_CONFIG_PATH;
 
-/** The URL a download cell hands to the browser for the file `name`. */
+/**
+ * The URL a download cell hands to the browser for the file `name`.
+ * @param {System} system
+ * @param {string} name
+ */
 export const fileUrlOf = (system, name) =>
   `${system.url}${CATALOG_ROOT}/file/${encodeURIComponent(name)}`;
 
-/** Repeats `check` until it returns a truthy value; fails with `message` after `timeout` ms. */
+/**
+ * Repeats `check` until it returns a truthy value; fails with `message` after `timeout` ms.
+ * @template T
+ * @param {() => T | Promise<T>} check
+ * @param {{ timeout?: number, interval?: number, message?: string }} [options]
+ * @returns {Promise<T>}
+ */
 export async function poll(
   check,
   { timeout = 10_000, interval = 100, message = 'condition' } = {},
@@ -44,10 +66,14 @@ export async function poll(
 /**
  * One request to the server on a connection of its own: a pooled keep-alive connection could
  * outlive a server restart and fail the next request for the test's own reasons.
+ * @param {string} url
+ * @param {{ method?: string }} [options]
+ * @returns {Promise<{ status: number | undefined, headers: import('node:http').IncomingHttpHeaders, body: Buffer }>}
  */
 export function serverRequest(url, { method = 'GET' } = {}) {
   return new Promise((resolve, reject) => {
     const request = httpRequest(url, { method, agent: false }, (response) => {
+      /** @type {Buffer[]} */
       const chunks = [];
       response.on('data', (chunk) => chunks.push(chunk));
       response.on('end', () =>
@@ -64,7 +90,12 @@ export function serverRequest(url, { method = 'GET' } = {}) {
   });
 }
 
-/** One catalogue page as the server answers the app's own request. */
+/**
+ * One catalogue page as the server answers the app's own request.
+ * @param {System} system
+ * @param {number} from
+ * @returns {Promise<CatalogRecord[]>}
+ */
 export async function fetchPage(system, from) {
   const query = `type=pimmet&pack=0&to=30&from=${from}`;
   const response = await serverRequest(`${system.url}${PAGE_PATH}?${query}`, { method: 'POST' });
@@ -72,8 +103,12 @@ export async function fetchPage(system, from) {
   return JSON.parse(response.body.toString('utf8'));
 }
 
-/** Every record of the catalogue in server order, read page by page as the app pages. */
+/**
+ * Every record of the catalogue in server order, read page by page as the app pages.
+ * @param {System} system
+ */
 export async function fetchCatalog(system) {
+  /** @type {CatalogRecord[]} */
   const records = [];
   for (let from = 0; ; from += 4) {
     const page = await fetchPage(system, from);
@@ -93,15 +128,23 @@ export async function openApp(page, system, { ads } = {}) {
   await page.goto(`${system.url}/${query}`);
 }
 
-/** Waits until the home screen's top bar is on screen. */
+/**
+ * Waits until the home screen's top bar is on screen.
+ * @param {Page} page
+ * @param {number} [timeout]
+ */
 export async function waitForHome(page, timeout = 20_000) {
   await page.getByText(HOME_TITLE, { exact: true }).waitFor({ timeout });
 }
 
-/** Collects the `from` offset of every catalogue page request, and of each answered one. */
+/**
+ * Collects the `from` offset of every catalogue page request, and of each answered one.
+ * @param {Page} page
+ */
 export function trackPageRequests(page) {
   /** @type {{ requested: number[], answered: number[] }} */
   const tracked = { requested: [], answered: [] };
+  /** @param {string} url */
   const offset = (url) => Number(new URL(url).searchParams.get('from'));
   page.on('request', (request) => {
     if (isPageRequest(request.url())) tracked.requested.push(offset(request.url()));
@@ -117,12 +160,15 @@ export function trackPageRequests(page) {
 /**
  * The catalogue list as the DOM holds it now, in document order: `{ mod: name }` for each
  * mod's picture button, `{ ad: true }` for a native ad block.
+ * @param {Page} page
+ * @returns {Promise<ListEntry[]>}
  */
 export async function listSnapshot(page) {
   return page.evaluate(() => {
     // A card that has just mounted may not hold its <img> yet, so mods are told apart from the
     // other labelled buttons by name and place, not by their picture.
     const controls = new Set(['Close ad', 'Tap to retry', 'Banner ad']);
+    /** @type {{ mod?: string, ad?: boolean }[]} */
     const entries = [];
     for (const element of document.querySelectorAll(
       '[role="button"][aria-label], [aria-label="Native ad"]',
@@ -137,15 +183,24 @@ export async function listSnapshot(page) {
   });
 }
 
-/** The mod names of a snapshot, in list order. */
-export const modsOf = (snapshot) => snapshot.filter((entry) => entry.mod).map((entry) => entry.mod);
+/**
+ * The mod names of a snapshot, in list order.
+ * @param {ListEntry[]} snapshot
+ * @returns {string[]}
+ */
+export const modsOf = (snapshot) =>
+  snapshot.flatMap((entry) => (entry.mod === undefined ? [] : [entry.mod]));
 
 /**
  * Index (in `names`, the catalogue in server order) of each mod that has a native ad block right
  * after it in the snapshot. Read by name: the windowed list may leave gaps in the DOM.
+ * @param {ListEntry[]} snapshot
+ * @param {string[]} names
  */
 export function modsFollowedByAds(snapshot, names) {
+  /** @type {number[]} */
   const indexes = [];
+  /** @type {string | null} */
   let lastMod = null;
   for (const entry of snapshot) {
     if (entry.mod) lastMod = entry.mod;
@@ -154,27 +209,40 @@ export function modsFollowedByAds(snapshot, names) {
   return indexes;
 }
 
-/** Waits until every catalogue picture in the DOM has loaded (and has a size). */
+/**
+ * Waits until every catalogue picture in the DOM has loaded (and has a size).
+ * @param {Page} page
+ */
 export async function waitForPictures(page) {
   const pictures = page.locator('[role="button"] img[src*="/images/"]');
   await pictures.first().waitFor();
   await poll(
     () =>
       pictures.evaluateAll((images) =>
-        images.every((image) => image.complete && image.naturalWidth > 0),
+        images.every(
+          (image) => image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0,
+        ),
       ),
     { message: 'the pictures to load' },
   );
 }
 
-/** Scrolls the list with the mouse wheel over its middle, as a user would. */
+/**
+ * Scrolls the list with the mouse wheel over its middle, as a user would.
+ * @param {Page} page
+ * @param {number} deltaY
+ */
 export async function scrollList(page, deltaY) {
-  const { width, height } = page.viewportSize();
+  // Every page here is opened with the phone's viewport.
+  const { width, height } = page.viewportSize() ?? PHONE.viewport;
   await page.mouse.move(width / 2, height / 2);
   await page.mouse.wheel(0, deltaY);
 }
 
-/** The scroll offset of the list's scrolling element (the one holding the mod buttons). */
+/**
+ * The scroll offset of the list's scrolling element (the one holding the mod buttons).
+ * @param {Page} page
+ */
 export async function listScrollTop(page) {
   return page.evaluate(() => {
     const button = document.querySelector('[role="button"][aria-label] img')?.closest('[role]');
@@ -188,16 +256,26 @@ export async function listScrollTop(page) {
   });
 }
 
+/**
+ * @param {Page} page
+ */
 const footerEnd = (page) => page.getByText('No More Data', { exact: true });
-/** The footer's retry control after a failed page. */
+/**
+ * The footer's retry control after a failed page.
+ * @param {Page} page
+ */
 export const retryButton = (page) => page.getByRole('button', { name: 'Tap to retry' });
 
 /**
  * Scrolls down until the footer says "No More Data", checking on the way that what the DOM
  * holds of the list is in the order of `expected` (mod names in server order), with nothing
  * repeated or unknown. Fails unless every expected mod was seen.
+ * @param {Page} page
+ * @param {string[]} expected
+ * @param {{ step?: number, timeout?: number }} [options]
  */
 export async function browseToEnd(page, expected, { step = 700, timeout = 60_000 } = {}) {
+  /** @type {Set<string>} */
   const seen = new Set();
   const deadline = Date.now() + timeout;
   for (;;) {
@@ -224,17 +302,30 @@ export async function browseToEnd(page, expected, { step = 700, timeout = 60_000
 /**
  * The simulated interstitial, known by its countdown ("Test Ad" alone would also match a filled
  * native ad), and its close control.
+ * @param {Page} page
  */
 export const interstitial = (page) => page.getByText(/^Ad ends in \d+ s$/);
+/**
+ * @param {Page} page
+ */
 export const closeAdButton = (page) => page.getByRole('button', { name: 'Close ad' });
+/**
+ * @param {Page} page
+ * @param {string} name
+ */
 export const modButton = (page, name) => page.getByRole('button', { name, exact: true });
 
-/** The download cells of the mod page: buttons labelled "<file>, <size> MB". */
+/**
+ * The download cells of the mod page: buttons labelled "<file>, <size> MB".
+ * @param {Page} page
+ */
 export const downloadCells = (page) => page.getByRole('button', { name: / MB$/ });
 
 /**
  * Taps the picture of `name` and reports whether an interstitial stood in front of the mod
  * page: a gated tap shows the test ad, which is closed early (a skip), and the mod page follows.
+ * @param {Page} page
+ * @param {string} name
  */
 export async function openMod(page, name) {
   await modButton(page, name).tap();
@@ -256,14 +347,20 @@ export async function openMod(page, name) {
   return shown;
 }
 
-/** Leaves the mod page through the browser's back action. */
+/**
+ * Leaves the mod page through the browser's back action.
+ * @param {Page} page
+ */
 export async function backToHome(page) {
   await page.goBack();
   await downloadCells(page).first().waitFor({ state: 'detached' });
   await waitForHome(page);
 }
 
-/** Waits until a native ad block on screen has been filled by the simulated SDK. */
+/**
+ * Waits until a native ad block on screen has been filled by the simulated SDK.
+ * @param {Page} page
+ */
 export async function waitForNativeAdFill(page) {
   await page
     .getByLabel('Native ad')
@@ -273,7 +370,11 @@ export async function waitForNativeAdFill(page) {
     .waitFor();
 }
 
-/** Rewrites docs/<name>.png from the page, only when UPDATE_DOCS_SCREENSHOTS=1. */
+/**
+ * Rewrites docs/<name>.png from the page, only when UPDATE_DOCS_SCREENSHOTS=1.
+ * @param {Page} page
+ * @param {string} name
+ */
 export async function docsScreenshot(page, name) {
   if (process.env.UPDATE_DOCS_SCREENSHOTS !== '1') return;
   await page.screenshot({ path: join(REPO_ROOT, 'docs', `${name}.png`) });

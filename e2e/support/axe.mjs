@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+/** @type {string | undefined} */
 let axeSource;
 
 /** The impacts a journey fails on. */
@@ -14,7 +15,10 @@ export const BLOCKING_IMPACTS = ['serious', 'critical'];
  *   AxeViolation
  */
 
-/** Runs axe-core on the page as it is now; returns its violations of a blocking impact. */
+/**
+ * Runs axe-core on the page as it is now; returns its violations of a blocking impact.
+ * @param {import('playwright-core').Page} page
+ */
 export async function blockingViolations(page) {
   axeSource ??= await readFile(axePath, 'utf8');
   // Evaluated rather than added as a script tag, so no page policy can keep it out; once per
@@ -29,7 +33,10 @@ export async function blockingViolations(page) {
   return violations.filter((violation) => BLOCKING_IMPACTS.includes(violation.impact ?? ''));
 }
 
-/** One line per blocking violation on the page as it is now: rule id, impact, help, elements. */
+/**
+ * One line per blocking violation on the page as it is now: rule id, impact, help, elements.
+ * @param {import('playwright-core').Page} page
+ */
 export async function axeFindings(page) {
   return (await blockingViolations(page)).map((violation) => {
     const targets = violation.nodes.map((node) => node.target.join(' ')).join(' | ');
