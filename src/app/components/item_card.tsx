@@ -3,7 +3,7 @@ import { Image, type ImageProps } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { useDeferredMount } from '../../utils/components/deferred_mount';
+import { useDeferredMount } from '../../hooks/deferred_mount';
 import { palette } from '../theme';
 import { ProgressSpinner } from './progress_spinner';
 

@@ -1,37 +1,47 @@
 // Paging of the catalogue into the shared state: one request at a time, failures kept apart
 // from the real end so they can be retried.
-import type { Apis } from '../../apis/apis';
-import type { MyProvider } from '../../provider/app_provider';
+import type { Apis } from '../apis/apis';
+import { ChangeNotifier } from './change_notifier';
+import type { MyProvider } from './my_provider';
 
 /** `loading`: a request is in flight; `failed`: the last one failed and may be retried. */
 export type PagerStatus = 'ready' | 'loading' | 'failed';
 
-/** Requests the next page at the state's offset and applies it when it arrives. */
-export class CatalogPager {
+/** Requests pages at the state's offset and applies each one when it arrives. */
+export class CatalogPager extends ChangeNotifier {
   private current: PagerStatus = 'ready';
+  private answered = 0;
 
   constructor(
     private readonly apis: Pick<Apis, 'getSubData'>,
     private readonly catalog: MyProvider,
-    private readonly onStatus: (status: PagerStatus) => void,
-  ) {}
+  ) {
+    super();
+  }
 
   get status(): PagerStatus {
     return this.current;
   }
 
+  /** Pages the catalogue has answered so far: a new value means the server is reachable. */
+  get answers(): number {
+    return this.answered;
+  }
+
   /**
-   * Requests the page at `from` (the state's offset) and applies it when it arrives, unless a
-   * request is in flight or the catalogue has ended.
+   * Requests the page at the state's offset and applies it when it arrives, unless a request
+   * is in flight or the catalogue has ended.
    */
-  getZorvikModData(from: number = this.catalog.currentData): void {
+  requestNext(): void {
     if (this.catalog.isDataEnd || this.current === 'loading') return;
+    const from = this.catalog.currentData;
     this.setStatus('loading');
     void this.apis.getSubData(from).then((result) => {
       if (result.status === 'failed') {
         this.setStatus('failed');
         return;
       }
+      this.answered += 1;
       this.setStatus('ready');
       if (result.records.length === 0) {
         this.catalog.isSetDataEnd();
@@ -42,13 +52,13 @@ export class CatalogPager {
     });
   }
 
+  /** Asks again for the page that failed; does nothing unless the last request failed. */
+  retry(): void {
+    if (this.current === 'failed') this.requestNext();
+  }
+
   private setStatus(status: PagerStatus): void {
     this.current = status;
-    this.onStatus(status);
+    this.notifyListeners();
   }
-}
-
-/** True when the scroll offset is within one logical pixel of the maximum extent. */
-export function isAtBottom(offset: number, maxExtent: number): boolean {
-  return Number.isFinite(offset) && Number.isFinite(maxExtent) && maxExtent - offset <= 1;
 }

@@ -1,0 +1,60 @@
+// The catalogue list's one source of paging: the mods, where paging stands, and what the list
+// may ask for.
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+
+import type { Apis } from '../apis/apis';
+import type { ZorvikBlandorModsModel } from '../models/zorvik_mod_pimmet';
+import { CatalogPager } from './catalog_pager';
+import { useMyProviderOnce } from './my_provider_host';
+
+/** What the catalogue list shows and can do. */
+export type CatalogPaging = {
+  /** Every mod received so far, in arrival order. */
+  mods: readonly ZorvikBlandorModsModel[];
+  /** The catalogue has ended: nothing more will be asked for. */
+  isDataEnd: boolean;
+  /** The last page request failed; `retry` asks again. */
+  failed: boolean;
+  /** Pages answered so far: a new value means the server answered again. */
+  answers: number;
+  /** Asks for the next page unless one is in flight or the catalogue has ended. */
+  requestNext: () => void;
+  /** Asks again for the page that failed. */
+  retry: () => void;
+};
+
+/**
+ * Pages the shared catalogue state for one list, asking for the first page when it mounts.
+ * `createApis` is called once; the calling component re-renders when what it shows changes,
+ * not when a request merely goes out or comes back.
+ */
+export function useCatalogPaging(createApis: () => Pick<Apis, 'getSubData'>): CatalogPaging {
+  const catalog = useMyProviderOnce();
+  const [pager] = useState(() => new CatalogPager(createApis(), catalog));
+  useEffect(() => pager.requestNext(), [pager]);
+
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const stopCatalog = catalog.addListener(onChange);
+      const stopPager = pager.addListener(onChange);
+      return () => {
+        stopCatalog();
+        stopPager();
+      };
+    },
+    [catalog, pager],
+  );
+  const snapshot = () => `${catalog.version}:${pager.status === 'failed'}`;
+  useSyncExternalStore(subscribe, snapshot, snapshot);
+
+  const requestNext = useCallback(() => pager.requestNext(), [pager]);
+  const retry = useCallback(() => pager.retry(), [pager]);
+  return {
+    mods: catalog.zorvikBlandorModsData,
+    isDataEnd: catalog.isDataEnd,
+    failed: pager.status === 'failed',
+    answers: pager.answers,
+    requestNext,
+    retry,
+  };
+}
