@@ -1,6 +1,7 @@
 // Paging of the catalogue into the shared state: one request at a time, failures kept apart
 // from the real end so they can be retried.
-import type { Apis } from '../apis/apis';
+import type { Apis, PageResult } from '../apis/apis';
+import { devLog } from '../platform/log';
 import { ChangeNotifier } from './change_notifier';
 import type { MyProvider } from './my_provider';
 
@@ -43,11 +44,18 @@ export class CatalogPager extends ChangeNotifier {
       }
       this.answered += 1;
       this.setStatus('ready');
-      if (result.records.length === 0) {
+      const skipped = skippedRecords(result);
+      if (result.records.length === 0 && skipped === 0) {
         this.catalog.isSetDataEnd();
-      } else {
-        this.catalog.setListOfData(result.records);
-        this.catalog.setCurrentDataValue();
+        return;
+      }
+      if (result.records.length > 0) this.catalog.setListOfData(result.records);
+      this.catalog.setCurrentDataValue();
+      // A page that held records none of which could be read is no end: move past it. Nothing
+      // was added, so nothing on screen would ask for the next page.
+      if (result.records.length === 0) {
+        devLog(`Moved past the page from ${from}: none of its ${skipped} records could be read`);
+        this.requestNext();
       }
     });
   }
@@ -61,4 +69,10 @@ export class CatalogPager extends ChangeNotifier {
     this.current = status;
     this.notifyListeners();
   }
+}
+
+// The records of a page the client could not read; read defensively, as a client that does not
+// count them reports none.
+function skippedRecords(page: Extract<PageResult, { status: 'page' }>): number {
+  return 'skipped' in page && typeof page.skipped === 'number' ? page.skipped : 0;
 }
