@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import { ScrollView } from 'react-native';
 
 import {
@@ -159,5 +160,39 @@ describe('home screen', () => {
 
     expect(await screen.findByRole('button', { name: 'castle.zip, 1.2 MB' })).toBeTruthy();
     expect(adPacing.tapCount).toBe(2);
+  });
+
+  it('loads failed pictures again when the server next answers, and on a tap of their mark', async () => {
+    const server = await serve((from) => ({ json: from === 0 ? modsJson(0, 3) : [] }));
+    renderApp({ catalog: server, initialState: HOME });
+    await screen.findByLabelText('Mod 2');
+    const pictures = () => screen.UNSAFE_getAllByType(Image);
+    const marks = () => screen.queryAllByRole('button', { name: 'Picture unavailable, reload' });
+    const spinners = () => screen.queryAllByRole('progressbar', { name: 'Loading picture' });
+
+    // The server went away after the first picture: the other two fail.
+    fireEvent(pictures()[0]!, 'load');
+    pictures()
+      .slice(1)
+      .forEach((picture) => fireEvent(picture, 'error'));
+    expect(marks()).toHaveLength(2);
+
+    // The next page answers (the real end): each failed picture gets one more try.
+    scrollToBottom();
+    await screen.findByText('No More Data');
+    expect(marks()).toHaveLength(0);
+    expect(spinners()).toHaveLength(2);
+    pictures()
+      .slice(1)
+      .forEach((picture) => fireEvent(picture, 'error'));
+    expect(marks()).toHaveLength(2);
+
+    // A tap on a mark tries that picture alone; the card's own button still opens the mod.
+    fireEvent.press(marks()[1]!);
+    expect(marks()).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Mod 1' })).toBeTruthy();
+    expect(pictures().map((picture) => picture.props.source)).toEqual(
+      [0, 2].map((i) => `${server.catalogBaseUrl}/images/mod_${i}.png`),
+    );
   });
 });

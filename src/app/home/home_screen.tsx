@@ -1,5 +1,5 @@
 // The catalogue: an endless list of mod pictures with native ads between them and the banner below.
-import { memo, useCallback, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -9,6 +9,7 @@ import {
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewToken,
 } from 'react-native';
 
 import { pictureUrl } from '../../apis/apis';
@@ -17,6 +18,7 @@ import { useCatalogPaging } from '../../provider/app_provider';
 import { AdsManagerZorvik, isNativeAdSlot } from '../../utils/ads';
 import { BannerBar } from '../components/banner_bar';
 import { ITEM_CARD_HEIGHT, ItemCard } from '../components/item_card';
+import { PictureRetries } from '../components/picture_retries';
 import { TopBar } from '../components/top_bar';
 import type { RootScreenProps } from '../navigation';
 import { useServices } from '../services';
@@ -44,7 +46,9 @@ export function HomeScreen({ navigation }: RootScreenProps<'HomeScreen'>) {
   return (
     <View style={styles.page}>
       <TopBar title="Zorvik Blandor Mod" />
-      <CatalogList onOpen={openMod} isFocused={navigation.isFocused} />
+      <View role="main" style={styles.list}>
+        <CatalogList onOpen={openMod} isFocused={navigation.isFocused} />
+      </View>
       <BannerBar />
     </View>
   );
@@ -70,6 +74,17 @@ function CatalogList({
   const viewport = useRef({ listHeight: 0, contentHeight: 0 });
   const listRef = useRef<FlatList<number>>(null);
   const restoration = useScrollRestoration(listRef);
+  const [retries] = useState(() => new PictureRetries());
+  // The server answered again: pictures that failed while it did not are worth another try.
+  useEffect(() => retries.retryAll(), [retries, paging.answers]);
+  // FlatList refuses a new viewability callback after mounting: this one is made once, over the
+  // list's one registry.
+  const [onViewableItemsChanged] = useState(
+    () =>
+      ({ changed }: { changed: ViewToken<number>[] }) => {
+        for (const token of changed) if (token.isViewable) retries.retry(token.item);
+      },
+  );
 
   // A screen taller than the content cannot scroll to its bottom, so keep filling it instead.
   // Hidden under a pushed screen the list measures 0 high: nothing to fill then. After a failure
@@ -101,6 +116,7 @@ function CatalogList({
         pictureUrl={pictureUrl(mod.images, catalogBaseUrl)}
         name={mod.name}
         onOpen={onOpen}
+        retries={retries}
       />
     );
   };
@@ -119,6 +135,7 @@ function CatalogList({
       windowSize={LIST_WINDOW_SCREENS}
       onScroll={onListScrolled}
       scrollEventThrottle={16}
+      onViewableItemsChanged={onViewableItemsChanged}
       onLayout={(event: LayoutChangeEvent) => {
         viewport.current.listHeight = event.nativeEvent.layout.height;
         restoration.laidOut(event.nativeEvent.layout.height);
@@ -140,20 +157,27 @@ const CatalogCard = memo(function CatalogCard({
   pictureUrl: url,
   name,
   onOpen,
+  retries,
 }: {
   index: number;
   isFirstScreen: boolean;
   pictureUrl: string | null;
   name: string | null;
   onOpen: (itemIndex: number) => void;
+  retries: PictureRetries;
 }) {
   const onPress = useCallback(() => onOpen(index), [onOpen, index]);
+  const offerRetry = useCallback(
+    (retry: () => void) => retries.offer(index, retry),
+    [retries, index],
+  );
   return (
     <ItemCard
       pictureUrl={url}
       name={name}
       onPress={onPress}
       priority={isFirstScreen ? 'high' : 'normal'}
+      offerRetry={offerRetry}
     />
   );
 });
