@@ -1,6 +1,6 @@
 // The catalogue state, its paging, and the React host and hooks that hand them to the screens.
 export { ChangeNotifier, type Listener } from './change_notifier';
-export { CatalogPager, type PagerStatus } from './catalog_pager';
+export { CatalogPager, type PagerStatus, type RefreshStatus } from './catalog_pager';
 export { type CatalogPaging, useCatalogPaging } from './catalog_paging';
 export { MyProvider } from './my_provider';
 export {

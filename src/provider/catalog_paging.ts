@@ -17,10 +17,18 @@ export type CatalogPaging = {
   failed: boolean;
   /** Pages answered so far: a new value means the server answered again. */
   answers: number;
+  /** A refresh is in flight; the list stays as it is until its page has arrived. */
+  refreshing: boolean;
+  /** The last refresh failed and the list was kept; cleared when the server answers again. */
+  refreshFailed: boolean;
+  /** Refreshes that replaced the list so far. */
+  refreshes: number;
   /** Asks for the next page unless one is in flight or the catalogue has ended. */
   requestNext: () => void;
   /** Asks again for the page that failed. */
   retry: () => void;
+  /** Asks for the first page again and starts the list over from it once it is in. */
+  refresh: () => void;
 };
 
 /**
@@ -44,17 +52,23 @@ export function useCatalogPaging(createApis: () => Pick<Apis, 'getSubData'>): Ca
     },
     [catalog, pager],
   );
-  const snapshot = () => `${catalog.version}:${pager.status === 'failed'}`;
+  const snapshot = () =>
+    `${catalog.version}:${pager.status === 'failed'}:${pager.refreshStatus}:${pager.refreshes}`;
   useSyncExternalStore(subscribe, snapshot, snapshot);
 
   const requestNext = useCallback(() => pager.requestNext(), [pager]);
   const retry = useCallback(() => pager.retry(), [pager]);
+  const refresh = useCallback(() => pager.refresh(), [pager]);
   return {
     mods: catalog.zorvikBlandorModsData,
     isDataEnd: catalog.isDataEnd,
     failed: pager.status === 'failed',
     answers: pager.answers,
+    refreshing: pager.refreshStatus === 'refreshing',
+    refreshFailed: pager.refreshStatus === 'failed',
+    refreshes: pager.refreshes,
     requestNext,
     retry,
+    refresh,
   };
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import { ScrollView } from 'react-native';
+import { RefreshControl, ScrollView } from 'react-native';
 
 import {
   startLoopbackCatalog,
@@ -13,12 +13,12 @@ import { adPacing } from '../../utils/ads';
 
 const HOME = { routes: [{ name: 'HomeScreen' as const }] };
 
-function modsJson(first: number, count: number) {
+function modsJson(first: number, count: number, prefix = 'Mod') {
   return Array.from({ length: count }, (_, i) =>
     makeMod({
       id: String(first + i),
-      name: `Mod ${first + i}`,
-      images: `mod_${first + i}.png`,
+      name: `${prefix} ${first + i}`,
+      images: `${prefix.toLowerCase()}_${first + i}.png`,
     }).toJson(),
   );
 }
@@ -194,5 +194,61 @@ describe('home screen', () => {
     expect(pictures().map((picture) => picture.props.source)).toEqual(
       [0, 2].map((i) => `${server.catalogBaseUrl}/images/mod_${i}.png`),
     );
+  });
+
+  it('refreshes: the list stays until the new first page is in, then pages on from it', async () => {
+    let prefix = 'Old';
+    const held: ((answer: Answer) => void)[] = [];
+    const hold = () => new Promise<Answer>((resolve) => held.push(resolve));
+    const server = await serve((from, count) => {
+      // The old list's second page and the refresh are answered when the test says.
+      if (count === 2 || count === 3) return hold();
+      return { json: modsJson(from, from < 8 ? 4 : 0, prefix) };
+    });
+    const { catalogState } = renderApp({ catalog: server, initialState: HOME });
+    await screen.findByLabelText('Old 3');
+    scrollToBottom();
+    await waitFor(() => expect(held).toHaveLength(1));
+
+    const pull = screen.UNSAFE_getByType(RefreshControl);
+    fireEvent(pull, 'refresh');
+    await waitFor(() => expect(held).toHaveLength(2));
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    expect(screen.getByLabelText('Old 0')).toBeTruthy();
+
+    prefix = 'New';
+    await act(async () => held[1]!({ json: modsJson(0, 4, 'New') }));
+    await screen.findByLabelText('New 0');
+    expect(screen.queryByLabelText('Old 0')).toBeNull();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    // The old list's page arrives late: it belongs to no list on screen any more.
+    await act(async () => held[0]!({ json: modsJson(4, 4, 'Old') }));
+
+    scrollToBottom();
+    await waitFor(() => expect(catalogState.zorvikBlandorModsData).toHaveLength(8));
+    scrollToBottom();
+    await waitFor(() => expect(catalogState.isDataEnd).toBe(true));
+    expect(catalogState.zorvikBlandorModsData.map((mod) => mod.name)).toEqual(
+      [0, 1, 2, 3, 4, 5, 6, 7].map((i) => `New ${i}`),
+    );
+    expect(server.requests).toEqual([0, 4, 0, 4, 8].map((from) => `page from=${from}`));
+  });
+
+  it('keeps the list after a failed refresh and says so until the server answers again', async () => {
+    const server = await serve((from, count) =>
+      count === 2 ? 'drop' : { json: from === 0 ? modsJson(0, 4) : [] },
+    );
+    const { catalogState } = renderApp({ catalog: server, initialState: HOME });
+    await screen.findByLabelText('Mod 3');
+
+    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+    expect(await screen.findByText('Could not refresh')).toBeTruthy();
+    expect(screen.getByLabelText('Mod 0')).toBeTruthy();
+    expect(screen.queryByText('No More Data')).toBeNull();
+    expect([catalogState.currentData, catalogState.isDataEnd]).toEqual([4, false]);
+
+    scrollToBottom();
+    await screen.findByText('No More Data');
+    expect(screen.queryByText('Could not refresh')).toBeNull();
   });
 });

@@ -2,6 +2,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
+  Platform,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -14,7 +15,7 @@ import {
 
 import { pictureUrl } from '../../apis/apis';
 import { useScrollRestoration } from '../../hooks/scroll_restoration';
-import { useCatalogPaging } from '../../provider/app_provider';
+import { type CatalogPaging, useCatalogPaging } from '../../provider/app_provider';
 import { AdsManagerZorvik, isNativeAdSlot } from '../../utils/ads';
 import { BannerBar } from '../components/banner_bar';
 import { ITEM_CARD_HEIGHT, ItemCard } from '../components/item_card';
@@ -24,6 +25,7 @@ import type { RootScreenProps } from '../navigation';
 import { useServices } from '../services';
 import { palette } from '../theme';
 import { CatalogFooter } from './components/catalog_footer';
+import { RefreshButton, RefreshFailedNotice } from './components/refresh_controls';
 
 // Screens of cards kept rendered around the visible one.
 const LIST_WINDOW_SCREENS = 5;
@@ -36,6 +38,8 @@ function cardsPerScreen(screenHeight: number): number {
 
 /** The home screen: the top bar, the catalogue list and the banner bar. */
 export function HomeScreen({ navigation }: RootScreenProps<'HomeScreen'>) {
+  const { createApis, catalogBaseUrl } = useServices();
+  const paging = useCatalogPaging(createApis);
   const openMod = useCallback(
     (itemIndex: number) => {
       void AdsManagerZorvik.runGated(() => navigation.push('OpenDownloadFile', { itemIndex }));
@@ -45,26 +49,44 @@ export function HomeScreen({ navigation }: RootScreenProps<'HomeScreen'>) {
 
   return (
     <View style={styles.page}>
-      <TopBar title="Zorvik Blandor Mod" />
+      <TopBar
+        title="Zorvik Blandor Mod"
+        // A phone pulls the list down to refresh it; a browser has no such gesture.
+        right={
+          Platform.OS === 'web' ? (
+            <RefreshButton refreshing={paging.refreshing} onPress={paging.refresh} />
+          ) : undefined
+        }
+      />
       <View role="main" style={styles.list}>
-        <CatalogList onOpen={openMod} isFocused={navigation.isFocused} />
+        <CatalogList
+          paging={paging}
+          catalogBaseUrl={catalogBaseUrl}
+          onOpen={openMod}
+          isFocused={navigation.isFocused}
+        />
+        {paging.refreshFailed ? <RefreshFailedNotice /> : null}
       </View>
-      <BannerBar />
+      <HomeBannerBar />
     </View>
   );
 }
 
-// The list alone follows the paging, so only it rebuilds on every page and failure: the top bar
-// and the banner stay as first rendered.
+// The screen re-renders on every page and failure: the banner stays as first rendered.
+const HomeBannerBar = memo(BannerBar);
+
+// A view of the paging: it shows what the paging holds and tells it where the user has scrolled.
 function CatalogList({
+  paging,
+  catalogBaseUrl,
   onOpen,
   isFocused,
 }: {
+  paging: CatalogPaging;
+  catalogBaseUrl: string;
   onOpen: (itemIndex: number) => void;
   isFocused: () => boolean;
 }) {
-  const { createApis, catalogBaseUrl } = useServices();
-  const paging = useCatalogPaging(createApis);
   const { mods, requestNext } = paging;
   const firstScreenful = cardsPerScreen(useWindowDimensions().height);
   const count = mods.length;
@@ -74,6 +96,13 @@ function CatalogList({
   const viewport = useRef({ listHeight: 0, contentHeight: 0 });
   const listRef = useRef<FlatList<number>>(null);
   const restoration = useScrollRestoration(listRef);
+  // A refreshed list starts at its new first mod.
+  const shownRefreshes = useRef(paging.refreshes);
+  useEffect(() => {
+    if (paging.refreshes === shownRefreshes.current) return;
+    shownRefreshes.current = paging.refreshes;
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [paging.refreshes]);
   const [retries] = useState(() => new PictureRetries());
   // The server answered again: pictures that failed while it did not are worth another try.
   useEffect(() => retries.retryAll(), [retries, paging.answers]);
@@ -136,6 +165,8 @@ function CatalogList({
       onScroll={onListScrolled}
       scrollEventThrottle={16}
       onViewableItemsChanged={onViewableItemsChanged}
+      refreshing={paging.refreshing}
+      onRefresh={Platform.OS === 'web' ? undefined : paging.refresh}
       onLayout={(event: LayoutChangeEvent) => {
         viewport.current.listHeight = event.nativeEvent.layout.height;
         restoration.laidOut(event.nativeEvent.layout.height);
