@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import { RefreshControl, ScrollView } from 'react-native';
+import { FlatList, RefreshControl, ScrollView } from 'react-native';
 
 import {
   startLoopbackCatalog,
@@ -162,7 +162,7 @@ describe('home screen', () => {
     expect(adPacing.tapCount).toBe(2);
   });
 
-  it('loads failed pictures again when the server next answers, and on a tap of their mark', async () => {
+  it('loads failed pictures again when the server next answers, back in view, and on a tap', async () => {
     const server = await serve((from) => ({ json: from === 0 ? modsJson(0, 3) : [] }));
     renderApp({ catalog: server, initialState: HOME });
     await screen.findByLabelText('Mod 2');
@@ -187,13 +187,24 @@ describe('home screen', () => {
       .forEach((picture) => fireEvent(picture, 'error'));
     expect(marks()).toHaveLength(2);
 
-    // A tap on a mark tries that picture alone; the card's own button still opens the mod.
-    fireEvent.press(marks()[1]!);
-    expect(marks()).toHaveLength(1);
-    expect(screen.getByRole('button', { name: 'Mod 1' })).toBeTruthy();
-    expect(pictures().map((picture) => picture.props.source)).toEqual(
-      [0, 2].map((i) => `${server.catalogBaseUrl}/images/mod_${i}.png`),
+    // Mod 1's card comes back into view: its picture alone gets one more try.
+    const { onViewableItemsChanged } = screen.UNSAFE_getByType(FlatList).props;
+    act(() =>
+      onViewableItemsChanged({
+        viewableItems: [],
+        changed: [{ item: 1, key: 'mod-1', index: 1, isViewable: true }],
+      }),
     );
+    expect(marks()).toHaveLength(1);
+    expect(pictures().map((picture) => picture.props.source)).toEqual(
+      [0, 1].map((i) => `${server.catalogBaseUrl}/images/mod_${i}.png`),
+    );
+
+    // A tap on a mark tries that picture; the card's own button still opens the mod.
+    fireEvent.press(marks()[0]!);
+    expect(marks()).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Mod 2' })).toBeTruthy();
+    expect(pictures()).toHaveLength(3);
   });
 
   it('refreshes: the list stays until the new first page is in, then pages on from it', async () => {
