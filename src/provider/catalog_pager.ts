@@ -20,6 +20,7 @@ export class CatalogPager extends ChangeNotifier {
   private refreshState: RefreshStatus = 'idle';
   private answered = 0;
   private replaced = 0;
+  private refreshRuns = 0;
 
   constructor(
     private readonly apis: Pick<Apis, 'getSubData'>,
@@ -81,8 +82,10 @@ export class CatalogPager extends ChangeNotifier {
    */
   refresh(): void {
     if (this.refreshState === 'refreshing') return;
+    const run = ++this.refreshRuns;
     this.setRefreshState('refreshing');
     void this.apis.getSubData(0).then((result) => {
+      if (run !== this.refreshRuns) return;
       if (result.status === 'failed') {
         this.setRefreshState('failed');
         return;
@@ -97,6 +100,16 @@ export class CatalogPager extends ChangeNotifier {
   }
 
   // A refreshed first page replaces the list; any other page is appended to it.
+  /**
+   * Lets a refresh in flight come to nothing, leaving the list as it is: a mod page opened from
+   * the list names its mod by index, which a replaced list would give to another mod.
+   */
+  cancelRefresh(): void {
+    if (this.refreshState !== 'refreshing') return;
+    this.refreshRuns += 1;
+    this.setRefreshState('idle');
+  }
+
   private applyPage(from: number, page: Page, { replace = false } = {}): void {
     this.answered += 1;
     if (replace) this.catalog.replaceListOfData(page.records);

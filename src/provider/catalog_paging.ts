@@ -29,6 +29,8 @@ export type CatalogPaging = {
   retry: () => void;
   /** Asks for the first page again and starts the list over from it once it is in. */
   refresh: () => void;
+  /** Lets a refresh in flight come to nothing; the list stays as it is. */
+  cancelRefresh: () => void;
 };
 
 /**
@@ -59,6 +61,7 @@ export function useCatalogPaging(createApis: () => Pick<Apis, 'getSubData'>): Ca
   const requestNext = useCallback(() => pager.requestNext(), [pager]);
   const retry = useCallback(() => pager.retry(), [pager]);
   const refresh = useCallback(() => pager.refresh(), [pager]);
+  const cancelRefresh = useCallback(() => pager.cancelRefresh(), [pager]);
   return {
     mods: catalog.zorvikBlandorModsData,
     isDataEnd: catalog.isDataEnd,
@@ -70,5 +73,6 @@ export function useCatalogPaging(createApis: () => Pick<Apis, 'getSubData'>): Ca
     requestNext,
     retry,
     refresh,
+    cancelRefresh,
   };
 }

@@ -262,4 +262,25 @@ describe('home screen', () => {
     await screen.findByText('No More Data');
     expect(screen.queryByText('Could not refresh')).toBeNull();
   });
+
+  it('lets a refresh in flight come to nothing once a mod is opened from the list', async () => {
+    adPacing.tapCount = 1;
+    let release: (answer: Answer) => void = () => {};
+    const server = await serve((from, count) => {
+      if (count === 2) return new Promise<Answer>((resolve) => (release = resolve));
+      return { json: from === 0 ? modsJson(0, 4, 'Old') : [] };
+    });
+    const { catalogState } = renderApp({ catalog: server, initialState: HOME });
+    await screen.findByLabelText('Old 2');
+    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Old 2' }));
+    await screen.findByRole('button', { name: 'castle.zip, 1.2 MB' });
+    await act(async () => release({ json: modsJson(0, 4, 'New') }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(catalogState.zorvikBlandorModsData.map((mod) => mod.name)).toEqual(
+      [0, 1, 2, 3].map((i) => `Old ${i}`),
+    );
+  });
 });

@@ -40,11 +40,14 @@ function cardsPerScreen(screenHeight: number): number {
 export function HomeScreen({ navigation }: RootScreenProps<'HomeScreen'>) {
   const { createApis, catalogBaseUrl } = useServices();
   const paging = useCatalogPaging(createApis);
+  const { cancelRefresh } = paging;
   const openMod = useCallback(
     (itemIndex: number) => {
+      // The mod page finds its mod by index in the list as it is now.
+      cancelRefresh();
       void AdsManagerZorvik.runGated(() => navigation.push('OpenDownloadFile', { itemIndex }));
     },
-    [navigation],
+    [navigation, cancelRefresh],
   );
 
   return (
