@@ -128,21 +128,23 @@ describe('publishing', () => {
    * A data folder holding a published catalogue, and a bigger one with the same file names in
    * other sizes, to be imported over it.
    */
-  const twoCatalogues = () => {
+  const twoCatalogues = (nextCount = 300) => {
     const dataDir = temporaryFolder();
     importCatalog(dataDir, writeLargeSource({ count: 40 }).path);
-    return { dataDir, next: writeLargeSource({ count: 300, fileSize: 20000 }) };
+    return { dataDir, next: writeLargeSource({ count: nextCount, fileSize: 20000 }) };
   };
 
   it('an import killed in the middle leaves the old catalogue served whole; the next start clears its leftovers', async () => {
-    const { dataDir, next } = twoCatalogues();
+    // Big enough that the copying is still going well after the kill is sent.
+    const { dataDir, next } = twoCatalogues(1500);
     const server = await serve(dataDir);
     let old;
     try {
       old = await assertServesCompletely(server.url);
       const killed = await runCatalog(['import', next.path, '--data', dataDir], {
         onStderr: (stderr, kill) => {
-          if (/copying: \d+\/\d+ \([1-9]\d%\)/.test(stderr)) kill();
+          // Past the pictures, into the files (which share their names with the old ones).
+          if (/copying: \d+\/\d+ \(50%\)/.test(stderr)) kill();
         },
       });
       assert.equal(killed.signal, 'SIGKILL', killed.stdout + killed.stderr);
