@@ -80,6 +80,35 @@ describe('one writer at a time', () => {
     }
   });
 
+  it('a server starting on an empty folder while an import runs keeps the imported catalogue', async () => {
+    const dataDir = temporaryFolder();
+    const source = writeLargeSource({ count: 5, tag: 'imported' });
+    const modules = new URL('../src/', import.meta.url).href;
+    // An import that holds the lock a while before it publishes, so the server finds the folder
+    // empty first.
+    const importer = spawn(process.execPath, [
+      '--input-type=module',
+      '-e',
+      `import { withWriterLock } from '${modules}store/writer_lock.js';
+       import { publishManifest } from '${modules}publishing/import_catalog.js';
+       withWriterLock(${JSON.stringify(dataDir)}, () => {
+         process.stdout.write('locked\\n');
+         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500);
+         publishManifest(${JSON.stringify(dataDir)}, ${JSON.stringify(source.path)});
+       });`,
+    ]);
+    await new Promise((resolve) => importer.stdout.once('data', resolve));
+    const server = await startTestServer({ dataDir });
+    try {
+      assert.deepEqual(
+        (await allMods(server.url)).map((mod) => mod.name),
+        source.mods.map((mod) => mod.name),
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
   it('waits while another command holds the lock, saying so, and goes on once it is free', async () => {
     const dataDir = temporaryFolder();
     generateDemo(dataDir, { count: 2 });
