@@ -34,7 +34,8 @@ const runCatalogSync = (args) =>
 function runCatalog(args, { onStderr, fileSizeLimitKiB } = {}) {
   const command = [process.execPath, CATALOG_COMMAND, ...args];
   // A file size limit stands in for a full disk: with the signal ignored, a write past it
-  // fails with an error, as on a full disk, instead of killing the process.
+  // fails with an error, as on a full disk, instead of killing the process. POSIX sh counts
+  // the limit in 512-byte blocks (a shell counting KiB only makes it twice as large).
   const child =
     fileSizeLimitKiB === undefined
       ? spawn(command[0], command.slice(1), { stdio: 'pipe' })
@@ -196,7 +197,7 @@ describe('publishing', () => {
     try {
       const old = await assertServesCompletely(server.url);
       const failed = await runCatalog(['import', next.path, '--data', dataDir], {
-        fileSizeLimitKiB: 16,
+        fileSizeLimitKiB: 8,
       });
       assert.equal(failed.status, 1, failed.stdout + failed.stderr);
       assert.match(failed.stderr, /^error: .*(EFBIG|too large)/m);
