@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { makeMod } from '../test_support/fixtures';
 import { startLoopbackCatalog, type LoopbackCatalog } from '../test_support/loopback_catalog';
 import { renderApp } from '../test_support/render';
-import { AdsManagerZorvik, adPacing } from '../utils/ads';
+import { AdsManagerZorvik, adPacing, initializeAdSdks } from '../utils/ads';
 import { selectAdSdks, type AdSdkEnvironment } from './ad_sdk_selection';
 import { captureLogs } from './log';
 import { NativeFacebookAds, type AudienceNetworkNativeModule } from './native/native_facebook_ads';
@@ -97,6 +97,15 @@ describe('a production build without the native modules', () => {
   });
 
   afterEach(() => catalog.close());
+
+  it('starts without a word from the ad networks', async () => {
+    const logs = captureLogs();
+    await initializeAdSdks();
+    await AdsManagerZorvik.loadUnityInt();
+    await AdsManagerZorvik.loadFacebookInterstitialAd();
+    logs.restore();
+    expect([...logs.console, ...logs.devLog, ...logs.error]).toEqual([]);
+  });
 
   it('shows no ad at all, and a gated tap opens the mod page at once', async () => {
     // Every tap would be an interstitial tap.
