@@ -1,21 +1,31 @@
 import { useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import {
   simulatedInterstitialScreen,
   type SimulatedInterstitialScreen,
 } from './simulated_interstitial_screen';
 
-type Focusable = { focus?: () => void };
-
-// On web the overlay is a modal dialog for keyboard and screen-reader users: focus moves to Close
-// while it is shown and cannot Tab out of it, Escape closes it, and focus goes back to where it
-// was (the tapped card) when it leaves. A device moves focus into a full-screen ad by itself.
-function useModalFocus(shown: boolean, close: RefObject<Focusable | null>, onEscape: () => void) {
+// The overlay is a modal dialog: the screen reader's focus moves to Close when it opens. On web,
+// keyboard focus does too and cannot Tab out of it, Escape closes it, and focus goes back to where
+// it was (the tapped card) when it leaves.
+function useModalFocus(shown: boolean, close: RefObject<View | null>, onEscape: () => void) {
   useEffect(() => {
-    if (!shown || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    if (!shown) return;
+    if (Platform.OS !== 'web') {
+      if (close.current) AccessibilityInfo.sendAccessibilityEvent(close.current, 'focus');
+      return;
+    }
     const before = document.activeElement;
-    close.current?.focus?.();
+    close.current?.focus();
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         event.preventDefault();
@@ -23,7 +33,7 @@ function useModalFocus(shown: boolean, close: RefObject<Focusable | null>, onEsc
       } else if (event.key === 'Tab') {
         // Close is the dialog's only control.
         event.preventDefault();
-        close.current?.focus?.();
+        close.current?.focus();
       }
     };
     document.addEventListener('keydown', onKeyDown);
