@@ -74,7 +74,6 @@ export function SimulatedInterstitialOverlay({
       role="dialog"
       aria-modal
       aria-label={`Test ad: ${view.label}`}
-      accessibilityViewIsModal
       style={styles.backdrop}
     >
       <Text style={styles.badge}>Test Ad</Text>
