@@ -1,5 +1,6 @@
 // The page of one mod: its picture, a native ad and the grid of its files.
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fileUrl, pictureUrl } from '../../apis/apis';
 import { useMyProvider } from '../../provider/app_provider';
@@ -19,6 +20,8 @@ export function OpenDownloadFile({ navigation, route }: RootScreenProps<'OpenDow
   const catalog = useMyProvider();
   const { catalogBaseUrl } = useServices();
   useBrowserBackPops(navigation);
+  // No top bar here: the page starts right below the status bar.
+  const { top } = useSafeAreaInsets();
 
   const mod = catalog.zorvikBlandorModsData[itemIndex];
 
@@ -33,7 +36,7 @@ export function OpenDownloadFile({ navigation, route }: RootScreenProps<'OpenDow
 
   return (
     <View style={styles.page}>
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={{ paddingTop: top }}>
         <ItemCard
           pictureUrl={pictureUrl(mod?.images, catalogBaseUrl)}
           name={mod?.name ?? null}
@@ -49,5 +52,4 @@ export function OpenDownloadFile({ navigation, route }: RootScreenProps<'OpenDow
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
-  body: { paddingTop: 16 },
 });

@@ -45,7 +45,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pressed: { backgroundColor: 'rgba(103, 58, 183, 0.12)' },
+  pressed: { backgroundColor: palette.pressedTint },
   glyph: { height: 70, width: 70, margin: 10 },
   size: { marginTop: 6, color: palette.black, fontSize: 16 },
 });
