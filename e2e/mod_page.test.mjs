@@ -64,8 +64,8 @@ journey(
     await backToHome(page);
     assert.equal(await openMod(page, records[3].name), true, 'fourth tap is gated again');
 
-    // The mod page: its picture, a native ad block and one cell per file with its size, two
-    // cells to a row.
+    // The mod page: its picture, a native ad block and one cell per file with its name and size,
+    // two cells to a row.
     const record = records[3];
     const files = split(record.download);
     const sizes = split(record.filesize);
@@ -75,12 +75,13 @@ journey(
     const cells = await downloadCells(page).evaluateAll((elements) =>
       elements.map((cell) => {
         const { x, y } = cell.getBoundingClientRect();
-        return { label: cell.getAttribute('aria-label'), text: cell.innerText.trim(), x, y };
+        // The name is laid out in two parts on web (so it can be shortened in its middle).
+        return { label: cell.getAttribute('aria-label'), text: cell.textContent, x, y };
       }),
     );
     assert.deepEqual(
       cells.map(({ label, text }) => [label, text]),
-      files.map((file, i) => [`${file}, ${sizes[i]} MB`, `${sizes[i]} MB`]),
+      files.map((file, i) => [`${file}, ${sizes[i]} MB`, `${file}${sizes[i]} MB`]),
     );
     assert.deepEqual(
       cells.map(({ x, y }) => [x === cells[0].x, y === cells[0].y]),

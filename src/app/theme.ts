@@ -10,6 +10,8 @@ export const palette = {
   accentPurple: '#E040FB',
   /** The top bar's purple at 12 %: the tap feedback on a white control. */
   pressedTint: 'rgba(156, 39, 176, 0.12)',
+  /** Material Grey 700: text that stands second, still readable on white. */
+  secondaryText: '#616161',
   white: '#FFFFFF',
   black: '#000000',
   errorRed: '#B00020',

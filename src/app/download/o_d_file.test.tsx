@@ -23,6 +23,56 @@ beforeEach(async () => {
 afterEach(() => catalog.close());
 
 describe('mod page', () => {
+  it('tells what the mod is: its name as the heading, its counts, its description and its files', async () => {
+    const description = ['One', 'Two', 'Three', 'Four', 'Five: the rest of the castle'].join('\n');
+    renderApp({
+      catalog,
+      records: [
+        makeMod({
+          name: 'Castle',
+          description,
+          downloadCount: '1204',
+          seen: '3100',
+          download: 'castle.zip,castle_extras.zip',
+          filesize: '1.2,3',
+        }),
+      ],
+      initialState: modPage(0),
+    });
+
+    expect(screen.getByRole('header', { name: 'Castle' })).toBeTruthy();
+    expect(screen.getByText('1,204 downloads · 3.1K views')).toBeTruthy();
+    expect(screen.getByText(description).props.numberOfLines).toBe(4);
+    expect(screen.getByText('castle.zip')).toBeTruthy();
+    expect(screen.getByText('castle_extras.zip')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'More' })));
+    expect(screen.getByText(description).props.numberOfLines).toBeUndefined();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Less' })));
+    expect(screen.getByText(description).props.numberOfLines).toBe(4);
+  });
+
+  it.each([
+    { name: 'views that are not a number', downloadCount: '12', seen: 'x', line: '12 downloads' },
+    { name: 'downloads absent', downloadCount: null, seen: '1', line: '1 view' },
+    { name: 'neither count', downloadCount: 'x', seen: null, line: null },
+  ])('leaves out counts that are not whole numbers: $name', ({ downloadCount, seen, line }) => {
+    renderApp({
+      catalog,
+      records: [makeMod({ downloadCount, seen, description: 'Short' })],
+      initialState: modPage(0),
+    });
+    expect(screen.queryByText(/NaN|null|undefined/)).toBeNull();
+    expect(screen.queryByText(/download|view/)?.props.children ?? null).toBe(line);
+    // A description that fits in four lines needs no "More".
+    expect(screen.queryByRole('button', { name: 'More' })).toBeNull();
+  });
+
+  it('gives the page a heading even when the mod has no name', () => {
+    renderApp({ catalog, records: [makeMod({ name: null })], initialState: modPage(0) });
+    expect(screen.getByRole('header', { name: 'Untitled mod' })).toBeTruthy();
+  });
+
   it('shows one cell per file with its size and opens the tapped file on an ungated tap', async () => {
     adPacing.tapCount = 1;
     const records = [

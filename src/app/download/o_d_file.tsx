@@ -1,4 +1,4 @@
-// The page of one mod: its picture, a native ad and the grid of its files.
+// The page of one mod: its picture, what the mod is, a native ad and the grid of its files.
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,7 +12,9 @@ import type { RootScreenProps } from '../navigation';
 import { useServices } from '../services';
 import { palette } from '../theme';
 import { DownloadGrid } from './components/download_grid';
+import { ModDetails } from './components/mod_details';
 import { downloadCells } from './download_cells';
+import { countsLine } from './mod_counts';
 
 /** The mod page for record `itemIndex` of the catalogue state; nothing is copied from it. */
 export function OpenDownloadFile({ navigation, route }: RootScreenProps<'OpenDownloadFile'>) {
@@ -41,6 +43,11 @@ export function OpenDownloadFile({ navigation, route }: RootScreenProps<'OpenDow
           pictureUrl={pictureUrl(mod?.images, catalogBaseUrl)}
           name={mod?.name ?? null}
           priority="high"
+        />
+        <ModDetails
+          name={mod?.name ?? null}
+          counts={countsLine(mod?.downloadCount ?? null, mod?.seen ?? null)}
+          description={mod?.description ?? null}
         />
         {AdsManagerZorvik.showFacebookNativeAd()}
         <DownloadGrid cells={downloadCells(mod)} onOpen={openFile} />
