@@ -1,8 +1,11 @@
 // The page of one mod: its picture, what the mod is, a native ad and the grid of its files.
+import { useEffect } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fileUrl, pictureUrl } from '../../apis/apis';
+import type { ZorvikBlandorModsModel } from '../../models/zorvik_mod_pimmet';
+import { devLog } from '../../platform/log';
 import { useMyProvider } from '../../provider/app_provider';
 import { AdsManagerZorvik } from '../../utils/ads';
 import { BannerBar } from '../components/banner_bar';
@@ -15,6 +18,7 @@ import { DownloadGrid } from './components/download_grid';
 import { ModDetails } from './components/mod_details';
 import { downloadCells } from './download_cells';
 import { countsLine } from './mod_counts';
+import { videoWatchUrl } from './video_link';
 
 /** The mod page for record `itemIndex` of the catalogue state; nothing is copied from it. */
 export function OpenDownloadFile({ navigation, route }: RootScreenProps<'OpenDownloadFile'>) {
@@ -26,15 +30,19 @@ export function OpenDownloadFile({ navigation, route }: RootScreenProps<'OpenDow
   const { top } = useSafeAreaInsets();
 
   const mod = catalog.zorvikBlandorModsData[itemIndex];
+  const hasVideo = useVideoField(mod?.youtubeVideo ?? null) !== null;
 
-  const openFile = (cellIndex: number) => {
+  // A file or the video, behind the interstitial gate. The URL is built when the gate lets the
+  // action run, from the state as it is then.
+  const openGated = (buildUrl: (current: ZorvikBlandorModsModel | undefined) => string | null) => {
     void AdsManagerZorvik.runGated(() => {
-      // Built when the gate lets the action run, from the state as it is then.
-      const cell = downloadCells(catalog.zorvikBlandorModsData[itemIndex])[cellIndex];
-      const url = fileUrl(cell?.name, catalogBaseUrl);
+      const url = buildUrl(catalog.zorvikBlandorModsData[itemIndex]);
       return url === null ? undefined : Linking.openURL(url);
     });
   };
+  const openFile = (cellIndex: number) =>
+    openGated((current) => fileUrl(downloadCells(current)[cellIndex]?.name, catalogBaseUrl));
+  const watchVideo = () => openGated((current) => videoWatchUrl(current?.youtubeVideo ?? null));
 
   return (
     <View style={styles.page}>
@@ -48,6 +56,7 @@ export function OpenDownloadFile({ navigation, route }: RootScreenProps<'OpenDow
           name={mod?.name ?? null}
           counts={countsLine(mod?.downloadCount ?? null, mod?.seen ?? null)}
           description={mod?.description ?? null}
+          onWatchVideo={hasVideo ? watchVideo : undefined}
         />
         {AdsManagerZorvik.showFacebookNativeAd()}
         <DownloadGrid cells={downloadCells(mod)} onOpen={openFile} />
@@ -55,6 +64,16 @@ export function OpenDownloadFile({ navigation, route }: RootScreenProps<'OpenDow
       <BannerBar />
     </View>
   );
+}
+
+/** The watch URL of the mod's video field; a field that holds something else is logged once. */
+function useVideoField(field: string | null): string | null {
+  const url = videoWatchUrl(field);
+  const unreadable = url === null && Boolean(field?.trim());
+  useEffect(() => {
+    if (unreadable) devLog(`youtube_video is not a video link: ${JSON.stringify(field)}`);
+  }, [field, unreadable]);
+  return url;
 }
 
 const styles = StyleSheet.create({
