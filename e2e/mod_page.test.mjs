@@ -1,6 +1,12 @@
 // The road of one tap: through the interstitial gate to the mod page, a file handed to the
 // browser, and back to the list where it was left.
 import assert from 'node:assert/strict';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { importCatalog } from '../server/src/publishing/import_catalog.js';
+import { FILES_DIR, IMAGES_DIR } from '../server/src/store/data_folder.js';
 
 import {
   backToHome,
@@ -25,6 +31,33 @@ import {
 import { journey } from './support/journey.mjs';
 
 const split = (text) => text.split(',');
+
+/**
+ * Replaces the server's catalogue with `mods` (manifest entries without picture and files),
+ * each given a picture and two files taken from the demo catalogue.
+ */
+function importMods(system, mods) {
+  const source = mkdtempSync(join(tmpdir(), 'zorvik-mods-'));
+  try {
+    const [picture] = readdirSync(join(system.dataDir, IMAGES_DIR));
+    const files = readdirSync(join(system.dataDir, FILES_DIR)).slice(0, 2);
+    copyFileSync(join(system.dataDir, IMAGES_DIR, picture), join(source, picture));
+    for (const file of files)
+      copyFileSync(join(system.dataDir, FILES_DIR, file), join(source, file));
+    const manifest = join(source, 'manifest.json');
+    const entries = mods.map((mod) => ({
+      type: 'pimmet',
+      pack: '1',
+      image: picture,
+      files,
+      ...mod,
+    }));
+    writeFileSync(manifest, JSON.stringify({ mods: entries }));
+    importCatalog(system.dataDir, manifest);
+  } finally {
+    rmSync(source, { recursive: true, force: true });
+  }
+}
 
 // The mod page's picture is the one outside any button (the list's pictures are buttons).
 const modPagePictureLoaded = (page, images) =>
@@ -161,3 +194,66 @@ journey('back: the list is where it was left', async ({ page, system }) => {
   assert.equal(await listScrollTop(page), top);
   assert.deepEqual(await modButton(page, target.name).boundingBox(), target.box);
 });
+
+journey(
+  'the mod page tells what the mod is, as plain text, and its Back control pops it',
+  async ({ page, context, system }) => {
+    const description = [
+      'A castle with a moat.',
+      'Four towers, <b>not bold</b> &amp; no entity.',
+      'A drawbridge.',
+      'A great hall.',
+      'A dungeon below the keep.',
+    ].join('\n');
+    importMods(system, [
+      {
+        name: 'Castle',
+        description,
+        download_count: '1204',
+        seen: '3100',
+        youtube_video: 'https://youtu.be/dQw4w9WgXcQ',
+      },
+      { name: 'Tower' },
+    ]);
+    // The video site is not reachable here; the new tab is known by its request.
+    await context.route('https://www.youtube.com/**', (route) => route.fulfill({ body: 'video' }));
+
+    await openApp(page, system, { ads: 'countdown:1' });
+    await waitForHome(page);
+    const homeEntry = await page.evaluate(() => window.history.state);
+    await openMod(page, 'Castle');
+
+    const heading = page.getByRole('heading', { level: 1, name: 'Castle' });
+    assert.ok(await heading.isVisible(), 'the name is a visible first-level heading');
+    assert.ok(await page.getByText('1,204 downloads · 3.1K views').isVisible());
+
+    // The description is text: its markup shows as written and makes no elements.
+    // (Its unclamped copy, which measures how long it is, is hidden from assistive technology.)
+    const text = page
+      .getByText(/^A castle with a moat\./)
+      .and(page.locator(':not([aria-hidden="true"] *)'));
+    assert.equal(await text.textContent(), description);
+    assert.equal(await page.locator('b').count(), 0, 'no element from the description');
+    const shortHeight = (await text.boundingBox()).height;
+    await page.getByRole('button', { name: 'More' }).tap();
+    await page.getByRole('button', { name: 'Less' }).waitFor();
+    assert.ok((await text.boundingBox()).height > shortHeight, 'More shows the fifth line');
+
+    const opened = context.waitForEvent('request', {
+      predicate: (request) => request.url().startsWith('https://www.youtube.com/'),
+    });
+    await page.getByRole('button', { name: 'Watch video' }).tap();
+    assert.equal((await opened).url(), 'https://www.youtube.com/watch?v=dQw4w9WgXcQ');
+
+    // Back: 48 by 48 at the page's top left (no safe-area inset on web), and it pops the page as
+    // the browser's back does: the browser is back at home's history entry.
+    const back = page.getByRole('button', { name: 'Back', exact: true });
+    assert.deepEqual(await back.boundingBox(), { x: 0, y: 0, width: 48, height: 48 });
+    await back.tap();
+    await downloadCells(page).first().waitFor({ state: 'detached' });
+    await waitForHome(page);
+    assert.deepEqual(await page.evaluate(() => window.history.state), homeEntry);
+    await openMod(page, 'Tower');
+    await backToHome(page);
+  },
+);

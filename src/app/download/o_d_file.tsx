@@ -1,6 +1,6 @@
 // The page of one mod: its picture, what the mod is, a native ad and the grid of its files.
 import { useEffect } from 'react';
-import { Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { Linking, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fileUrl, pictureUrl } from '../../apis/apis';
@@ -10,10 +10,11 @@ import { useMyProvider } from '../../provider/app_provider';
 import { AdsManagerZorvik } from '../../utils/ads';
 import { BannerBar } from '../components/banner_bar';
 import { ItemCard } from '../components/item_card';
-import { useBrowserBackPops } from '../browser_back';
+import { browserBack, useBrowserBackPops } from '../browser_back';
 import type { RootScreenProps } from '../navigation';
 import { useServices } from '../services';
 import { palette } from '../theme';
+import { BackControl } from './components/back_control';
 import { DownloadGrid } from './components/download_grid';
 import { ModDetails } from './components/mod_details';
 import { downloadCells } from './download_cells';
@@ -47,6 +48,8 @@ export function OpenDownloadFile({ navigation, route }: RootScreenProps<'OpenDow
   return (
     <View style={styles.page}>
       <ScrollView contentContainerStyle={{ paddingTop: top }}>
+        {/* A phone has the system back action; a browser page gets a control of its own. */}
+        {Platform.OS === 'web' ? <BackControl onPress={browserBack} /> : null}
         <ItemCard
           pictureUrl={pictureUrl(mod?.images, catalogBaseUrl)}
           name={mod?.name ?? null}
