@@ -47,7 +47,7 @@ export function OpenDownloadFile({ navigation, route }: RootScreenProps<'OpenDow
 
   return (
     <View style={styles.page}>
-      <ScrollView contentContainerStyle={{ paddingTop: top }}>
+      <ScrollView role="main" contentContainerStyle={{ paddingTop: top }}>
         {/* A phone has the system back action; a browser page gets a control of its own. */}
         {Platform.OS === 'web' ? <BackControl onPress={browserBack} /> : null}
         <ItemCard
