@@ -33,17 +33,17 @@ import { journey } from './support/journey.mjs';
 const split = (text) => text.split(',');
 
 /**
- * Replaces the server's catalogue with `mods` (manifest entries without picture and files),
- * each given a picture and two files taken from the demo catalogue.
+ * Replaces the server's catalogue with `mods` (manifest entries without picture and files):
+ * each gets a picture of the demo catalogue and `files`, demo files under these names.
  */
-function importMods(system, mods) {
+function importMods(system, mods, files) {
   const source = mkdtempSync(join(tmpdir(), 'zorvik-mods-'));
   try {
     const [picture] = readdirSync(join(system.dataDir, IMAGES_DIR));
-    const files = readdirSync(join(system.dataDir, FILES_DIR)).slice(0, 2);
+    const [demoFile] = readdirSync(join(system.dataDir, FILES_DIR));
     copyFileSync(join(system.dataDir, IMAGES_DIR, picture), join(source, picture));
     for (const file of files)
-      copyFileSync(join(system.dataDir, FILES_DIR, file), join(source, file));
+      copyFileSync(join(system.dataDir, FILES_DIR, demoFile), join(source, file));
     const manifest = join(source, 'manifest.json');
     const entries = mods.map((mod) => ({
       type: 'pimmet',
@@ -146,6 +146,24 @@ journey(
     await downloadCells(page).first().waitFor({ timeout: 10_000 });
 
     // The new tab turns the navigation into a download and closes, so it is known by its request.
+    // A file name too long for its cell gives up its middle and keeps its end.
+    const longCell = page.getByRole('button', { name: new RegExp(`^${LONG_NAME}, `) });
+    const line = await longCell.evaluate((cell, name) => {
+      // The name's line: a head that shrinks with an ellipsis and a tail that always shows.
+      const row = [...cell.querySelectorAll('div')].find(
+        (element) => element.children.length === 2 && element.textContent === name,
+      );
+      const [head, tail] = row.children;
+      const box = cell.getBoundingClientRect();
+      const end = tail.getBoundingClientRect();
+      return {
+        shortened: head.scrollWidth > head.clientWidth,
+        end: tail.textContent,
+        endInside: end.left >= box.left && end.right <= box.right,
+      };
+    }, LONG_NAME);
+    assert.deepEqual(line, { shortened: true, end: 'room.zip', endInside: true });
+
     const opened = context.waitForEvent('request', {
       predicate: (request) => request.url().includes('/file/') && request.isNavigationRequest(),
     });
@@ -195,6 +213,8 @@ journey('back: the list is where it was left', async ({ page, system }) => {
   assert.deepEqual(await modButton(page, target.name).boundingBox(), target.box);
 });
 
+const LONG_NAME = 'castle-high-resolution-textures-and-sounds-of-every-room.zip';
+
 journey(
   'the mod page tells what the mod is, as plain text, and its Back control pops it',
   async ({ page, context, system }) => {
@@ -205,16 +225,20 @@ journey(
       'A great hall.',
       'A dungeon below the keep.',
     ].join('\n');
-    importMods(system, [
-      {
-        name: 'Castle',
-        description,
-        download_count: '1204',
-        seen: '3100',
-        youtube_video: 'https://youtu.be/dQw4w9WgXcQ',
-      },
-      { name: 'Tower' },
-    ]);
+    importMods(
+      system,
+      [
+        {
+          name: 'Castle',
+          description,
+          download_count: '1204',
+          seen: '3100',
+          youtube_video: 'https://youtu.be/dQw4w9WgXcQ',
+        },
+        { name: 'Tower' },
+      ],
+      ['castle.zip', LONG_NAME],
+    );
     // The video site is not reachable here; the new tab is known by its request.
     await context.route('https://www.youtube.com/**', (route) => route.fulfill({ body: 'video' }));
 

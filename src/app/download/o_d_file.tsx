@@ -31,7 +31,7 @@ export function OpenDownloadFile({ navigation, route }: RootScreenProps<'OpenDow
   const { top } = useSafeAreaInsets();
 
   const mod = catalog.zorvikBlandorModsData[itemIndex];
-  const hasVideo = useVideoField(mod?.youtubeVideo ?? null) !== null;
+  const hasVideo = useHasVideo(mod?.youtubeVideo ?? null);
 
   // A file or the video, behind the interstitial gate. The URL is built when the gate lets the
   // action run, from the state as it is then.
@@ -69,14 +69,14 @@ export function OpenDownloadFile({ navigation, route }: RootScreenProps<'OpenDow
   );
 }
 
-/** The watch URL of the mod's video field; a field that holds something else is logged once. */
-function useVideoField(field: string | null): string | null {
-  const url = videoWatchUrl(field);
-  const unreadable = url === null && Boolean(field?.trim());
+/** Whether the mod's video field names a video; a field that holds something else is logged once. */
+function useHasVideo(field: string | null): boolean {
+  const hasVideo = videoWatchUrl(field) !== null;
+  const unreadable = !hasVideo && Boolean(field?.trim());
   useEffect(() => {
     if (unreadable) devLog(`youtube_video is not a video link: ${JSON.stringify(field)}`);
   }, [field, unreadable]);
-  return url;
+  return hasVideo;
 }
 
 const styles = StyleSheet.create({
