@@ -33,7 +33,7 @@ export class CatalogPager {
         return;
       }
       this.setStatus('ready');
-      if (result.records.length === 0) {
+      if (result.records.length === 0 && result.skipped === 0) {
         this.catalog.isSetDataEnd();
       } else {
         this.catalog.setListOfData(result.records);
