@@ -41,6 +41,16 @@ describe('video link', () => {
       url: null,
     },
     {
+      name: 'a user part in front of another host',
+      field: 'https://youtube.com@example.com/watch?v=dQw4w9WgXcQ',
+      url: null,
+    },
+    {
+      name: 'a listed host only in the query',
+      field: 'https://example.com/?@youtu.be/dQw4w9WgXcQ',
+      url: null,
+    },
+    {
       name: 'a subdomain not listed',
       field: 'https://music.youtube.com/watch?v=dQw4w9WgXcQ',
       url: null,
