@@ -23,7 +23,6 @@ export function ModDescription({ text }: { text: string }) {
       </Text>
       <View
         aria-hidden
-        importantForAccessibility="no-hide-descendants"
         pointerEvents="none"
         style={styles.measure}
       >
