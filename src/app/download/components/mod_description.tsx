@@ -21,11 +21,7 @@ export function ModDescription({ text }: { text: string }) {
       <Text numberOfLines={expanded ? undefined : SHORT_LINES} style={styles.text}>
         {text}
       </Text>
-      <View
-        aria-hidden
-        pointerEvents="none"
-        style={styles.measure}
-      >
+      <View aria-hidden pointerEvents="none" style={styles.measure}>
         <Text style={styles.text} onLayout={onMeasure}>
           {text}
         </Text>
