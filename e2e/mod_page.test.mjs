@@ -1,12 +1,12 @@
 // The road of one tap: through the interstitial gate to the mod page, a file handed to the
 // browser, and back to the list where it was left.
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { exportCatalog } from '../server/src/publishing/export_catalog.js';
 import { importCatalog } from '../server/src/publishing/import_catalog.js';
-import { FILES_DIR, IMAGES_DIR } from '../server/src/store/data_folder.js';
 
 import {
   backToHome,
@@ -34,28 +34,25 @@ const split = (text) => text.split(',');
 
 /**
  * Replaces the server's catalogue with `mods` (manifest entries without picture and files):
- * each gets a picture of the demo catalogue and `files`, demo files under these names.
+ * each gets the picture of the first demo mod and `files`, copies of one of its files.
  */
 function importMods(system, mods, files) {
-  const source = mkdtempSync(join(tmpdir(), 'zorvik-mods-'));
+  const folder = mkdtempSync(join(tmpdir(), 'zorvik-mods-'));
   try {
-    const [picture] = readdirSync(join(system.dataDir, IMAGES_DIR));
-    const [demoFile] = readdirSync(join(system.dataDir, FILES_DIR));
-    copyFileSync(join(system.dataDir, IMAGES_DIR, picture), join(source, picture));
-    for (const file of files)
-      copyFileSync(join(system.dataDir, FILES_DIR, demoFile), join(source, file));
-    const manifest = join(source, 'manifest.json');
+    const { manifest } = exportCatalog(system.dataDir, folder);
+    const [demo] = JSON.parse(readFileSync(manifest, 'utf8')).mods;
+    for (const file of files) copyFileSync(join(folder, demo.files[0]), join(folder, file));
     const entries = mods.map((mod) => ({
       type: 'pimmet',
       pack: '1',
-      image: picture,
+      image: demo.image,
       files,
       ...mod,
     }));
     writeFileSync(manifest, JSON.stringify({ mods: entries }));
     importCatalog(system.dataDir, manifest);
   } finally {
-    rmSync(source, { recursive: true, force: true });
+    rmSync(folder, { recursive: true, force: true });
   }
 }
 
@@ -146,24 +143,6 @@ journey(
     await downloadCells(page).first().waitFor({ timeout: 10_000 });
 
     // The new tab turns the navigation into a download and closes, so it is known by its request.
-    // A file name too long for its cell gives up its middle and keeps its end.
-    const longCell = page.getByRole('button', { name: new RegExp(`^${LONG_NAME}, `) });
-    const line = await longCell.evaluate((cell, name) => {
-      // The name's line: a head that shrinks with an ellipsis and a tail that always shows.
-      const row = [...cell.querySelectorAll('div')].find(
-        (element) => element.children.length === 2 && element.textContent === name,
-      );
-      const [head, tail] = row.children;
-      const box = cell.getBoundingClientRect();
-      const end = tail.getBoundingClientRect();
-      return {
-        shortened: head.scrollWidth > head.clientWidth,
-        end: tail.textContent,
-        endInside: end.left >= box.left && end.right <= box.right,
-      };
-    }, LONG_NAME);
-    assert.deepEqual(line, { shortened: true, end: 'room.zip', endInside: true });
-
     const opened = context.waitForEvent('request', {
       predicate: (request) => request.url().includes('/file/') && request.isNavigationRequest(),
     });
@@ -262,6 +241,24 @@ journey(
     await page.getByRole('button', { name: 'More' }).tap();
     await page.getByRole('button', { name: 'Less' }).waitFor();
     assert.ok((await text.boundingBox()).height > shortHeight, 'More shows the fifth line');
+
+    // A file name too long for its cell gives up its middle and keeps its end.
+    const longCell = page.getByRole('button', { name: new RegExp(`^${LONG_NAME}, `) });
+    const line = await longCell.evaluate((cell, name) => {
+      // The name's line: a head that shrinks with an ellipsis and a tail that always shows.
+      const row = [...cell.querySelectorAll('div')].find(
+        (element) => element.children.length === 2 && element.textContent === name,
+      );
+      const [head, tail] = row.children;
+      const box = cell.getBoundingClientRect();
+      const end = tail.getBoundingClientRect();
+      return {
+        shortened: head.scrollWidth > head.clientWidth,
+        end: tail.textContent,
+        endInside: end.left >= box.left && end.right <= box.right,
+      };
+    }, LONG_NAME);
+    assert.deepEqual(line, { shortened: true, end: 'room.zip', endInside: true });
 
     const opened = context.waitForEvent('request', {
       predicate: (request) => request.url().startsWith('https://www.youtube.com/'),
