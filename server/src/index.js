@@ -58,7 +58,7 @@ export async function startCatalogServer({
   try {
     sweepDataFolder(dataDir);
     if (store.modCount() === 0) {
-      generateDemo(dataDir, { count: demoCount, onProgress: onDemoProgress });
+      generateDemo(dataDir, { count: demoCount, onProgress: onDemoProgress, onlyIntoEmpty: true });
     }
     const app = await buildCatalogApp({ store, dataDir, webRoot, logger, limits });
     await app.listen({ host, port });
