@@ -70,12 +70,7 @@ export function SimulatedInterstitialOverlay({
 
   if (!view) return null;
   return (
-    <View
-      role="dialog"
-      aria-modal
-      aria-label={`Test ad: ${view.label}`}
-      style={styles.backdrop}
-    >
+    <View role="dialog" aria-modal aria-label={`Test ad: ${view.label}`} style={styles.backdrop}>
       <Text style={styles.badge}>Test Ad</Text>
       <Text style={styles.network}>{view.label}</Text>
       <Text style={styles.countdown}>{`Ad ends in ${view.secondsLeft} s`}</Text>
