@@ -3,7 +3,8 @@ import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { PictureCache } from '../src/http/picture_cache.js';
+import { ReplayCache } from '../src/http/replay_cache.js';
+import { CATALOG_ROOT } from '../src/index.js';
 import {
   fetchPage,
   FILES,
@@ -12,7 +13,7 @@ import {
   settle,
   startTestServer,
   temporaryFolder,
-} from './support.js';
+} from './support/server.js';
 
 const PNG_SIGNATURE = '89504e470d0a1a0a';
 
@@ -77,7 +78,7 @@ describe('pictures and files', () => {
     assert.equal(head.headers['content-length'], String(file.body.length));
   });
 
-  it('counts a complete GET of a file only: not HEAD, a range or a 304', async () => {
+  it('counts a complete GET of a file only: not HEAD, a range, a 304, or the same client again', async () => {
     const name = /** @type {string} */ (mod.download.split(',')[1]);
     const before = Number(await downloads(name));
     const first = await send(server.url, FILES + name);
@@ -88,9 +89,16 @@ describe('pictures and files', () => {
       headers: { 'if-none-match': String(first.headers.etag) },
     });
     await send(server.url, FILES + 'no-such-file.zip');
-    assert.equal(Number(await downloads(name)), before + 1);
     await send(server.url, FILES + name);
-    assert.equal(Number(await downloads(name)), before + 2);
+    // Without a trusted proxy, X-Forwarded-For is the client's own say and changes nothing.
+    await send(server.url, FILES + name, { headers: { 'x-forwarded-for': '203.0.113.9' } });
+    assert.equal(Number(await downloads(name)), before + 1);
+  });
+
+  it('names no attachment on a missing file', async () => {
+    const missing = await send(server.url, FILES + 'no-such-file.zip');
+    assert.equal(missing.status, 404);
+    assert.equal(missing.headers['content-disposition'], undefined);
   });
 
   const traversals = [
@@ -155,7 +163,7 @@ describe('the web build', () => {
       const script = await send(server.url, '/_expo/app.js');
       assert.equal(script.body.toString(), 'console.log(1)');
       assert.ok(!(await send(server.url, '/.env')).body.includes('SECRET'));
-      for (const path of ['/Zorvik_Blandor_Mod_Pimmet/nothing', '/Application_Api/other.php']) {
+      for (const path of [`${CATALOG_ROOT}/nothing`, '/Application_Api/other.php']) {
         const { status, headers } = await send(server.url, path);
         assert.equal(status, 404, path);
         assert.match(String(headers['content-type']), /application\/json/);
@@ -196,7 +204,7 @@ describe('a picture answered from memory', () => {
   });
   after(() => server.close());
 
-  /** @param {import('./support.js').RawResponse} response */
+  /** @param {import('./support/server.js').RawResponse} response */
   const withoutDate = ({ status, headers, body }) => {
     const { date: _date, ...rest } = headers;
     return { status, headers: rest, body: body.toString('hex') };
@@ -271,22 +279,29 @@ describe('a picture answered from memory', () => {
   }
 });
 
-describe('the picture cache', () => {
-  it('keeps the most recently used pictures within its byte budget, and nothing loaded across a clear', async () => {
-    const dir = temporaryFolder('catalog-pictures-');
-    const names = Array.from({ length: 18 }, (_, i) => `p${i}.png`);
-    for (const name of names) writeFileSync(join(dir, name), Buffer.alloc(10, 1));
-    const cache = new PictureCache(dir, { maxBytes: 160, cacheControl: 'public' });
-    for (const name of names.slice(0, 16)) await cache.load(name);
-    assert.ok(cache.get('p0.png'), 'a picture loaded within the budget');
-    await cache.load('p16.png');
+describe('the replay cache', () => {
+  it('keeps the answers used most recently within its byte budget, and nothing read across a clear', async () => {
+    const dir = temporaryFolder('catalog-replay-');
+    const cache = new ReplayCache({ maxBytes: 160 });
+    const headers = { 'content-type': 'image/png' };
+    for (let i = 0; i < 16; i += 1) cache.keep(`GET /p${i}`, Buffer.alloc(10, i), headers);
+    const get = (/** @type {string} */ url) =>
+      cache.lookup(
+        /** @type {import('node:http').IncomingMessage} */ ({ method: 'GET', url, headers: {} }),
+      );
+    assert.ok(get('/p0'), 'an answer kept within the budget');
+    cache.keep('GET /p16', Buffer.alloc(10), headers);
     assert.equal(cache.bytes, 160);
-    assert.ok(cache.get('p0.png'), 'the picture used last was dropped');
-    assert.equal(cache.get('p1.png'), undefined, 'the picture used longest ago was kept');
+    assert.ok(get('/p0'), 'the answer used last was dropped');
+    assert.equal(get('/p1'), undefined, 'the answer used longest ago was kept');
 
-    const loading = cache.load('p17.png');
+    writeFileSync(join(dir, 'late.png'), Buffer.alloc(10));
+    const reading = cache.keepFile('GET /late', join(dir, 'late.png'), {
+      'content-length': '10',
+      'last-modified': new Date().toUTCString(),
+    });
     cache.clear();
-    await loading;
+    await reading;
     assert.deepEqual([cache.bytes, cache.entries.size], [0, 0]);
   });
 });

@@ -23,7 +23,7 @@ import {
   settle,
   startTestServer,
   temporaryFolder,
-} from './support.js';
+} from './support/server.js';
 
 const CATALOG_COMMAND = fileURLToPath(new URL('../bin/catalog.js', import.meta.url));
 

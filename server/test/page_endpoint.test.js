@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { ADS, fetchPage, PAGE, send, startTestServer } from './support.js';
+import { ADS_CONFIG_PATH, CATALOG_ROOT, MOD_RECORD_KEYS, PAGE_PATH } from '../src/index.js';
+import { CatalogStore } from '../src/store/store.js';
+import { ADS, fetchPage, PAGE, send, settle, startTestServer } from './support/server.js';
 
 const KEYS = [
   'id',
@@ -16,6 +18,20 @@ const KEYS = [
   'type',
   'filesize',
 ];
+
+describe('the wire contract', () => {
+  it('keeps the paths that every installed app calls', () => {
+    assert.deepEqual(
+      [CATALOG_ROOT, PAGE_PATH, ADS_CONFIG_PATH],
+      [
+        '/Zorvik_Blandor_Mod_Pimmet',
+        '/Zorvik_Blandor_Mod_Pimmet/subCategoryWith4.php',
+        '/Application_Api/Vestrel_Mods_Mod_Zorvik_Blandor.php',
+      ],
+    );
+    assert.deepEqual(MOD_RECORD_KEYS, KEYS);
+  });
+});
 
 describe('the page endpoint', () => {
   /** @type {Awaited<ReturnType<typeof startTestServer>>} */
@@ -136,6 +152,39 @@ describe('the page endpoint', () => {
     const { status, body } = await send(server.url, `${PAGE}?type=pimmet&from=0`);
     assert.equal(status, 404);
     assert.equal(JSON.parse(body.toString()).error, 'Not Found');
+  });
+});
+
+describe('a page answer', () => {
+  it('is exactly the JSON text of its records, whatever characters they hold', async () => {
+    const server = await startTestServer({ demoCount: 1 });
+    try {
+      const text = 'quote " backslash \\ newline \n tab \t é 😀 \u2028 \u0001 </script>';
+      const mod = {
+        name: text,
+        description: text,
+        images: 'a.png',
+        download: 'a.zip,b.zip',
+        filesize: '1.5,0.01',
+        download_count: 7,
+        seen: '12',
+        youtube_video: '',
+        pack: '1',
+        type: 'pimmet',
+      };
+      // Another connection, as the catalog command writes.
+      const store = new CatalogStore(server.dataDir);
+      store.replaceMods([mod]);
+      store.close();
+      await settle();
+      const { body } = await send(server.url, `${PAGE}?type=pimmet&from=0`, { method: 'POST' });
+      const record = Object.fromEntries(
+        KEYS.map((key) => [key, key === 'id' ? '1' : String(mod[/** @type {keyof mod} */ (key)])]),
+      );
+      assert.equal(body.toString('utf8'), JSON.stringify([record]));
+    } finally {
+      await server.close();
+    }
   });
 });
 

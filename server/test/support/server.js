@@ -5,12 +5,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startCatalogServer } from '../src/index.js';
+import { ADS_CONFIG_PATH, CATALOG_ROOT, PAGE_PATH, startCatalogServer } from '../../src/index.js';
 
-export const PAGE = '/Zorvik_Blandor_Mod_Pimmet/subCategoryWith4.php';
-export const ADS = '/Application_Api/Vestrel_Mods_Mod_Zorvik_Blandor.php';
-export const IMAGES = '/Zorvik_Blandor_Mod_Pimmet/images/';
-export const FILES = '/Zorvik_Blandor_Mod_Pimmet/file/';
+export const PAGE = PAGE_PATH;
+export const ADS = ADS_CONFIG_PATH;
+export const IMAGES = `${CATALOG_ROOT}/images/`;
+export const FILES = `${CATALOG_ROOT}/file/`;
 
 /** @type {string[]} */
 const temporaryFolders = [];
@@ -29,7 +29,7 @@ export function temporaryFolder(prefix = 'catalog-test-') {
 }
 
 /**
- * @param {Partial<import('../src/index.js').StartOptions>} [options]
+ * @param {Partial<import('../../src/index.js').StartOptions>} [options]
  */
 export async function startTestServer(options = {}) {
   const dataDir = options.dataDir ?? temporaryFolder();
@@ -38,6 +38,8 @@ export async function startTestServer(options = {}) {
     dataDir,
     webRoot: join(dataDir, 'no-web-build'),
     demoCount: 10,
+    // Counted downloads are written soon after, so a test sees them without waiting long.
+    countFlushMs: 10,
     ...options,
   });
   return {
@@ -94,5 +96,5 @@ export async function fetchPage(origin, query) {
   return { ...response, json: JSON.parse(response.body.toString('utf8')) };
 }
 
-/** Lets the server finish its after-response work (download counting happens on 'finish'). */
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+/** Lets the server finish its after-response work (counting a download, keeping a picture). */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
