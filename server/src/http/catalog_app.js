@@ -1,6 +1,7 @@
 // The catalogue server's HTTP side, composed: Fastify with our limits, logging and error form,
 // then one plugin per concern. Repeated plain requests are answered from the replay cache.
 import Fastify from 'fastify';
+import { Stream } from 'node:stream';
 import { DownloadCounter } from './download_counter.js';
 import { jsonErrorHandler } from './json_errors.js';
 import { DEFAULT_LIMITS, nodeServerFactory } from './node_server.js';
@@ -10,6 +11,7 @@ import { mediaPlugin } from './plugins/media.js';
 import { replayPlugin, replayStep } from './plugins/replay.js';
 import { webBuildPlugin } from './plugins/web_build.js';
 import { ReplayCache } from './replay_cache.js';
+import { cutWhenStalled } from './stalled_sends.js';
 import { loggerOption, RequestLog } from './request_log.js';
 import { watchOtherWriters } from './store_changes.js';
 import { isSafeName } from '../store/names.js';
@@ -70,6 +72,10 @@ export async function buildCatalogApp({
     done();
   });
   app.setErrorHandler(jsonErrorHandler);
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (payload instanceof Stream) cutWhenStalled(reply.raw, settings.connectionTimeout);
+    done(null, payload);
+  });
 
   const downloads = new DownloadCounter({
     store,

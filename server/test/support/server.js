@@ -42,11 +42,19 @@ export async function startTestServer(options = {}) {
     countFlushMs: 10,
     ...options,
   });
+  let running = true;
+  /** Stops the server and keeps its data folder. */
+  const stop = async () => {
+    if (!running) return;
+    running = false;
+    await server.close();
+  };
   return {
     ...server,
     dataDir,
+    stop,
     close: async () => {
-      await server.close();
+      await stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
