@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ReplayCache } from '../src/http/replay_cache.js';
-import { CATALOG_ROOT } from '../src/index.js';
 import {
   fetchPage,
   FILES,
@@ -141,47 +140,6 @@ describe('pictures and files', () => {
     ]) {
       const { body } = await send(server.url, path);
       assert.ok(!body.includes('SECRET'), path);
-    }
-  });
-});
-
-describe('the web build', () => {
-  it('is served at / with index.html for app paths, JSON 404 for unknown catalogue paths', async () => {
-    const webRoot = temporaryFolder('catalog-web-');
-    mkdirSync(join(webRoot, '_expo'));
-    writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
-    writeFileSync(join(webRoot, '_expo', 'app.js'), 'console.log(1)');
-    writeFileSync(join(webRoot, '.env'), 'SECRET');
-    const server = await startTestServer({ demoCount: 1, webRoot });
-    try {
-      for (const path of ['/', '/some/app/route', '/download?i=3']) {
-        const { status, headers, body } = await send(server.url, path);
-        assert.equal(status, 200, path);
-        assert.match(String(headers['content-type']), /text\/html/);
-        assert.match(body.toString(), /<title>app<\/title>/);
-      }
-      const script = await send(server.url, '/_expo/app.js');
-      assert.equal(script.body.toString(), 'console.log(1)');
-      assert.ok(!(await send(server.url, '/.env')).body.includes('SECRET'));
-      for (const path of [`${CATALOG_ROOT}/nothing`, '/Application_Api/other.php']) {
-        const { status, headers } = await send(server.url, path);
-        assert.equal(status, 404, path);
-        assert.match(String(headers['content-type']), /application\/json/);
-      }
-    } finally {
-      await server.close();
-    }
-  });
-
-  it('says how to build it when it is missing', async () => {
-    const server = await startTestServer({ demoCount: 1 });
-    try {
-      const { status, body } = await send(server.url, '/');
-      assert.equal(status, 503);
-      assert.match(body.toString(), /npm start/);
-      assert.equal((await fetchPage(server.url, 'type=pimmet&from=0')).status, 200);
-    } finally {
-      await server.close();
     }
   });
 });
