@@ -1,5 +1,7 @@
 // The catalogue as the app reads it: a page of mods, the ad configuration, and a health check.
 // Answers are serialised from their schemas, so the record keys keep the order the app reads.
+// They are sent uncompressed: a page is about 1 KiB, and compressing it would cost the hottest
+// path more time than it saves on the wire.
 import { tagReplay } from './replay.js';
 import { PAGE_QUERY_SCHEMA, pageOf } from '../page_query.js';
 import { ADS_CONFIG_PATH, HEALTH_PATH, MOD_RECORD_KEYS, PAGE_PATH } from '../wire.js';
