@@ -51,7 +51,7 @@ export async function buildCatalogApp({
   });
 
   const app = Fastify({
-    logger: loggerOption(logger),
+    logger: await loggerOption(logger),
     logController: new RequestLog(),
     trustProxy,
     bodyLimit: settings.bodyLimit,
