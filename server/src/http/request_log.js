@@ -35,7 +35,12 @@ async function operatorStream() {
   if (process.stdout.isTTY) {
     // Loaded only for a terminal: a server writing to a pipe or file has no use for it.
     const { default: pinoPretty } = await import('pino-pretty');
-    return pinoPretty({ colorize: true, ignore: 'pid,hostname', translateTime: 'SYS:HH:MM:ss' });
+    return pinoPretty({
+      colorize: true,
+      singleLine: true,
+      ignore: 'pid,hostname',
+      translateTime: 'SYS:HH:MM:ss',
+    });
   }
   const stream = pino.destination({
     dest: 1,
