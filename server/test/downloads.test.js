@@ -8,6 +8,7 @@ import { describe, it } from 'node:test';
 import { ReplayCache } from '../src/http/replay_cache.js';
 import { DATABASE_FILE, FILES_DIR } from '../src/store/data_folder.js';
 import { CatalogStore } from '../src/store/store.js';
+import { servedFolder } from './catalogue_sources.js';
 import { fetchPage, FILES, send, settle, startTestServer } from './support/server.js';
 
 /** @typedef {Awaited<ReturnType<typeof startTestServer>>} TestServer */
@@ -104,7 +105,7 @@ describe('counting downloads', () => {
       const name = mod.download.split(',')[0];
       // Bigger than every socket buffer on the way, so the send really stalls.
       const size = 64 * 1024 * 1024;
-      writeFileSync(join(server.dataDir, FILES_DIR, name), Buffer.alloc(size, 7));
+      writeFileSync(join(servedFolder(server.dataDir, FILES_DIR), name), Buffer.alloc(size, 7));
       const { port } = new URL(server.url);
       const received = await new Promise((resolve, reject) => {
         let bytes = 0;

@@ -13,6 +13,7 @@ import {
   startTestServer,
   temporaryFolder,
 } from './support/server.js';
+import { servedFolder } from './catalogue_sources.js';
 
 const PNG_SIGNATURE = '89504e470d0a1a0a';
 
@@ -24,7 +25,7 @@ describe('pictures and files', () => {
   before(async () => {
     server = await startTestServer({ demoCount: 4 });
     // Things the routes must never hand out: a dotfile inside a served folder, a secret beside.
-    writeFileSync(join(server.dataDir, 'images', '.secret'), 'SECRET');
+    writeFileSync(join(servedFolder(server.dataDir, 'images'), '.secret'), 'SECRET');
     writeFileSync(join(server.dataDir, 'secret.txt'), 'SECRET');
     mod = (await fetchPage(server.url, 'type=pimmet&from=1&to=1')).json[0];
   });

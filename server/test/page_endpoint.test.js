@@ -161,6 +161,7 @@ describe('a page answer', () => {
     try {
       const text = 'quote " backslash \\ newline \n tab \t é 😀 \u2028 \u0001 </script>';
       const mod = {
+        id: 1,
         name: text,
         description: text,
         images: 'a.png',
@@ -174,12 +175,15 @@ describe('a page answer', () => {
       };
       // Another connection, as the catalog command writes.
       const store = new CatalogStore(server.dataDir);
-      store.replaceMods([mod]);
+      const { generation } = store.publication();
+      store.publish([mod], { generation: String(generation), switchedAt: Date.now() });
+      const [stored] = store.allMods();
       store.close();
       await settle();
       const { body } = await send(server.url, `${PAGE}?type=pimmet&from=0`, { method: 'POST' });
+      assert.equal(stored?.name, text);
       const record = Object.fromEntries(
-        KEYS.map((key) => [key, key === 'id' ? '1' : String(mod[/** @type {keyof mod} */ (key)])]),
+        KEYS.map((key) => [key, String(stored?.[/** @type {keyof typeof stored} */ (key)])]),
       );
       assert.equal(body.toString('utf8'), JSON.stringify([record]));
     } finally {

@@ -1,24 +1,30 @@
-// The app's colours and the Material theme built from them.
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// The app's colours and the navigation theme built from them.
+import { DefaultTheme, type Theme } from '@react-navigation/native';
 
 /** The app's named colours. */
 export const palette = {
   primaryBlue: '#2196F3',
-  topBarPurple: '#673AB7',
-  accentPurple: '#7C4DFF',
+  /** Material Purple 500. */
+  topBarPurple: '#9C27B0',
+  /** Material Purple A200. */
+  accentPurple: '#E040FB',
+  /** The top bar's purple at 12 %: the tap feedback on a white control. */
+  pressedTint: 'rgba(156, 39, 176, 0.12)',
+  /** Material Grey 700: text that stands second, still readable on white. */
+  secondaryText: '#616161',
   white: '#FFFFFF',
   black: '#000000',
+  errorRed: '#B00020',
 } as const;
 
-/** The Material theme: a blue primary swatch with the purple accent as secondary colour. */
-export const appTheme: MD3Theme = {
-  ...MD3LightTheme,
+/** The app's theme: a blue primary colour on white. */
+export const appTheme: Theme = {
+  ...DefaultTheme,
   colors: {
-    ...MD3LightTheme.colors,
+    ...DefaultTheme.colors,
     primary: palette.primaryBlue,
-    secondary: palette.accentPurple,
     background: palette.white,
-    surface: palette.white,
+    card: palette.white,
   },
 };
 

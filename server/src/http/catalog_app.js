@@ -87,7 +87,7 @@ export async function buildCatalogApp({
   await app.register(corsPlugin);
   await app.register(replayPlugin, { cache: replayCache });
   await app.register(cataloguePlugin, { store });
-  await app.register(mediaPlugin, { dataDir, downloads });
+  await app.register(mediaPlugin, { dataDir, store, downloads });
   await app.register(webBuildPlugin, { webRoot });
   return app;
 }

@@ -1,8 +1,8 @@
-// The catalogue's pictures and files, from the data folder, one path segment per name. A
-// complete download of a file is counted.
+// The catalogue's pictures and files, from the folders the published catalogues are served from,
+// one path segment per name. A complete download of a file is counted.
 import fastifyStatic from '@fastify/static';
 import { basename, join } from 'node:path';
-import { FILES_DIR, IMAGES_DIR } from '../../store/data_folder.js';
+import { FILES_DIR, IMAGES_DIR, MediaLocator } from '../../store/data_folder.js';
 import { CATALOG_ROOT } from '../wire.js';
 
 const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
@@ -20,16 +20,19 @@ const nameOf = (request) => /** @type {{ name: string }} */ (request.params).nam
 
 /**
  * @param {import('fastify').FastifyInstance} app
- * @param {{ dataDir: string, downloads: import('../download_counter.js').DownloadCounter }} options
+ * @param {object} options
+ * @param {string} options.dataDir
+ * @param {import('../../store/store.js').CatalogStore} options.store
+ * @param {import('../download_counter.js').DownloadCounter} options.downloads
  */
-export async function mediaPlugin(app, { dataDir, downloads }) {
-  const imagesDir = join(dataDir, IMAGES_DIR);
-  const filesDir = join(dataDir, FILES_DIR);
+export async function mediaPlugin(app, { dataDir, store, downloads }) {
+  const media = new MediaLocator(dataDir, store);
+  /** @param {import('fastify').FastifyRequest} request */
+  const pictureFolder = (request) => media.folderOf(IMAGES_DIR, nameOf(request));
 
   await app.register(async (pictures) => {
     // A picture's name changes with its bytes, so browsers may keep it for good.
     await pictures.register(fastifyStatic, {
-      root: imagesDir,
       serve: false,
       maxAge: YEAR_MS,
       immutable: true,
@@ -43,17 +46,16 @@ export async function mediaPlugin(app, { dataDir, downloads }) {
         config: {
           replay: {
             file: (/** @type {import('fastify').FastifyRequest} */ request) =>
-              join(imagesDir, nameOf(request)),
+              join(pictureFolder(request), nameOf(request)),
           },
         },
       },
-      (request, reply) => reply.sendFile(nameOf(request)),
+      (request, reply) => reply.sendFile(nameOf(request), pictureFolder(request)),
     );
   });
 
   await app.register(async (files) => {
     await files.register(fastifyStatic, {
-      root: filesDir,
       serve: false,
       dotfiles: 'deny',
       index: false,
@@ -70,7 +72,7 @@ export async function mediaPlugin(app, { dataDir, downloads }) {
           if (reply.statusCode === 200) downloads.count(request.ip, name);
         });
       }
-      return reply.sendFile(name);
+      return reply.sendFile(name, media.folderOf(FILES_DIR, name));
     });
   });
 
