@@ -10,12 +10,7 @@ import { join } from 'node:path';
 import { REPO_ROOT } from '../../harness/web_build.mjs';
 import { encodePng } from '../../server/src/demo/png.js';
 import { writeZip } from '../../server/src/demo/zip.js';
-import {
-  ADS_CONFIG_PATH,
-  CATALOG_ROOT,
-  importCatalog,
-  PAGE_PATH,
-} from '../../server/src/index.js';
+import { ADS_CONFIG_PATH, CATALOG_ROOT, importCatalog, PAGE_PATH } from '../../server/src/index.js';
 
 /** The home screen's title. */
 export const HOME_TITLE = 'Zorvik Blandor Mod';
