@@ -3,7 +3,16 @@ import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { ADS_CONFIG_PATH, CATALOG_ROOT, MOD_RECORD_KEYS, PAGE_PATH } from '../src/index.js';
 import { CatalogStore } from '../src/store/store.js';
-import { ADS, fetchPage, PAGE, send, settle, startTestServer } from './support/server.js';
+import {
+  ADS,
+  buildTestApp,
+  fetchPage,
+  injectPage,
+  PAGE,
+  send,
+  settle,
+  startTestServer,
+} from './support/server.js';
 
 const KEYS = [
   'id',
@@ -36,10 +45,16 @@ describe('the wire contract', () => {
 describe('the page endpoint', () => {
   /** @type {Awaited<ReturnType<typeof startTestServer>>} */
   let server;
+  /** @type {Awaited<ReturnType<typeof buildTestApp>>} */
+  let built;
   before(async () => {
     server = await startTestServer({ demoCount: 10 });
+    built = await buildTestApp({ demoCount: 10 });
   });
-  after(() => server.close());
+  after(async () => {
+    await server.close();
+    await built.close();
+  });
 
   it('pages through the catalogue four mods at a time, in id order, then answers []', async () => {
     const ids = [];
@@ -81,7 +96,7 @@ describe('the page endpoint', () => {
   ];
   for (const [what, query, ids] of narrowing) {
     it(`narrows: ${what}`, async () => {
-      const { status, json } = await fetchPage(server.url, /** @type {string} */ (query));
+      const { status, json } = await injectPage(built.app, /** @type {string} */ (query));
       assert.equal(status, 200);
       assert.deepEqual(
         json.map((/** @type {{ id: string }} */ mod) => mod.id),
@@ -107,7 +122,7 @@ describe('the page endpoint', () => {
   ];
   for (const [what, query] of malformed) {
     it(`answers 400 with a JSON error: ${what}`, async () => {
-      const { status, headers, json } = await fetchPage(server.url, /** @type {string} */ (query));
+      const { status, headers, json } = await injectPage(built.app, /** @type {string} */ (query));
       assert.equal(status, 400);
       assert.equal(headers['access-control-allow-origin'], '*');
       assert.equal(json.error, 'Bad Request');
@@ -132,9 +147,10 @@ describe('the page endpoint', () => {
   });
 
   it('lets any origin read it, and answers the preflight', async () => {
-    const page = await fetchPage(server.url, 'type=pimmet&from=0');
+    const page = await injectPage(built.app, 'type=pimmet&from=0');
     assert.equal(page.headers['access-control-allow-origin'], '*');
-    const preflight = await send(server.url, `${PAGE}?type=pimmet&from=0`, {
+    const preflight = await built.app.inject({
+      url: `${PAGE}?type=pimmet&from=0`,
       method: 'OPTIONS',
       headers: {
         origin: 'http://localhost:8080',
@@ -142,16 +158,16 @@ describe('the page endpoint', () => {
         'access-control-request-headers': 'content-type',
       },
     });
-    assert.equal(preflight.status, 204);
+    assert.equal(preflight.statusCode, 204);
     assert.equal(preflight.headers['access-control-allow-origin'], '*');
     assert.match(String(preflight.headers['access-control-allow-methods']), /POST/);
     assert.equal(preflight.headers['access-control-allow-headers'], 'content-type');
   });
 
   it('answers other methods on it with a JSON 404', async () => {
-    const { status, body } = await send(server.url, `${PAGE}?type=pimmet&from=0`);
-    assert.equal(status, 404);
-    assert.equal(JSON.parse(body.toString()).error, 'Not Found');
+    const answer = await built.app.inject({ url: `${PAGE}?type=pimmet&from=0` });
+    assert.equal(answer.statusCode, 404);
+    assert.equal(answer.json().error, 'Not Found');
   });
 });
 
@@ -194,18 +210,16 @@ describe('a page answer', () => {
 
 describe('the ad configuration and health endpoints', () => {
   it('serve the rows first row first, as text, readable from any origin, and the mod count', async () => {
-    const server = await startTestServer({ demoCount: 3 });
+    const { app, close } = await buildTestApp({ demoCount: 3 });
     try {
-      const ads = await send(server.url, ADS);
-      assert.equal(ads.status, 200);
+      const ads = await app.inject({ url: ADS });
+      assert.equal(ads.statusCode, 200);
       assert.equal(ads.headers['access-control-allow-origin'], '*');
-      assert.deepEqual(JSON.parse(ads.body.toString()), [
-        { id: '1', homeNativePosition: '5', int_count: '3' },
-      ]);
-      const health = await send(server.url, '/healthz');
-      assert.deepEqual(JSON.parse(health.body.toString()), { status: 'ok', mods: 3 });
+      assert.deepEqual(ads.json(), [{ id: '1', homeNativePosition: '5', int_count: '3' }]);
+      const health = await app.inject({ url: '/healthz' });
+      assert.deepEqual(health.json(), { status: 'ok', mods: 3 });
     } finally {
-      await server.close();
+      await close();
     }
   });
 });

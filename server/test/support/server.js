@@ -5,7 +5,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ADS_CONFIG_PATH, CATALOG_ROOT, PAGE_PATH, startCatalogServer } from '../../src/index.js';
+import { buildCatalogApp } from '../../src/http/catalog_app.js';
+import {
+  ADS_CONFIG_PATH,
+  CATALOG_ROOT,
+  generateDemo,
+  PAGE_PATH,
+  startCatalogServer,
+} from '../../src/index.js';
+import { CatalogStore } from '../../src/store/store.js';
 
 export const PAGE = PAGE_PATH;
 export const ADS = ADS_CONFIG_PATH;
@@ -58,6 +66,35 @@ export async function startTestServer(options = {}) {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The catalogue app over a temporary data folder with a demo catalogue, not listening: for
+ * `app.inject`, where the test is about routes rather than sockets.
+ * @param {{ demoCount?: number }} [options]
+ */
+export async function buildTestApp({ demoCount = 10 } = {}) {
+  const dataDir = temporaryFolder();
+  generateDemo(dataDir, { count: demoCount });
+  const store = new CatalogStore(dataDir);
+  const app = await buildCatalogApp({ store, dataDir, webRoot: join(dataDir, 'no-web-build') });
+  return {
+    app,
+    close: async () => {
+      await app.close();
+      store.close();
+    },
+  };
+}
+
+/**
+ * POSTs the page query to an app through `inject` and decodes the JSON answer.
+ * @param {import('fastify').FastifyInstance} app
+ * @param {string} query
+ */
+export async function injectPage(app, query) {
+  const response = await app.inject({ method: 'POST', url: `${PAGE}?${query}` });
+  return { status: response.statusCode, headers: response.headers, json: response.json() };
 }
 
 /**
