@@ -1,17 +1,16 @@
 // The catalogue server's HTTP side, composed: Fastify with our limits, logging and error form,
 // then one plugin per concern. Repeated plain requests are answered from the replay cache.
 import Fastify from 'fastify';
-import { Stream } from 'node:stream';
 import { DownloadCounter } from './download_counter.js';
 import { jsonErrorHandler } from './json_errors.js';
-import { DEFAULT_LIMITS, nodeServerFactory } from './node_server.js';
+import { DEFAULT_LIMITS, serverOptions } from './node_server.js';
 import { cataloguePlugin } from './plugins/catalogue.js';
 import { corsPlugin } from './plugins/cors.js';
 import { mediaPlugin } from './plugins/media.js';
 import { replayPlugin, replayStep } from './plugins/replay.js';
 import { webBuildPlugin } from './plugins/web_build.js';
 import { ReplayCache } from './replay_cache.js';
-import { cutWhenStalled } from './stalled_sends.js';
+import { stalledSendsPlugin } from './stalled_sends.js';
 import { loggerOption, RequestLog } from './request_log.js';
 import { watchOtherWriters } from './store_changes.js';
 import { isSafeName } from '../store/names.js';
@@ -40,7 +39,6 @@ export async function buildCatalogApp({
   trustProxy = false,
   countFlushMs,
 }) {
-  const settings = { ...DEFAULT_LIMITS, ...limits };
   const replayCache = new ReplayCache();
   let closing = false;
   const answerFirst = replayStep({
@@ -54,28 +52,14 @@ export async function buildCatalogApp({
     logger: await loggerOption(logger),
     logController: new RequestLog(),
     trustProxy,
-    bodyLimit: settings.bodyLimit,
-    connectionTimeout: settings.connectionTimeout,
-    requestTimeout: settings.requestTimeout,
-    keepAliveTimeout: settings.keepAliveTimeout,
-    http: {
-      headersTimeout: settings.headersTimeout,
-      connectionsCheckingInterval: Math.min(settings.headersTimeout, 5_000),
-    },
-    return503OnClosing: true,
-    forceCloseConnections: 'idle',
     ajv: { customOptions: { formats: { 'safe-name': isSafeName } } },
-    serverFactory: nodeServerFactory(settings, answerFirst),
+    ...serverOptions(limits, answerFirst),
   });
   app.addHook('preClose', (done) => {
     closing = true;
     done();
   });
   app.setErrorHandler(jsonErrorHandler);
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (payload instanceof Stream) cutWhenStalled(reply.raw, settings.connectionTimeout);
-    done(null, payload);
-  });
 
   const downloads = new DownloadCounter({
     store,
@@ -84,6 +68,9 @@ export async function buildCatalogApp({
     flushMs: countFlushMs,
   });
 
+  await app.register(stalledSendsPlugin, {
+    timeoutMs: limits.connectionTimeout ?? DEFAULT_LIMITS.connectionTimeout,
+  });
   await app.register(corsPlugin);
   await app.register(replayPlugin, { cache: replayCache });
   await app.register(cataloguePlugin, { store });

@@ -19,6 +19,28 @@ const EVERY_ANSWER = [
 ];
 
 /**
+ * Fastify's options for our own server: its limits, and the server itself.
+ * @param {Partial<typeof DEFAULT_LIMITS>} limits
+ * @param {Parameters<typeof nodeServerFactory>[1]} answerFirst
+ */
+export function serverOptions(limits, answerFirst) {
+  const settings = { ...DEFAULT_LIMITS, ...limits };
+  return {
+    bodyLimit: settings.bodyLimit,
+    connectionTimeout: settings.connectionTimeout,
+    requestTimeout: settings.requestTimeout,
+    keepAliveTimeout: settings.keepAliveTimeout,
+    http: {
+      headersTimeout: settings.headersTimeout,
+      connectionsCheckingInterval: Math.min(settings.headersTimeout, 5_000),
+    },
+    return503OnClosing: true,
+    forceCloseConnections: /** @type {const} */ ('idle'),
+    serverFactory: nodeServerFactory(settings, answerFirst),
+  };
+}
+
+/**
  * Fastify's `serverFactory` for our own server.
  * @param {typeof DEFAULT_LIMITS} limits
  * @param {(request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse) => boolean} answerFirst

@@ -2,13 +2,15 @@
 // Node's own socket time-out lets a stalled write run for up to twice that (it lets the first
 // expiry pass when the write queue changed since the last look) and then leaves the socket
 // open when anything listens for the event, so sends of a streamed body are watched here.
+import fp from 'fastify-plugin';
+import { Stream } from 'node:stream';
 
 /**
  * Cuts the connection of `response` when no byte of it went out for `timeoutMs`.
  * @param {import('node:http').ServerResponse} response
  * @param {number} timeoutMs
  */
-export function cutWhenStalled(response, timeoutMs) {
+function cutWhenStalled(response, timeoutMs) {
   const { socket } = response;
   if (!socket) return;
   let sent = socket.bytesWritten;
@@ -26,3 +28,16 @@ export function cutWhenStalled(response, timeoutMs) {
   watch.unref();
   response.once('close', () => clearInterval(watch));
 }
+
+/** Watches every streamed answer (files, pictures from disk, the web build). */
+export const stalledSendsPlugin = fp(
+  /** @type {import('fastify').FastifyPluginCallback<{ timeoutMs: number }>} */
+  (app, { timeoutMs }, done) => {
+    app.addHook('onSend', (_request, reply, payload, next) => {
+      if (payload instanceof Stream) cutWhenStalled(reply.raw, timeoutMs);
+      next(null, payload);
+    });
+    done();
+  },
+  { name: 'stalled-sends' },
+);
