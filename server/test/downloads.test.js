@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import { ReplayCache } from '../src/http/replay_cache.js';
 import { DATABASE_FILE, FILES_DIR } from '../src/store/data_folder.js';
 import { CatalogStore } from '../src/store/store.js';
@@ -59,12 +62,29 @@ describe('counting downloads', () => {
     }
   });
 
-  it('writes what was counted when the server stops', async () => {
+  it('writes what was counted when the server stops, even while an import holds the lock', async () => {
     const server = await startTestServer({ demoCount: 1, countFlushMs: 60_000 });
     const mod = await firstMod(server);
     await send(server.url, FILES + mod.download.split(',')[0]);
     await settle();
+    // Another process, as an import is: it lets go of the lock a moment after the stop began.
+    const holder = spawn(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `import Database from 'better-sqlite3';
+         const db = new Database(process.argv[1]);
+         db.exec('BEGIN IMMEDIATE');
+         process.stdout.write('locked\\n');
+         setTimeout(() => { db.exec('ROLLBACK'); db.close(); }, 400);`,
+        join(server.dataDir, DATABASE_FILE),
+      ],
+      { cwd: dirname(fileURLToPath(import.meta.url)), stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    await once(holder.stdout, 'data');
     await server.stop();
+    await once(holder, 'exit');
     const store = new CatalogStore(server.dataDir);
     try {
       assert.equal(store.allMods()[0]?.download_count, Number(mod.download_count) + 1);
