@@ -30,7 +30,7 @@ const steps = [
   ['typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server']],
   ['typecheck tools', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.tools.json']],
   ['app tests', 'npx', ['jest', '--ci']],
-  ['server tests', 'node', ['--test', 'server/test/']],
+  ['server tests', 'npm', ['run', '--silent', 'test:server']],
   [
     'android export',
     'npx',

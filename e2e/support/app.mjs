@@ -11,21 +11,15 @@ import { PHONE } from '../../harness/browser.mjs';
 import { REPO_ROOT } from '../../harness/web_build.mjs';
 import { encodePng } from '../../server/src/demo/png.js';
 import { writeZip } from '../../server/src/demo/zip.js';
-import { importCatalog } from '../../server/src/index.js';
+import { ADS_CONFIG_PATH, CATALOG_ROOT, importCatalog, PAGE_PATH } from '../../server/src/index.js';
 
 /** @typedef {import('playwright-core').Page} Page */
 /** @typedef {{ url: string }} System the part of a running system these helpers use */
 /** @typedef {Record<string, string>} CatalogRecord one record as the server sends it */
 /** @typedef {{ mod?: string, ad?: boolean }} ListEntry a mod's picture button or a native ad */
 
-/** The catalogue server's root path, under which pages, pictures and files live. */
-export const CATALOG_ROOT = '/Zorvik_Blandor_Mod_Pimmet';
-/** The ad-configuration path. */
-export const ADS_CONFIG_PATH = '/Application_Api/Vestrel_Mods_Mod_Zorvik_Blandor.php';
 /** The home screen's title. */
 export const HOME_TITLE = 'Zorvik Blandor Mod';
-
-const PAGE_PATH = `${CATALOG_ROOT}/subCategoryWith4.php`;
 
 /**
  * True for the app's catalogue page requests.
