@@ -1,0 +1,75 @@
+// The splash as plain HTML and CSS in the page itself, so a phone paints it as soon as the page
+// arrives instead of after the bundle has run. It copies the React splash's layout pixel for
+// pixel (logo 120x120 with radius 16 centred above a gap of 60, the 24-point spinner 80 above
+// the bottom) and lies over the app until the app's own splash shows the logo, then goes.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/**
+ * The splash colours as the app's palette names them, read from the theme module so that the
+ * page and the app never disagree (the module is TypeScript and imports the navigation library,
+ * so it is read rather than imported).
+ */
+export async function readSplashColours(repoRoot) {
+  const source = await readFile(join(repoRoot, 'src', 'app', 'theme.ts'), 'utf8');
+  const colour = (name) => {
+    const match = source.match(new RegExp(`\\b${name}:\\s*'(#[0-9A-Fa-f]{6})'`));
+    if (!match) throw new Error(`src/app/theme.ts names no palette colour "${name}"`);
+    return match[1];
+  };
+  return { accent: colour('accentPurple'), background: colour('white') };
+}
+
+// Runs in the page, inline, before the bundle. The app's splash renders its logo a frame or two
+// after its first commit (the image view loads it first), so this splash stays on top until the
+// app's logo is in and painted. The app's spinner takes this one's phase, so the turn goes on
+// unbroken. Should the app's logo never come (it failed, or another screen is first), the splash
+// goes a second after the app has rendered anything.
+function handOverToApp() {
+  const splash = document.getElementById('boot-splash');
+  const root = document.getElementById('root');
+  const logo = splash.querySelector('img').src;
+  let fallback;
+  const observer = new MutationObserver(() => check());
+  const handOver = () => {
+    observer.disconnect();
+    clearTimeout(fallback);
+    const [turn] = splash.querySelector('[role=progressbar] div').getAnimations();
+    for (const node of root.querySelectorAll('[role=progressbar] *')) {
+      for (const animation of node.getAnimations()) animation.startTime = turn.startTime;
+    }
+    requestAnimationFrame(() => requestAnimationFrame(() => splash.remove()));
+  };
+  const check = () => {
+    const appLogo = [...root.querySelectorAll('img')].find((img) => img.src === logo);
+    if (appLogo?.complete) return handOver();
+    appLogo?.addEventListener('load', check, { once: true });
+    if (fallback === undefined && root.childElementCount > 0) fallback = setTimeout(handOver, 1000);
+  };
+  observer.observe(root, { childList: true, subtree: true });
+}
+
+const escapeAttribute = (text) => String(text).replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/**
+ * The splash's markup, style and hand-over script for the page's body. `logoUrl` is the logo
+ * asset as the export names it (content-hashed), the same URL the app's splash loads.
+ */
+export function bootSplashHtml({ accent, background, logoUrl }) {
+  const circle = (extra) =>
+    `<circle cx="16" cy="16" r="14" fill="none" stroke-width="4" stroke="${accent}" ${extra}/>`;
+  return `<style>
+#boot-splash{position:fixed;inset:0;z-index:10;display:flex;flex-direction:column;align-items:center;background:${background};pointer-events:none}
+#boot-splash .column{flex:1;display:flex;flex-direction:column;justify-content:center;align-items:center}
+#boot-splash img{display:block;width:120px;height:120px;border-radius:16px;object-fit:cover}
+#boot-splash .gap{height:60px}
+#boot-splash [role=progressbar]{position:absolute;bottom:80px;display:flex;align-items:center;justify-content:center}
+#boot-splash [role=progressbar] div{width:24px;height:24px;animation:boot-splash-turn .75s linear infinite}
+@keyframes boot-splash-turn{0%{transform:rotate(0deg)}100%{transform:rotate(360deg)}}
+</style>
+<div id="boot-splash">
+<div class="column"><img src="${escapeAttribute(logoUrl)}" alt="Zorvik Blandor logo" fetchpriority="high" /><div class="gap"></div></div>
+<div role="progressbar" aria-label="Loading" aria-valuemin="0" aria-valuemax="1"><div><svg width="100%" height="100%" viewBox="0 0 32 32">${circle('opacity="0.2"')}${circle('stroke-dasharray="80" stroke-dashoffset="60"')}</svg></div></div>
+</div>
+<script>(${handOverToApp.toString()})();</script>`;
+}
