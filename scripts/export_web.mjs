@@ -29,12 +29,19 @@ async function filesUnder(dir) {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
+// Expo's tree shaking for web exports: exports nothing imports are dropped from the bundle.
+const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 function runExpoExport({ outputDir, env, sourceMaps, clear, stdio }) {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
   if (sourceMaps) args.push('--source-maps');
   if (clear) args.push('--clear');
   return new Promise((resolvePromise, reject) => {
-    const child = spawn('npx', args, { cwd: REPO_ROOT, env: { ...process.env, ...env }, stdio });
+    const child = spawn('npx', args, {
+      cwd: REPO_ROOT,
+      env: { ...process.env, ...TREE_SHAKING, ...env },
+      stdio,
+    });
     child.on('error', reject);
     child.on('exit', (code, signal) => {
       if (code === 0) resolvePromise();
