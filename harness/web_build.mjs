@@ -21,7 +21,7 @@ const SOURCES = [
   'index.ts',
   'app.config.ts',
   'scripts/export_web.mjs',
-  'scripts/boot_splash.mjs',
+  'scripts/web_page.mjs',
 ];
 
 // Test files do not end up in the bundle; editing one should not cost a rebuild.

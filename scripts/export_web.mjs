@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs, promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
-import { bootSplashHtml, readSplashColours } from './boot_splash.mjs';
+import { bootSplashHtml, preconnectLinks, readSplashColours } from './web_page.mjs';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SPLASH_MARKER = '<!-- boot splash -->';
@@ -50,8 +50,11 @@ function runExpoExport({ outputDir, env, sourceMaps, clear, stdio }) {
   });
 }
 
-/** Puts the boot splash into the exported page, with the logo URL the export gave the asset. */
-async function finishPage(outputDir) {
+/**
+ * Finishes the exported page: the boot splash with the logo URL the export gave the asset, and
+ * early connections to the build's hosts.
+ */
+async function finishPage(outputDir, settings) {
   const files = await filesUnder(outputDir);
   const logo = files.find((file) =>
     /^assets\/assets\/logo\.[0-9a-f]+\.png$/.test(relative(outputDir, file).split(sep).join('/')),
@@ -64,7 +67,10 @@ async function finishPage(outputDir) {
     throw new Error(`${indexPath} has no "${SPLASH_MARKER}" (was it made from public/index.html?)`);
   }
   const splash = bootSplashHtml({ ...(await readSplashColours(REPO_ROOT)), logoUrl });
-  await writeFile(indexPath, page.replace(SPLASH_MARKER, splash));
+  const finished = page
+    .replace('</head>', () => `${preconnectLinks(settings)}\n</head>`)
+    .replace(SPLASH_MARKER, () => splash);
+  await writeFile(indexPath, finished);
 }
 
 /** Writes <file>.br (brotli, best quality) and <file>.gz (gzip -9) beside every text file. */
@@ -101,7 +107,7 @@ export async function exportWebBuild({
   stdio = 'inherit',
 }) {
   await runExpoExport({ outputDir, env, sourceMaps, clear, stdio });
-  await finishPage(outputDir);
+  await finishPage(outputDir, { ...process.env, ...env });
   await precompress(outputDir);
 }
 

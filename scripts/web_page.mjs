@@ -1,7 +1,8 @@
-// The splash as plain HTML and CSS in the page itself, so a phone paints it as soon as the page
-// arrives instead of after the bundle has run. It copies the React splash's layout pixel for
-// pixel (logo 120x120 with radius 16 centred above a gap of 60, the 24-point spinner 80 above
-// the bottom) and lies over the app until the app's own splash shows the logo, then goes.
+// What the export puts into the page beside the bundle. The splash as plain HTML and CSS, so a
+// phone paints it as soon as the page arrives instead of after the bundle has run: it copies the
+// React splash's layout pixel for pixel (logo 120x120 with radius 16 centred above a gap of 60,
+// the 24-point spinner 80 above the bottom) and lies over the app until the app's own splash
+// shows the logo, then goes. And early connections to the build's hosts.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -72,4 +73,22 @@ export function bootSplashHtml({ accent, background, logoUrl }) {
 <div role="progressbar" aria-label="Loading" aria-valuemin="0" aria-valuemax="1"><div><svg width="100%" height="100%" viewBox="0 0 32 32">${circle('opacity="0.2"')}${circle('stroke-dasharray="80" stroke-dashoffset="60"')}</svg></div></div>
 </div>
 <script>(${handOverToApp.toString()})();</script>`;
+}
+
+/**
+ * Early connections to the hosts the build names, for a catalogue served from elsewhere than the
+ * page: the page and configuration requests are CORS fetches (one pool of connections), the
+ * pictures plain image loads (another), so the catalogue host gets one of each. A build left on
+ * the default local hosts names none.
+ */
+export function preconnectLinks({ CATALOG_HOST, ADS_CONFIG_HOST }) {
+  const links = new Set();
+  const link = (origin, cors) =>
+    `<link rel="preconnect" href="${escapeAttribute(origin)}"${cors ? ' crossorigin' : ''} />`;
+  if (ADS_CONFIG_HOST) links.add(link(ADS_CONFIG_HOST, true));
+  if (CATALOG_HOST) {
+    links.add(link(CATALOG_HOST, true));
+    links.add(link(CATALOG_HOST, false));
+  }
+  return [...links].join('\n');
 }
