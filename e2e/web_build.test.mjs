@@ -9,7 +9,7 @@ import { PNG } from 'pngjs';
 import { openApp, serverRequest } from './support/app.mjs';
 import { journey } from './support/journey.mjs';
 
-const BUNDLE = '**/_expo/static/js/**/*.js';
+const BUNDLE = '**/_expo/static/js/web/*.js';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Two renderings of the same layout may round an anti-aliased edge differently.
 const CHANNEL_TOLERANCE = 24;
@@ -82,7 +82,7 @@ journey(
   'web page: the script comes compressed, hashed files are immutable, the page is revalidated',
   async ({ page, system }) => {
     const bundleResponse = page.waitForResponse((response) =>
-      /\/_expo\/static\/js\/.*\.js$/.test(new URL(response.url()).pathname),
+      /\/_expo\/static\/js\/web\/.*\.js$/.test(new URL(response.url()).pathname),
     );
     await openApp(page, system);
     const served = await bundleResponse;

@@ -6,13 +6,19 @@
 // Usage: node scripts/export_web.mjs [--output-dir dist] [--source-maps] [--clear]
 // The build settings are read from the environment, as for any export (see app.config.ts).
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs, promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
-import { bootSplashHtml, preconnectLinks, readSplashColours } from './web_page.mjs';
+import {
+  bootSplashHtml,
+  HAND_OVER_SCRIPT,
+  preconnectLinks,
+  readSplashColours,
+} from './web_page.mjs';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SPLASH_MARKER = '<!-- boot splash -->';
@@ -66,7 +72,12 @@ async function finishPage(outputDir, settings) {
   if (!page.includes(SPLASH_MARKER)) {
     throw new Error(`${indexPath} has no "${SPLASH_MARKER}" (was it made from public/index.html?)`);
   }
-  const splash = bootSplashHtml({ ...(await readSplashColours(REPO_ROOT)), logoUrl });
+  // Named by its content, like the bundle, so it is cached for good and a new one gets a new name.
+  const hash = createHash('sha256').update(HAND_OVER_SCRIPT).digest('hex').slice(0, 32);
+  const handOverUrl = `/_expo/static/js/boot_splash-${hash}.js`;
+  await writeFile(join(outputDir, ...handOverUrl.split('/')), HAND_OVER_SCRIPT);
+  const colours = await readSplashColours(REPO_ROOT);
+  const splash = bootSplashHtml({ ...colours, logoUrl, handOverUrl });
   const finished = page
     .replace('</head>', () => `${preconnectLinks(settings)}\n</head>`)
     .replace(SPLASH_MARKER, () => splash);

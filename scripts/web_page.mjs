@@ -21,7 +21,8 @@ export async function readSplashColours(repoRoot) {
   return { accent: colour('accentPurple'), background: colour('white') };
 }
 
-// Runs in the page, inline, before the bundle. The app's splash renders its logo a frame or two
+// Runs in the page before the bundle (a script of its own: the server's page policy allows no
+// inline script; deferred and placed before the bundle, so it runs first). The app's splash renders its logo a frame or two
 // after its first commit (the image view loads it first), so this splash stays on top until the
 // app's logo is in and painted. The app's spinner takes this one's phase, so the turn goes on
 // unbroken. Should the app's logo never come (it failed, or another screen is first), the splash
@@ -52,11 +53,15 @@ function handOverToApp() {
 
 const escapeAttribute = (text) => String(text).replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`);
 
+/** The source of the script that hands the page's splash over to the app's. */
+export const HAND_OVER_SCRIPT = `(${handOverToApp.toString()})();\n`;
+
 /**
- * The splash's markup, style and hand-over script for the page's body. `logoUrl` is the logo
- * asset as the export names it (content-hashed), the same URL the app's splash loads.
+ * The splash's markup and style for the page's body, and the tag of its hand-over script at
+ * `handOverUrl`. `logoUrl` is the logo asset as the export names it (content-hashed), the same
+ * URL the app's splash loads.
  */
-export function bootSplashHtml({ accent, background, logoUrl }) {
+export function bootSplashHtml({ accent, background, logoUrl, handOverUrl }) {
   const circle = (extra) =>
     `<circle cx="16" cy="16" r="14" fill="none" stroke-width="4" stroke="${accent}" ${extra}/>`;
   return `<style>
@@ -72,7 +77,7 @@ export function bootSplashHtml({ accent, background, logoUrl }) {
 <div class="column"><img src="${escapeAttribute(logoUrl)}" alt="Zorvik Blandor logo" fetchpriority="high" /><div class="gap"></div></div>
 <div role="progressbar" aria-label="Loading" aria-valuemin="0" aria-valuemax="1"><div><svg width="100%" height="100%" viewBox="0 0 32 32">${circle('opacity="0.2"')}${circle('stroke-dasharray="80" stroke-dashoffset="60"')}</svg></div></div>
 </div>
-<script>(${handOverToApp.toString()})();</script>`;
+<script src="${escapeAttribute(handOverUrl)}" defer></script>`;
 }
 
 /**

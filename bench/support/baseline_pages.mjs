@@ -30,8 +30,9 @@ const card = (record) =>
 /**
  * Copies the web build in `webBuild` to `target` and adds the baseline pages under bench/: the
  * first page fetched with one POST, the logo and after 3 s the first page, the first page with a
- * tap opening a mod's picture, and a static list of the cards of `listRecords`. Their style and
- * script are inlined, as a page tuned for a slow network would have them. Resolves with `target`.
+ * tap opening a mod's picture, and a static list of the cards of `listRecords`. Their style is
+ * inlined, as a page tuned for a slow network would have it; their script cannot be (the server's
+ * page policy allows no inline script). Resolves with `target`.
  */
 export async function webRootWithBaselines(webBuild, target, listRecords) {
   await cp(webBuild, target, { recursive: true });
@@ -39,14 +40,13 @@ export async function webRootWithBaselines(webBuild, target, listRecords) {
   await mkdir(folder, { recursive: true });
   await cp(join(REPO_ROOT, 'assets', 'logo.png'), join(folder, 'logo.png'));
   const style = await readFile(join(SOURCES, 'baseline.css'), 'utf8');
-  const firstPage = await readFile(join(SOURCES, 'first_page.js'), 'utf8');
+  await cp(join(SOURCES, 'baseline.js'), join(folder, 'baseline.js'));
   const cards = listRecords.map(card).join('\n');
   for (const page of Object.values(BASELINE_PAGES)) {
     const name = page.split('/').at(-1);
     const template = await readFile(join(SOURCES, name), 'utf8');
     const html = template
       .replace('<link rel="stylesheet" href="baseline.css" />', () => `<style>${style}</style>`)
-      .replace('/* first page */', () => firstPage)
       .replace('<!-- cards -->', () => cards);
     await writeFile(join(folder, name), html);
   }
