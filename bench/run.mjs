@@ -15,6 +15,7 @@ import { launchBrowser } from '../harness/browser.mjs';
 import { startSystem, suitePort } from '../harness/system.mjs';
 import { ensureWebBuild } from '../harness/web_build.mjs';
 import { startCatalogServer } from '../server/src/index.js';
+import { measureCatalogueReplace } from './figures/catalogue_replace.mjs';
 import { measureFirstPicture } from './figures/first_picture.mjs';
 import { measureLighthouse } from './figures/lighthouse_scores.mjs';
 import { measureMemoryGrowth } from './figures/memory_growth.mjs';
@@ -127,6 +128,10 @@ try {
     };
     rows.push(...(await measureGroup(SERVER_IDS, measure)));
   }
+  if (wanted('B18'))
+    rows.push(
+      ...(await measureGroup(['B18'], () => measureCatalogueReplace({ scratch, runs, log }))),
+    );
   if (BROWSER_FIGURES.length > 0) {
     const ids = BROWSER_FIGURES.flatMap((figure) => figure.ids);
     rows.push(...(await measureGroup(ids, () => measureInBrowser({ scratch, dataDir, records }))));
