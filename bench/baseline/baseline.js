@@ -51,8 +51,20 @@ function splashThenFirstPage() {
   );
 }
 
+// The top bar as the home screen's first render: put in by script, as the app's is, so the time
+// from it to the first picture holds the page request and the pictures alone.
+function renderTopBar() {
+  const bar = document.createElement('h1');
+  bar.className = 'bar';
+  bar.textContent = 'Zorvik Blandor Mod';
+  document.body.prepend(bar);
+}
+
 const behaviours = {
-  'first-page': () => showFirstPage(),
+  'first-page': () => {
+    renderTopBar();
+    showFirstPage();
+  },
   'splash-then-first-page': splashThenFirstPage,
   'tap-to-mod': () => showFirstPage(openMod),
 };
