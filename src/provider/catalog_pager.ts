@@ -51,7 +51,7 @@ export class CatalogPager extends ChangeNotifier {
    * Requests the page at the state's offset and applies it when it arrives, unless a request
    * is in flight or the catalogue has ended.
    */
-  requestNext(): void {
+  getZorvikModData(): void {
     if (this.catalog.isDataEnd || this.current === 'loading') return;
     const from = this.catalog.currentData;
     const list = this.replaced;
@@ -73,7 +73,7 @@ export class CatalogPager extends ChangeNotifier {
 
   /** Asks again for the page that failed; does nothing unless the last request failed. */
   retry(): void {
-    if (this.current === 'failed') this.requestNext();
+    if (this.current === 'failed') this.getZorvikModData();
   }
 
   /**
@@ -123,7 +123,7 @@ export class CatalogPager extends ChangeNotifier {
     // was added, so nothing on screen would ask for the next page.
     if (page.records.length === 0) {
       devLog(`Moved past the page from ${from}: none of its ${page.skipped} records could be read`);
-      this.requestNext();
+      this.getZorvikModData();
     }
   }
 

@@ -1,7 +1,8 @@
 // What the mod is, under its picture: the name as the page's heading, its counts, its description
 // and its video.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { OutlinedButton } from '../../components/outlined_button';
 import { palette } from '../../theme';
 import { ModDescription } from './mod_description';
 
@@ -38,13 +39,9 @@ export function ModDetails({
       {counts ? <Text style={styles.counts}>{counts}</Text> : null}
       {description?.trim() ? <ModDescription text={description} /> : null}
       {onWatchVideo ? (
-        <Pressable
-          accessibilityRole="button"
-          onPress={onWatchVideo}
-          style={({ pressed }) => [styles.watch, pressed && styles.pressed]}
-        >
-          <Text style={styles.watchText}>Watch video</Text>
-        </Pressable>
+        <View style={styles.actions}>
+          <OutlinedButton title="Watch video" onPress={onWatchVideo} />
+        </View>
       ) : null}
     </View>
   );
@@ -54,18 +51,6 @@ const styles = StyleSheet.create({
   details: { width: '88%', alignSelf: 'center', paddingTop: 16, gap: 8 },
   name: { color: palette.black, fontSize: 22, lineHeight: 28, fontWeight: '700' },
   counts: { color: palette.secondaryText, fontSize: 14, lineHeight: 20 },
-  watch: {
-    alignSelf: 'flex-start',
-    minHeight: 48,
-    minWidth: 48,
-    paddingHorizontal: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 24,
-    borderWidth: 1,
-    borderColor: palette.topBarPurple,
-  },
-  pressed: { backgroundColor: palette.pressedTint },
-  watchText: { color: palette.topBarPurple, fontSize: 16 },
+  actions: { alignItems: 'flex-start' },
   hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });
