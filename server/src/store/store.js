@@ -306,6 +306,43 @@ export class CatalogStore {
     this.statements.countDownload.run(name);
   }
 
+  // --- Download counts, written by the server in batches -------------------------------------
+
+  /**
+   * Adds counted downloads in one transaction: `counts` maps a file name to its downloads, each
+   * counted for every mod that lists the file. Waits at most `busyTimeoutMs` for another
+   * connection's write lock, then throws SQLITE_BUSY and writes nothing.
+   * @param {ReadonlyMap<string, number>} counts
+   * @param {number} [busyTimeoutMs]
+   * @returns {Set<number>} the ids of the mods whose count changed
+   */
+  addDownloads(counts, busyTimeoutMs = 0) {
+    // Prepared per batch: a batch is written about once a second at most.
+    const statement = this.db.prepare(
+      'UPDATE mods SET download_count = download_count + ? WHERE id IN (SELECT mod_id FROM mod_files WHERE name = ?) RETURNING id',
+    );
+    const usualTimeout = this.db.pragma('busy_timeout', { simple: true });
+    this.db.pragma(`busy_timeout = ${Math.max(0, Math.trunc(busyTimeoutMs))}`);
+    try {
+      return this.db
+        .transaction(() => {
+          /** @type {Set<number>} */
+          const changed = new Set();
+          for (const [name, downloads] of counts) {
+            for (const { id } of /** @type {{ id: number }[]} */ (statement.all(downloads, name))) {
+              changed.add(id);
+            }
+          }
+          return changed;
+        })
+        .immediate();
+    } finally {
+      this.db.pragma(`busy_timeout = ${Number(usualTimeout)}`);
+    }
+  }
+
+  // --------------------------------------------------------------------------------------------
+
   /** Changes whenever another connection (the catalog command) commits a change. */
   dataVersion() {
     return /** @type {number} */ (this.statements.dataVersion.get());
