@@ -13,13 +13,15 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** Where per-port builds are kept between runs (git-ignored). */
 export const BUILDS_DIR = join(REPO_ROOT, 'e2e', '.builds');
 
-// What goes into a build: the app, its page template and the export step that finishes the page.
+// What goes into a build: the app, its page template, the bundler's settings and the export step
+// that finishes the page.
 const SOURCES = [
   'src',
   'assets',
   'public',
   'index.ts',
   'app.config.ts',
+  'metro.config.js',
   'scripts/export_web.mjs',
   'scripts/web_page.mjs',
 ];
