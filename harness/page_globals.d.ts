@@ -12,5 +12,9 @@ declare global {
     __recordFrames: boolean;
     /** picture benchmarks: paint time of each picture, by URL. */
     __picturePaints: { url: string; renderTime: number }[];
+    /** browser benchmarks: when the home screen's title entered the page (page clock), or null. */
+    __homeFirstRender: number | null;
+    /** tap benchmark: the page-clock time of every pointer down. */
+    __taps: number[];
   }
 }

@@ -66,12 +66,12 @@ export async function poll(
  * One request to the server on a connection of its own: a pooled keep-alive connection could
  * outlive a server restart and fail the next request for the test's own reasons.
  * @param {string} url
- * @param {{ method?: string }} [options]
+ * @param {{ method?: string, headers?: Record<string, string> }} [options]
  * @returns {Promise<{ status: number | undefined, headers: import('node:http').IncomingHttpHeaders, body: Buffer }>}
  */
-export function serverRequest(url, { method = 'GET' } = {}) {
+export function serverRequest(url, { method = 'GET', headers = {} } = {}) {
   return new Promise((resolve, reject) => {
-    const request = httpRequest(url, { method, agent: false }, (response) => {
+    const request = httpRequest(url, { method, headers, agent: false }, (response) => {
       /** @type {Buffer[]} */
       const chunks = [];
       response.on('data', (chunk) => chunks.push(chunk));
