@@ -3,8 +3,8 @@
 // figure a ratio to a baseline measured in the same run. Prints the table and writes it to
 // bench/results/latest.md.
 //
-// Options: --only B1,B3 (figures to run, by id prefix; the server figures run as one group) and
-// --runs N (runs per figure, default 3).
+// Options: --only B1,B3 (figures to run, by id prefix; the server figures run as one group, the
+// soak S1 as another) and --runs N (runs per figure, default 3; the minute-long soak runs once).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -20,6 +20,7 @@ import { measureMemoryGrowth } from './figures/memory_growth.mjs';
 import { CARDS_CROSSED, measureScrollFrames } from './figures/scroll_frames.mjs';
 import { measurePictureCache } from './figures/picture_cache.mjs';
 import { measureServerThroughput } from './figures/server_throughput.mjs';
+import { measureSoak } from './figures/soak.mjs';
 import { webRootWithBaselines } from './support/baseline_pages.mjs';
 import { fetchAllRecords } from './support/catalogue.mjs';
 import { ensureExternalTools } from './support/external_tools.mjs';
@@ -45,6 +46,7 @@ const log = (text) =>
 
 // The figures by group; a group that fails gets "not measured" rows and the others still run.
 const SERVER_IDS = ['B1a', 'B1b', 'B2'];
+const SOAK_IDS = ['S1a', 'S1b'];
 const BROWSER_FIGURES = [
   { ids: ['B3'], measure: measureFirstPicture },
   { ids: ['B4'], measure: measureScrollFrames },
@@ -120,6 +122,13 @@ try {
       });
     };
     rows.push(...(await measureGroup(SERVER_IDS, measure)));
+  }
+  if (SOAK_IDS.some(wanted)) {
+    const measure = () => {
+      ensureExternalTools(log);
+      return measureSoak({ dataDir, modCount: records.length, plan, scratch, log });
+    };
+    rows.push(...(await measureGroup(SOAK_IDS, measure)));
   }
   if (BROWSER_FIGURES.length > 0) {
     const ids = BROWSER_FIGURES.flatMap((figure) => figure.ids);

@@ -14,6 +14,7 @@ export const formats = {
     return `${Math.round(n)} B`;
   },
   perSecond: (n) => `${Math.round(n).toLocaleString('en-US')}/s`,
+  megabytes: (n) => `${(n / 1e6).toFixed(1)} MB`,
 };
 
 const cell = (runs, format) =>
@@ -23,7 +24,8 @@ const cell = (runs, format) =>
 
 /**
  * A row of the table. `measured`, `baseline` and `figure` are `{ runs, format }` with `runs` from
- * `summarize`; `met` is judged on the median of `figure`.
+ * `summarize`; `met` is judged on the median of `figure`. `note` is a line or a list of lines
+ * printed below the table.
  */
 export function row({ id, what, measured, baseline, figure, target, met, note = '' }) {
   return { id, what, measured, baseline, figure, target, met, note };
@@ -51,7 +53,12 @@ export function renderTable(rows, { date, cores, runs, pinning }) {
       `| ${r.id} | ${r.what} | ${cell(r.measured.runs, r.measured.format)} | ${cell(r.baseline.runs, r.baseline.format)} | ${cell(r.figure.runs, r.figure.format)} | ${r.target} | ${r.met ? 'yes' : '**no**'} |`,
     );
   }
-  const notes = rows.filter((r) => r.note).map((r) => `- ${r.id}: ${r.note}`);
+  const notes = rows.flatMap((r) =>
+    [r.note]
+      .flat()
+      .filter(Boolean)
+      .map((note) => `- ${r.id}: ${note}`),
+  );
   if (notes.length > 0) lines.push('', ...notes);
   return lines.join('\n') + '\n';
 }

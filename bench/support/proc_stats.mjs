@@ -1,0 +1,48 @@
+// What the kernel says about a running process: its CPU time, its children and its resident
+// memory, read from /proc so that each side's use of its core can be shown beside its figure.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+
+let clockTicks;
+/** The unit of the CPU times in /proc (USER_HZ, almost always 100). */
+function ticksPerSecond() {
+  clockTicks ??= Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+  return clockTicks;
+}
+
+/** CPU seconds (user + system, all threads) that `pid` has used so far. */
+export function cpuSeconds(pid) {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The command name in parentheses may hold spaces; the fields after it are fixed.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const [utime, stime] = [fields[11], fields[12]].map(Number);
+  return (utime + stime) / ticksPerSecond();
+}
+
+/** The pids `pid` has forked (e.g. nginx's workers), from its main thread's list. */
+export function childPids(pid) {
+  const text = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+  return text === '' ? [] : text.split(' ').map(Number);
+}
+
+/** Resident memory of `pid` now and at its peak, in bytes (VmRSS and VmHWM). */
+export function residentMemory(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = (field) => Number(status.match(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm'))?.[1]);
+  return { now: kib('VmRSS') * 1024, peak: kib('VmHWM') * 1024 };
+}
+
+/**
+ * Starts a CPU meter over `pids`: `read()` gives each pid's share of one core since the start
+ * (1 = a whole core), over the wall time between the two readings.
+ */
+export function cpuMeter(pids) {
+  const startedAt = performance.now();
+  const start = pids.map(cpuSeconds);
+  return {
+    read() {
+      const seconds = (performance.now() - startedAt) / 1000;
+      return pids.map((pid, i) => (cpuSeconds(pid) - start[i]) / seconds);
+    },
+  };
+}
