@@ -38,7 +38,13 @@ const runs = Number(options.runs);
 if (!Number.isInteger(runs) || runs < 1)
   throw new Error(`--runs must be a positive whole number, not "${options.runs}"`);
 const only = options.only?.split(',').map((id) => id.trim().toUpperCase());
-const wanted = (id) => !only || only.some((prefix) => id.toUpperCase().startsWith(prefix));
+// A prefix ends where the id's number does: B1 picks B1a and B1b, not B18.
+const wanted = (id) =>
+  !only ||
+  only.some((prefix) => {
+    const upper = id.toUpperCase();
+    return upper.startsWith(prefix) && !/\d/.test(upper.charAt(prefix.length));
+  });
 
 const started = Date.now();
 const log = (text) =>

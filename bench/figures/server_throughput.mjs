@@ -17,7 +17,11 @@ import {
 } from '../support/catalogue.mjs';
 import { loadSide, nginxSide, percentOfCore, serverSide } from '../support/load_sides.mjs';
 import { NGINX_WAYS, startNginx } from '../support/nginx.mjs';
-import { LOG_LEVELS, startPinnedCatalogServer } from '../support/pinned_catalog_server.mjs';
+import {
+  describeLog,
+  LOG_LEVELS,
+  startPinnedCatalogServer,
+} from '../support/pinned_catalog_server.mjs';
 import { LOAD_CORES } from '../support/processes.mjs';
 import { formats, row } from '../support/report.mjs';
 import { median, pairedRatios, summarize } from '../support/stats.mjs';
@@ -68,11 +72,6 @@ function cpuNotes(sides, byName) {
   ];
 }
 
-function logNote(serverRuns) {
-  const perRequest = median(serverRuns.map((run) => run.logPerRequest));
-  return `server log at LOG_LEVEL=${LOG_LEVELS.default}: ${perRequest.toFixed(0)} bytes per request${perRequest >= 20 ? ' (a line per request: the server does not honour LOG_LEVEL)' : ''}`;
-}
-
 async function compareSides({ id, what, method, paths, server, nginxSides, context }) {
   const sides = [server, ...nginxSides];
   const digests = [];
@@ -121,7 +120,7 @@ async function compareSides({ id, what, method, paths, server, nginxSides, conte
       `both sides answered identical bytes (sha256 ${digests[0].slice(0, 12)}) for the ${paths.length} ${method} paths`,
       `the baseline is the faster nginx of each run: ${ways.join('; ')}`,
       ...cpuNotes(sides, byName),
-      logNote(byName[server.name]),
+      `server ${describeLog(LOG_LEVELS.default, median(byName[server.name].map((run) => run.logPerRequest)))}`,
     ],
   });
 }

@@ -4,7 +4,12 @@
 // end (a log that cannot keep up would pile up there).
 import { fetchPageBytes, pagePath, randomPageOffsets } from '../support/catalogue.mjs';
 import { loadSide, percentOfCore, serverSide } from '../support/load_sides.mjs';
-import { LOG_LEVELS, startPinnedCatalogServer } from '../support/pinned_catalog_server.mjs';
+import {
+  describeLog,
+  loggedEachRequest,
+  LOG_LEVELS,
+  startPinnedCatalogServer,
+} from '../support/pinned_catalog_server.mjs';
 import { residentMemory } from '../support/proc_stats.mjs';
 import { formats, row } from '../support/report.mjs';
 import { summarize } from '../support/stats.mjs';
@@ -34,7 +39,7 @@ async function soakOnce({ dataDir, modCount, logLevel, plan, scratch, log }) {
 }
 
 const describe = (logLevel, run) =>
-  `LOG_LEVEL=${logLevel}: ${run.non2xx} non-2xx answers and ${run.socketErrors} socket errors, resident memory ${formats.megabytes(run.memory.now)} at the end (peak ${formats.megabytes(run.memory.peak)}), server CPU ${percentOfCore(run.cpu)}, wrk ${percentOfCore(run.wrkCpu)}, ${run.logPerRequest.toFixed(0)} log bytes per request`;
+  `${describeLog(logLevel, run.logPerRequest)}; ${run.non2xx} non-2xx answers and ${run.socketErrors} socket errors; resident memory ${formats.megabytes(run.memory.now)} at the end (peak ${formats.megabytes(run.memory.peak)}); CPU: server ${percentOfCore(run.cpu)} of its core, wrk ${percentOfCore(run.wrkCpu)}`;
 
 /**
  * Runs the soak once per log setting (it is long, so `--runs` does not repeat it) over the
@@ -46,6 +51,8 @@ export async function measureSoak({ dataDir, modCount, plan, scratch, log }) {
   const silent = await soakOnce({ ...context, logLevel: LOG_LEVELS.off });
   const ratio = logged.rate / silent.rate;
   const errors = logged.errors + silent.errors;
+  // A server that logs each request even at "silent" gives no figure for its log's cost.
+  const comparable = !loggedEachRequest(silent.logPerRequest);
   const what = `soak, page endpoint (${OFFSETS} offsets), ${SECONDS} s at ${CONNECTIONS} connections, one run each`;
   const note = [describe(LOG_LEVELS.default, logged), describe(LOG_LEVELS.off, silent)];
   const one = (value, format) => ({ runs: summarize([value]), format });
@@ -57,7 +64,7 @@ export async function measureSoak({ dataDir, modCount, plan, scratch, log }) {
       baseline: one(silent.rate, formats.perSecond),
       figure: one(ratio, formats.ratio),
       target: `>= ${THROUGHPUT_SHARE} of logging off, 0 errors`,
-      met: ratio >= THROUGHPUT_SHARE && errors === 0,
+      met: comparable && ratio >= THROUGHPUT_SHARE && errors === 0,
       note,
     }),
     row({

@@ -13,6 +13,17 @@ import { freePort, pinnedCommand, startChild, waitForPort } from './processes.mj
  */
 export const LOG_LEVELS = { default: 'warn', off: 'silent' };
 
+// A request line of the server's log is 100 bytes or more; less than this per request means it
+// wrote no line per request.
+const LINE_PER_REQUEST = 20;
+
+/** Whether a run's log bytes per request show one line for each request. */
+export const loggedEachRequest = (bytesPerRequest) => bytesPerRequest >= LINE_PER_REQUEST;
+
+/** How much a run at `logLevel` logged, for the table's notes. */
+export const describeLog = (logLevel, bytesPerRequest) =>
+  `LOG_LEVEL=${logLevel}: ${bytesPerRequest.toFixed(0)} log bytes per request reached the pipe during the run${loggedEachRequest(bytesPerRequest) ? ' (a line per request: the server does not honour LOG_LEVEL)' : ''}`;
+
 const SERVE = join(
   dirname(fileURLToPath(import.meta.url)),
   '..',
