@@ -53,13 +53,19 @@ export async function measureSoak({ dataDir, modCount, plan, scratch, log }) {
   const errors = logged.errors + silent.errors;
   // A server that logs each request even at "silent" gives no figure for its log's cost.
   const comparable = !loggedEachRequest(silent.logPerRequest);
-  const what = `soak, page endpoint (${OFFSETS} offsets), ${SECONDS} s at ${CONNECTIONS} connections, one run each`;
-  const note = [describe(LOG_LEVELS.default, logged), describe(LOG_LEVELS.off, silent)];
+  const what = `soak: page endpoint (${OFFSETS} offsets), ${SECONDS} s at ${CONNECTIONS} connections`;
+  const note = [
+    describe(LOG_LEVELS.default, logged),
+    describe(LOG_LEVELS.off, silent),
+    ...(comparable
+      ? []
+      : ['the log was on in both runs, so the ratio says nothing about its cost']),
+  ];
   const one = (value, format) => ({ runs: summarize([value]), format });
   return [
     row({
       id: 'S1a',
-      what: `${what}: requests/s with LOG_LEVEL=${LOG_LEVELS.default} vs ${LOG_LEVELS.off}, and errors`,
+      what: `${what}, LOG_LEVEL=${LOG_LEVELS.default} vs ${LOG_LEVELS.off}: requests/s, and errors`,
       measured: one(logged.rate, formats.perSecond),
       baseline: one(silent.rate, formats.perSecond),
       figure: one(ratio, formats.ratio),
@@ -69,7 +75,7 @@ export async function measureSoak({ dataDir, modCount, plan, scratch, log }) {
     }),
     row({
       id: 'S1b',
-      what: `${what}: server's resident memory at the end, LOG_LEVEL=${LOG_LEVELS.default} vs ${LOG_LEVELS.off}`,
+      what: `${what}, LOG_LEVEL=${LOG_LEVELS.default} vs ${LOG_LEVELS.off}: server's resident memory at the end`,
       measured: one(logged.memory.now, formats.megabytes),
       baseline: one(silent.memory.now, formats.megabytes),
       figure: one(logged.memory.now, formats.megabytes),
