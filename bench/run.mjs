@@ -15,6 +15,7 @@ import { launchBrowser } from '../harness/browser.mjs';
 import { startSystem, suitePort } from '../harness/system.mjs';
 import { ensureWebBuild } from '../harness/web_build.mjs';
 import { startCatalogServer } from '../server/src/index.js';
+import { measureCatalogueReplace } from './figures/catalogue_replace.mjs';
 import { measureFirstPicture } from './figures/first_picture.mjs';
 import { measureMemoryGrowth } from './figures/memory_growth.mjs';
 import { CARDS_CROSSED, measureScrollFrames } from './figures/scroll_frames.mjs';
@@ -136,6 +137,10 @@ try {
     };
     rows.push(...(await measureGroup(SOAK_IDS, measure)));
   }
+  if (wanted('B18'))
+    rows.push(
+      ...(await measureGroup(['B18'], () => measureCatalogueReplace({ scratch, runs, log }))),
+    );
   if (BROWSER_FIGURES.length > 0) {
     const ids = BROWSER_FIGURES.flatMap((figure) => figure.ids);
     rows.push(...(await measureGroup(ids, () => measureInBrowser({ scratch, dataDir, records }))));

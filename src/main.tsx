@@ -1,11 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import * as Font from 'expo-font';
 import { Suspense, use, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 
 import { AppShell } from './app/app_shell';
 import { APP_LOCALE } from './app/theme';
-import { devLog } from './platform/log';
 import { initializeAdSdks } from './utils/ads';
 
 /** The application shell with the settings of a real run. */
@@ -13,22 +10,15 @@ export function MyApp() {
   return <AppShell />;
 }
 
-// The toolkit is ready once the page speaks the app's locale and the icon font (the error icon,
-// the Material glyphs) is in; a font that cannot load leaves the icons blank but must not stop
-// the app.
-async function readyToolkit(): Promise<void> {
+// The page speaks the app's locale. No font is waited for: the app draws with the system font.
+function readyToolkit(): void {
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.documentElement.lang = APP_LOCALE;
-  }
-  try {
-    await Font.loadAsync(MaterialCommunityIcons.font);
-  } catch (error) {
-    devLog(`Icon font not loaded: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
 async function startUp(): Promise<void> {
-  await readyToolkit();
+  readyToolkit();
   await initializeAdSdks();
 }
 

@@ -1,8 +1,18 @@
 #!/usr/bin/env node
-// The catalog command: import a catalogue, generate the demo, set the ad configuration, list.
-import { readFlags, runCommand, UsageError, userPath, wholeNumberFlag } from '../src/cli/cli.js';
+// The catalog command: import a catalogue, generate the demo, set the ad configuration, list,
+// export.
+import {
+  endQuietlyOnClosedOutput,
+  readFlags,
+  runCommand,
+  UsageError,
+  userPath,
+  wholeNumberFlag,
+} from '../src/cli/cli.js';
 import {
   DEFAULT_DATA_DIR,
+  DEMO_ADS,
+  exportCatalog,
   generateDemo,
   ImportError,
   importCatalog,
@@ -11,12 +21,43 @@ import {
 } from '../src/index.js';
 import { progressReporter } from '../src/cli/progress.js';
 
+const DATA_FLAG = '  --data DIR   data folder (default .data/ in the repository)\n';
+
+/** Each command's own usage, shown by `catalog <command> --help` and with its mistakes. */
+const COMMANDS = {
+  import: `usage: catalog import <manifest.json> [--data DIR]
+Replaces the catalogue with the manifest's mods. Checks every entry first and changes nothing if
+any is bad; the switch to the new catalogue is one step, and the previous catalogue's pictures
+and files stay served for an hour. A mod still in the manifest (by "id", else by name) keeps its
+id and download count.
+${DATA_FLAG}`,
+  demo: `usage: catalog demo [--count N] [--data DIR]
+Replaces the catalogue with N generated demo mods (default 40) and resets the ad configuration
+to the demo's (a native ad after every ${DEMO_ADS.homeNativePosition} items, an interstitial every ${DEMO_ADS.intCount} taps).
+  --count N    how many mods, 1 to 100000
+${DATA_FLAG}`,
+  ads: `usage: catalog ads --native N --interstitial N [--data DIR]
+Sets the ad configuration of an existing catalogue.
+  --native N        a native ad after every N items, 1 to 1000
+  --interstitial N  an interstitial every N taps, 1 to 1000
+${DATA_FLAG}`,
+  list: `usage: catalog list [--data DIR]
+Shows the catalogue (id, type, pack, files, downloads, name) and the ad configuration.
+${DATA_FLAG}`,
+  export: `usage: catalog export <folder> [--data DIR]
+Writes the catalogue into a new or empty folder as manifest.json with its pictures and files,
+which "catalog import" takes back to the same catalogue.
+${DATA_FLAG}`,
+};
+
 const USAGE = `usage: catalog <command> [--data DIR]
   import <manifest.json>                  replace the catalogue with the manifest's mods
-  demo [--count N]                        replace the catalogue with N demo mods (default 40)
+  demo [--count N]                        replace the catalogue with N demo mods (default 40) and reset the ad configuration
   ads --native N --interstitial N         native ad after every N items; interstitial every N taps
   list                                    show the catalogue and the ad configuration
+  export <folder>                         write the catalogue as a manifest with its pictures and files
   --data DIR                              data folder (default .data/ in the repository)
+  --help                                  this text; "catalog <command> --help" tells more of one
 `;
 
 const FLAGS = /** @type {const} */ ({
@@ -24,11 +65,22 @@ const FLAGS = /** @type {const} */ ({
   count: { type: 'string' },
   native: { type: 'string' },
   interstitial: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
 });
 
-await runCommand(USAGE, () => {
-  const { values, positionals } = readFlags(process.argv.slice(2), FLAGS);
+endQuietlyOnClosedOutput();
+
+const args = process.argv.slice(2);
+const named = args.find((arg) => Object.hasOwn(COMMANDS, arg));
+const usage = named ? COMMANDS[/** @type {keyof typeof COMMANDS} */ (named)] : USAGE;
+
+await runCommand(usage, () => {
+  const { values, positionals } = readFlags(args, FLAGS);
   const [command, ...rest] = positionals;
+  if (values.help) {
+    process.stdout.write(usage);
+    return;
+  }
   const dataDir = values.data === undefined ? DEFAULT_DATA_DIR : userPath(values.data);
   /** @param {string[]} allowed */
   const onlyFlags = (...allowed) => {
@@ -42,6 +94,10 @@ await runCommand(USAGE, () => {
   const noMoreArguments = (count) => {
     if (rest.length > count) throw new UsageError(`unexpected argument ${rest[count]}`);
   };
+  const onWait = () =>
+    process.stderr.write(
+      `another catalog command is changing the catalogue in ${dataDir}; waiting for it to finish\n`,
+    );
 
   switch (command) {
     case 'import': {
@@ -51,6 +107,7 @@ await runCommand(USAGE, () => {
       try {
         const result = importCatalog(dataDir, userPath(rest[0]), {
           onProgress: progressReporter('import'),
+          onWait,
         });
         process.stdout.write(
           `imported ${result.mods} mods with ${result.files} files into ${dataDir}\n`,
@@ -67,9 +124,14 @@ await runCommand(USAGE, () => {
       onlyFlags('count');
       noMoreArguments(0);
       const count = wholeNumberFlag(values.count ?? '40', '--count', 1, 100000);
-      const result = generateDemo(dataDir, { count, onProgress: progressReporter('demo') });
+      const result = generateDemo(dataDir, {
+        count,
+        onProgress: progressReporter('demo'),
+        onWait,
+      });
       process.stdout.write(
-        `generated ${result.mods} demo mods with ${result.files} files in ${dataDir}\n`,
+        `generated ${result.mods} demo mods with ${result.files} files in ${dataDir}; ` +
+          `ad configuration reset to the demo's (native ad after every ${DEMO_ADS.homeNativePosition} items, interstitial every ${DEMO_ADS.intCount} taps)\n`,
       );
       return;
     }
@@ -78,7 +140,7 @@ await runCommand(USAGE, () => {
       noMoreArguments(0);
       const native = wholeNumberFlag(values.native, '--native', 1, 1000);
       const interstitial = wholeNumberFlag(values.interstitial, '--interstitial', 1, 1000);
-      setAdsConfig(dataDir, { native, interstitial });
+      setAdsConfig(dataDir, { native, interstitial }, { onWait });
       process.stdout.write(
         `ads: native ad after every ${native} items, interstitial every ${interstitial} taps\n`,
       );
@@ -100,6 +162,19 @@ await runCommand(USAGE, () => {
           `ads row ${row.id}: homeNativePosition ${row.homeNativePosition}, int_count ${row.intCount}\n`,
         );
       }
+      return;
+    }
+    case 'export': {
+      onlyFlags();
+      noMoreArguments(1);
+      if (rest[0] === undefined) throw new UsageError('export needs the folder to write to');
+      const result = exportCatalog(dataDir, userPath(rest[0]), {
+        onProgress: progressReporter('export'),
+        onWait,
+      });
+      process.stdout.write(
+        `exported ${result.mods} mods with ${result.files} files to ${result.manifest}\n`,
+      );
       return;
     }
     case undefined:

@@ -4,17 +4,15 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildCatalogApp } from './http/catalog_app.js';
 import { DEMO_COUNT, generateDemo } from './demo/demo_catalog.js';
+import { sweepDataFolder } from './publishing/media_sweep.js';
 import { CatalogStore } from './store/store.js';
 
 export { ADS_CONFIG_PATH, CATALOG_ROOT, DEFAULT_LIMITS, PAGE_PATH } from './http/catalog_app.js';
 export { DEMO_ADS, DEMO_COUNT, generateDemo } from './demo/demo_catalog.js';
-export {
-  checkManifest,
-  formatMegabytes,
-  ImportError,
-  importCatalog,
-} from './publishing/import_catalog.js';
-export { listCatalog, setAdsConfig } from './publishing/catalog_admin.js';
+export { formatMegabytes, importCatalog } from './publishing/import_catalog.js';
+export { checkManifest, ImportError } from './publishing/manifest.js';
+export { listCatalog, NoCatalogError, setAdsConfig } from './publishing/catalog_admin.js';
+export { exportCatalog } from './publishing/export_catalog.js';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** Where the data lives unless told otherwise. */
@@ -58,6 +56,7 @@ export async function startCatalogServer({
 } = {}) {
   const store = new CatalogStore(dataDir);
   try {
+    sweepDataFolder(dataDir);
     if (store.modCount() === 0) {
       generateDemo(dataDir, { count: demoCount, onProgress: onDemoProgress });
     }

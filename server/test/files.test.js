@@ -13,6 +13,7 @@ import {
   startTestServer,
   temporaryFolder,
 } from './support.js';
+import { servedFolder } from './catalogue_sources.js';
 
 const PNG_SIGNATURE = '89504e470d0a1a0a';
 
@@ -24,7 +25,7 @@ describe('pictures and files', () => {
   before(async () => {
     server = await startTestServer({ demoCount: 4 });
     // Things the routes must never hand out: a dotfile inside a served folder, a secret beside.
-    writeFileSync(join(server.dataDir, 'images', '.secret'), 'SECRET');
+    writeFileSync(join(servedFolder(server.dataDir, 'images'), '.secret'), 'SECRET');
     writeFileSync(join(server.dataDir, 'secret.txt'), 'SECRET');
     mod = (await fetchPage(server.url, 'type=pimmet&from=1&to=1')).json[0];
   });
@@ -276,7 +277,10 @@ describe('the picture cache', () => {
     const dir = temporaryFolder('catalog-pictures-');
     const names = Array.from({ length: 18 }, (_, i) => `p${i}.png`);
     for (const name of names) writeFileSync(join(dir, name), Buffer.alloc(10, 1));
-    const cache = new PictureCache(dir, { maxBytes: 160, cacheControl: 'public' });
+    const cache = new PictureCache((name) => join(dir, name), {
+      maxBytes: 160,
+      cacheControl: 'public',
+    });
     for (const name of names.slice(0, 16)) await cache.load(name);
     assert.ok(cache.get('p0.png'), 'a picture loaded within the budget');
     await cache.load('p16.png');

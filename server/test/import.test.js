@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
-import { readdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 import { inflateSync } from 'node:zlib';
-import { fileURLToPath } from 'node:url';
 import {
   formatMegabytes,
   generateDemo,
@@ -24,48 +23,14 @@ import {
   startTestServer,
   temporaryFolder,
 } from './support.js';
-
-const CATALOG_COMMAND = fileURLToPath(new URL('../bin/catalog.js', import.meta.url));
-
-/**
- * @param {number} shade
- */
-function picture(shade) {
-  return encodePng(2, 2, new Uint8Array(12).fill(shade));
-}
-
-/**
- * A source folder with pictures and files, and a manifest of `mods` beside them.
- * @param {unknown[]} mods
- * @param {{ files?: Record<string, number>, pictures?: Record<string, Buffer | string> }} [contents]
- */
-function writeSource(
-  mods,
-  { files = { 'a.zip': 2048, 'b.zip': 1572864 }, pictures = { 'p.png': picture(1) } } = {},
-) {
-  const folder = temporaryFolder('catalog-source-');
-  for (const [name, size] of Object.entries(files))
-    writeFileSync(join(folder, name), Buffer.alloc(size, 1));
-  for (const [name, bytes] of Object.entries(pictures)) writeFileSync(join(folder, name), bytes);
-  const manifest = join(folder, 'manifest.json');
-  writeFileSync(manifest, JSON.stringify({ folder: '.', mods }));
-  return manifest;
-}
-
-/** @param {Record<string, unknown>} [overrides] */
-const entry = (overrides = {}) => ({
-  name: 'Blue Pimmet',
-  image: 'p.png',
-  files: ['a.zip'],
-  ...overrides,
-});
+import { CATALOG_COMMAND, entry, picture, servedFolder, writeSource } from './catalogue_sources.js';
 
 /** @param {string} dataDir */
 function snapshot(dataDir) {
   return {
     catalog: listCatalog(dataDir),
-    images: readdirSync(join(dataDir, 'images')).sort(),
-    files: readdirSync(join(dataDir, 'file')).sort(),
+    images: readdirSync(servedFolder(dataDir, 'images')).sort(),
+    files: readdirSync(servedFolder(dataDir, 'file')).sort(),
   };
 }
 
@@ -86,7 +51,7 @@ describe('importing a manifest', () => {
       assert.deepEqual(
         { ...mod, images: mod.images.replace(/-[0-9a-f]{12}\.png$/, '-HASH.png') },
         {
-          id: '1',
+          id: '7', // new mods after the six demo ones
           description: 'd',
           images: 'p-HASH.png',
           download: 'a.zip,b.zip',
@@ -100,7 +65,7 @@ describe('importing a manifest', () => {
         },
       );
       assert.equal((await send(server.url, IMAGES + mod.images)).status, 200);
-      assert.equal((await fetchPage(server.url, 'type=other&from=0')).json[0].id, '2');
+      assert.equal((await fetchPage(server.url, 'type=other&from=0')).json[0].id, '8');
       // The demo's pictures and files are gone with the demo.
       assert.deepEqual(snapshot(server.dataDir).files, ['a.zip', 'b.zip']);
       assert.deepEqual(snapshot(server.dataDir).images, [mod.images]);
@@ -109,7 +74,7 @@ describe('importing a manifest', () => {
     }
   });
 
-  it('drops the pictures kept in memory: a removed one is gone, a recopied one is headed anew', async () => {
+  it('drops the pictures kept in memory: a removed one goes with the catalogue after the next, a recopied one is headed anew', async () => {
     const server = await startTestServer({ demoCount: 2 });
     try {
       const demoPicture =
@@ -120,12 +85,13 @@ describe('importing a manifest', () => {
 
       const manifest = writeSource([entry()]);
       importCatalog(server.dataDir, manifest);
-      assert.equal((await send(server.url, demoPicture)).status, 404);
+      assert.equal((await send(server.url, demoPicture)).status, 200, 'the previous catalogue');
 
       const picture = IMAGES + (await fetchPage(server.url, 'type=pimmet&from=0')).json[0].images;
       await send(server.url, picture);
       await settle();
       importCatalog(server.dataDir, manifest);
+      assert.equal((await send(server.url, demoPicture)).status, 404);
       const [whole, head] = [
         await send(server.url, picture),
         await send(server.url, picture, { method: 'HEAD' }),
@@ -152,12 +118,12 @@ describe('importing a manifest', () => {
     [
       'a missing picture',
       [entry({ image: 'missing.png' })],
-      /mods\[0\]: picture missing\.png is not a file/,
+      /mods\[0\]: picture missing\.png is not a regular file/,
     ],
     [
       'a missing file',
       [entry(), entry({ files: ['a.zip', 'c.zip'] })],
-      /mods\[1\]: file c\.zip is not a file/,
+      /mods\[1\]: file c\.zip is not a regular file/,
     ],
     ['no name', [entry({ name: '  ' })], /mods\[0\]: "name" is required/],
     ['a number for text', [entry({ seen: 12 })], /mods\[0\]: "seen" must be text/],
@@ -181,11 +147,7 @@ describe('importing a manifest', () => {
       [entry({ files: ['a.zip', 'a.zip'] })],
       /files\[1\] a\.zip is listed twice/,
     ],
-    [
-      'a picture that is not one',
-      [entry({ image: 'fake.png' })],
-      /fake\.png is not the kind its name says/,
-    ],
+    ['a picture that is not one', [entry({ image: 'fake.png' })], /fake\.png is not a whole PNG/],
     ['a picture of an unknown kind', [entry({ image: 'a.zip' })], /must end in \.png/],
     ['an unknown key', [entry({ imgae: 'p.png' })], /unknown key "imgae"/],
     ['an entry that is not an object', [entry(), 'x'], /mods\[1\]: must be an object/],
@@ -233,6 +195,84 @@ describe('importing a manifest', () => {
       assert.throws(() => importCatalog(dataDir, manifest), /"folder" .*nowhere does not exist/);
       assert.deepEqual(snapshot(dataDir), before);
     });
+  });
+
+  /** @type {[string, (folder: string) => Record<string, unknown>, RegExp][]} */
+  const unsafeSources = [
+    [
+      'a file that is a symlink',
+      (folder) => {
+        symlinkSync('/etc/passwd', join(folder, 'x.zip'));
+        return { folder: '.', mods: [entry({ files: ['x.zip'] })] };
+      },
+      /mods\[0\]: file x\.zip is not a regular file in/,
+    ],
+    [
+      'a picture that is a symlink',
+      (folder) => {
+        symlinkSync(join(folder, 'p.png'), join(folder, 'q.png'));
+        return { folder: '.', mods: [entry({ image: 'q.png' })] };
+      },
+      /mods\[0\]: picture q\.png is not a regular file in/,
+    ],
+    [
+      'an absolute folder elsewhere',
+      () => ({ folder: '/etc', mods: [entry({ files: ['passwd'] })] }),
+      /"folder" \/etc is not inside the manifest's folder/,
+    ],
+    [
+      'a folder above the manifest',
+      () => ({ folder: '..', mods: [entry()] }),
+      /"folder" .* is not inside the manifest's folder/,
+    ],
+    [
+      'a folder that is a symlink out',
+      (folder) => {
+        symlinkSync('/etc', join(folder, 'sub'));
+        return { folder: 'sub', mods: [entry({ files: ['passwd'] })] };
+      },
+      /"folder" .*sub is not inside the manifest's folder/,
+    ],
+    [
+      'a truncated PNG',
+      (folder) => {
+        writeFileSync(join(folder, 'cut.png'), picture(3).subarray(0, 40));
+        return { folder: '.', mods: [entry({ image: 'cut.png' })] };
+      },
+      /mods\[0\]: picture cut\.png is not a whole PNG/,
+    ],
+    [
+      'an oversize description',
+      () => ({ folder: '.', mods: [entry({ description: 'x'.repeat(10_001) })] }),
+      /mods\[0\]: "description" is longer than 10000 characters/,
+    ],
+    [
+      'too many files',
+      () => ({ folder: '.', mods: [entry({ files: Array.from({ length: 51 }, () => 'a.zip') })] }),
+      /mods\[0\]: "files" lists more than 50 files/,
+    ],
+    [
+      'an unknown top-level key',
+      () => ({ folder: '.', mods: [entry()], mod: [] }),
+      /unknown top-level key "mod"/,
+    ],
+  ];
+  it('reads only regular files inside the manifest’s folder, whole pictures and bounded text', async (t) => {
+    const dataDir = temporaryFolder();
+    generateDemo(dataDir, { count: 2 });
+    const before = snapshot(dataDir);
+    for (const [what, manifestOf, problem] of unsafeSources) {
+      await t.test(what, () => {
+        const manifest = writeSource([]);
+        writeFileSync(manifest, JSON.stringify(manifestOf(dirname(manifest))));
+        assert.throws(
+          () => importCatalog(dataDir, manifest),
+          (/** @type {unknown} */ error) =>
+            error instanceof ImportError && error.problems.some((p) => problem.test(p)),
+        );
+        assert.deepEqual(snapshot(dataDir), before);
+      });
+    }
   });
 
   it('states sizes in megabytes as decimal text', () => {
@@ -342,7 +382,7 @@ describe('the encoders', () => {
     const dataDir = temporaryFolder();
     generateDemo(dataDir, { count: 4 });
     const name = listCatalog(dataDir).mods[3]?.download.split(',')[3];
-    const zip = join(dataDir, 'file', /** @type {string} */ (name));
+    const zip = join(servedFolder(dataDir, 'file'), /** @type {string} */ (name));
     const check = spawnSync('unzip', ['-tq', zip], { encoding: 'utf8' });
     if (check.error) {
       t.skip('unzip is not installed');

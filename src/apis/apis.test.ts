@@ -4,14 +4,14 @@ import type { AddressInfo } from 'node:net';
 import { buildSettings } from '../platform/build_settings';
 import { captureLogs } from '../platform/log';
 import { makeMod } from '../test_support/fixtures';
+import { ZorvikBlandorModsModel } from '../models/zorvik_mod_pimmet';
 import { AD_PACING_START, adPacing, resetAdPacing } from '../utils/ad_pacing';
 import { Apis, type ApisOptions, catalogBaseUrl, fileUrl, pictureUrl } from './apis';
+import * as wire from './wire';
+import { CATALOG_ROOT, CONFIG_PATH, PAGE_PATH, pageUrl } from './wire';
 
 type Reply = (response: ServerResponse) => void;
 type SeenRequest = { method: string; url: string; body: string };
-
-const CATALOG_PATH = '/Zorvik_Blandor_Mod_Pimmet';
-const CONFIG_PATH = '/Application_Api/Vestrel_Mods_Mod_Zorvik_Blandor.php';
 
 let server: Server;
 let origin: string;
@@ -49,7 +49,7 @@ afterEach(() => logs.restore());
 
 function apis(options: ApisOptions = {}) {
   return new Apis({
-    catalogBaseUrl: origin + CATALOG_PATH,
+    catalogBaseUrl: origin + CATALOG_ROOT,
     adsConfigUrl: origin + CONFIG_PATH,
     timeoutMs: 2000,
     ...options,
@@ -67,27 +67,45 @@ function sendJson(status: number, value: unknown): Reply {
   return send(status, JSON.stringify(value), 'application/json; charset=utf-8');
 }
 
+const mod = (fields: ConstructorParameters<typeof ZorvikBlandorModsModel>[0]) =>
+  new ZorvikBlandorModsModel(fields);
+
 function modJson(overrides: Parameters<typeof makeMod>[0] = {}) {
   return makeMod(overrides).toJson();
 }
 
+const failed = (reason: RegExp) => ({ status: 'failed', reason: expect.stringMatching(reason) });
+
 describe('requests', () => {
-  it('getSubData(8) POSTs the page query to the catalogue path, with no body', async () => {
+  // The one test on the app side that spells the wire paths: every other file imports them.
+  it('pins the wire paths: the constants, and what getSubData(8) and adsIdData ask for', async () => {
+    expect({ ...wire }).toMatchObject({
+      CATALOG_ROOT: '/Zorvik_Blandor_Mod_Pimmet',
+      PAGE_PATH: '/Zorvik_Blandor_Mod_Pimmet/subCategoryWith4.php',
+      CONFIG_PATH: '/Application_Api/Vestrel_Mods_Mod_Zorvik_Blandor.php',
+      PICTURE_FOLDER: 'images',
+      FILE_FOLDER: 'file',
+    });
     reply = sendJson(200, []);
     await apis().getSubData(8);
+    await apis().adsIdData();
     expect(seen).toEqual([
       {
         method: 'POST',
-        url: `${CATALOG_PATH}/subCategoryWith4.php?type=pimmet&pack=0&to=30&from=8`,
+        url: '/Zorvik_Blandor_Mod_Pimmet/subCategoryWith4.php?type=pimmet&pack=0&to=30&from=8',
         body: '',
       },
+      { method: 'GET', url: '/Application_Api/Vestrel_Mods_Mod_Zorvik_Blandor.php', body: '' },
     ]);
+    expect(pictureUrl('a.png', 'https://host/root')).toBe('https://host/root/images/a.png');
+    expect(fileUrl('a.zip', 'https://host/root')).toBe('https://host/root/file/a.zip');
   });
 
-  it('adsIdData GETs the configuration path with no query', async () => {
+  it('getSubData POSTs to the page path with no body, the offset in the query', async () => {
     reply = sendJson(200, []);
-    await apis().adsIdData();
-    expect(seen).toEqual([{ method: 'GET', url: CONFIG_PATH, body: '' }]);
+    await apis().getSubData(12);
+    expect(seen).toEqual([{ method: 'POST', url: expect.stringMatching(PAGE_PATH), body: '' }]);
+    expect(new URL(seen[0]!.url, origin).searchParams.get('from')).toBe('12');
   });
 
   it('uses the global fetch as it is when the request is made, not when the client was built', async () => {
@@ -106,6 +124,60 @@ describe('requests', () => {
   });
 });
 
+// Issue #10's table: what the client makes of servers that behave as servers in the world do.
+type WorldRow = { name: string; answer: Reply } & (
+  | { request: 'page'; page: unknown }
+  | { request: 'config'; pacing: typeof adPacing; console: unknown[] }
+);
+
+const theWorld: WorldRow[] = [
+  {
+    name: 'no charset with UTF-8 bytes: "Café ✓" comes through',
+    answer: send(200, Buffer.from('[{"name":"Café ✓"}]', 'utf8'), 'application/json'),
+    request: 'page',
+    page: { status: 'page', records: [mod({ name: 'Café ✓' })], skipped: 0 },
+  },
+  {
+    name: 'no charset with Latin-1 bytes: byte E9 reads é',
+    answer: send(200, Buffer.from('[{"name":"Caf\u00e9"}]', 'latin1'), 'application/json'),
+    request: 'page',
+    page: { status: 'page', records: [mod({ name: 'Café' })], skipped: 0 },
+  },
+  {
+    name: 'charset=us with a high byte: a failure',
+    answer: send(200, Buffer.from('[{"name":"Café"}]', 'latin1'), 'application/json; charset=us'),
+    request: 'page',
+    page: failed(/^Invalid ASCII at byte 13: 0xe9/),
+  },
+  {
+    name: "a configuration whose second row is malformed: the first row's values apply",
+    answer: sendJson(200, [{ homeNativePosition: '2', int_count: '4' }, { int_count: 3 }]),
+    request: 'config',
+    pacing: { nativeAdSpacing: 2, interstitialEvery: 4, tapCount: 4 },
+    console: ['"int_count" must be text or null, not the number 3'],
+  },
+  {
+    name: 'an all-unreadable page: a page with no records and the count skipped',
+    answer: sendJson(200, [{ seen: 7 }, 'not a record', null]),
+    request: 'page',
+    page: { status: 'page', records: [], skipped: 3 },
+  },
+];
+
+describe("the world's servers", () => {
+  it.each(theWorld)('$name', async (row) => {
+    reply = row.answer;
+    if (row.request === 'page') {
+      expect(await apis().getSubData(0)).toEqual(row.page);
+      expect(logs.console).toEqual([]);
+    } else {
+      await apis().adsIdData();
+      expect(adPacing).toEqual(row.pacing);
+      expect(logs.console).toEqual(row.console);
+    }
+  });
+});
+
 describe('getSubData', () => {
   it('returns the records of a page in server order', async () => {
     reply = sendJson(200, [modJson({ id: '1' }), modJson({ id: '2', seen: null })]);
@@ -113,12 +185,13 @@ describe('getSubData', () => {
     expect(result).toEqual({
       status: 'page',
       records: [makeMod({ id: '1' }), makeMod({ id: '2', seen: null })],
+      skipped: 0,
     });
   });
 
   it('tells a real end (status 200, empty array) from a failed page', async () => {
     reply = sendJson(200, []);
-    expect(await apis().getSubData(40)).toEqual({ status: 'page', records: [] });
+    expect(await apis().getSubData(40)).toEqual({ status: 'page', records: [], skipped: 0 });
     reply = sendJson(503, []);
     expect(await apis().getSubData(40)).toEqual({
       status: 'failed',
@@ -141,6 +214,7 @@ describe('getSubData', () => {
       '2',
       '5',
     ]);
+    expect(result).toMatchObject({ skipped: 3 });
     expect(logs.devLog).toEqual([
       'Skipped record 2 of the page from 4: "seen" must be text or null, not the number 7',
       'Skipped record 3 of the page from 4: it is not a JSON object',
@@ -149,23 +223,110 @@ describe('getSubData', () => {
     expect(logs.console).toEqual([]);
   });
 
+  it('reads past an all-unreadable page: the next offset answers as usual', async () => {
+    reply = (response) => {
+      const from = seen.at(-1)?.url.split('from=')[1];
+      sendJson(200, from === '0' ? [{ seen: 7 }, 'x'] : [modJson({ id: '9' })])(response);
+    };
+    const client = apis();
+    expect(await client.getSubData(0)).toEqual({ status: 'page', records: [], skipped: 2 });
+    expect(await client.getSubData(4)).toEqual({
+      status: 'page',
+      records: [makeMod({ id: '9' })],
+      skipped: 0,
+    });
+    expect(logs.devLog).toEqual([
+      'Skipped record 0 of the page from 0: "seen" must be text or null, not the number 7',
+      'Skipped record 1 of the page from 0: it is not a JSON object',
+    ]);
+  });
+
   it.each([
-    ['UTF-8', 'application/json; charset=UTF-8', Buffer.from('[{"name":"Café €"}]', 'utf8')],
-    [
-      'quoted ISO-8859-1',
-      'application/json; charset="iso-8859-1"',
-      Buffer.from('[{"name":"Café"}]', 'latin1'),
-    ],
-    ['no charset, read as Latin-1', 'application/json', Buffer.from('[{"name":"Café"}]', 'latin1')],
-    [
-      'an unknown charset, read as Latin-1',
-      'text/plain; charset=koi8-r',
-      Buffer.from('[{"name":"Café"}]', 'latin1'),
-    ],
-  ])('decodes the body by the charset of the response: %s', async (_, contentType, body) => {
+    {
+      name: 'UTF-8',
+      contentType: 'application/json; charset=UTF-8',
+      body: Buffer.from('[{"name":"Café €"}]', 'utf8'),
+    },
+    {
+      name: 'quoted ISO-8859-1',
+      contentType: 'application/json; charset="iso-8859-1"',
+      body: Buffer.from('[{"name":"Café"}]', 'latin1'),
+    },
+    {
+      name: 'no charset, UTF-8 bytes read as UTF-8',
+      contentType: 'application/json',
+      body: Buffer.from('[{"name":"Café €"}]', 'utf8'),
+    },
+    {
+      name: 'no charset, Latin-1 bytes read as Latin-1',
+      contentType: 'application/json',
+      body: Buffer.from('[{"name":"Café"}]', 'latin1'),
+    },
+    {
+      name: 'text/html without a charset, UTF-8 bytes',
+      contentType: 'text/html',
+      body: Buffer.from('[{"name":"Café €"}]', 'utf8'),
+    },
+    {
+      name: 'an empty charset, UTF-8 bytes',
+      contentType: 'application/json; charset=',
+      body: Buffer.from('[{"name":"Café €"}]', 'utf8'),
+    },
+    {
+      name: 'no Content-Type at all, UTF-8 bytes',
+      contentType: undefined,
+      body: Buffer.from('[{"name":"Café €"}]', 'utf8'),
+    },
+    {
+      name: 'an unknown charset, read as Latin-1',
+      contentType: 'text/plain; charset=koi8-r',
+      body: Buffer.from('[{"name":"Café"}]', 'latin1'),
+    },
+    {
+      name: 'an ASCII alias, 7-bit bytes',
+      contentType: 'application/json; charset=ANSI_X3.4-1968',
+      body: Buffer.from('[{"name":"Cafe"}]', 'latin1'),
+    },
+  ])('decodes the body by the charset of the response: $name', async ({ contentType, body }) => {
     reply = send(200, body, contentType);
     const result = await apis().getSubData(0);
-    expect(result.status === 'page' && result.records[0]?.name).toMatch(/^Café/);
+    expect(result.status === 'page' && result.records[0]?.name).toMatch(/^Caf[eé]( €)?$/);
+  });
+});
+
+describe('a page larger than any real page', () => {
+  it.each([
+    { name: 'a million empty objects within the body cap', count: 1_000_000, element: '{}' },
+    { name: '1,001 unreadable elements', count: 1001, element: 'null' },
+    { name: '1,001 good records', count: 1001, element: JSON.stringify(modJson()) },
+  ])('$name: fails before a record is built or a line written', async ({ count, element }) => {
+    reply = send(200, `[${Array(count).fill(element).join(',')}]`, 'application/json');
+    const fromJson = jest.spyOn(ZorvikBlandorModsModel, 'fromJson');
+    try {
+      const result = await apis().getSubData(0);
+      // Only the outcome's summary: the diff of a million records would not fit in memory.
+      expect(fromJson).not.toHaveBeenCalled();
+      expect(
+        result.status === 'failed' ? result.reason : `a page of ${result.records.length}`,
+      ).toBe(`The page holds ${count} elements, more than the 1000 of any real page`);
+    } finally {
+      fromJson.mockRestore();
+    }
+    expect(logs.devLog).toEqual([]);
+  });
+
+  it('1,000 elements are still a page', async () => {
+    reply = send(200, `[${Array(1000).fill('{}').join(',')}]`, 'application/json');
+    const result = await apis().getSubData(0);
+    expect(result).toMatchObject({ status: 'page', skipped: 0 });
+    expect(result.status === 'page' && result.records).toHaveLength(1000);
+  });
+
+  it('takes its limit from the options', async () => {
+    reply = sendJson(200, [modJson(), modJson(), modJson()]);
+    expect(await apis({ maxPageRecords: 2 }).getSubData(0)).toEqual(
+      failed(/^The page holds 3 elements, more than the 2 of any real page$/),
+    );
   });
 });
 
@@ -174,7 +335,7 @@ describe('getSubData', () => {
 type Malformed = {
   name: string;
   answer: Reply;
-  reason: RegExp;
+  page: unknown;
   line: RegExp | null;
   options?: ApisOptions;
 };
@@ -183,13 +344,13 @@ const malformed: Malformed[] = [
   {
     name: 'status 500 with JSON',
     answer: sendJson(500, [modJson()]),
-    reason: /status 500/,
+    page: failed(/status 500/),
     line: null,
   },
   {
     name: 'status 500 with HTML',
     answer: send(500, '<html><body>Internal error</body></html>', 'text/html'),
-    reason: /JSON/,
+    page: failed(/JSON/),
     line: /JSON/,
   },
   {
@@ -199,7 +360,7 @@ const malformed: Malformed[] = [
       Buffer.from('[{"name":"Café"}]', 'latin1'),
       'application/json; charset=utf-8',
     ),
-    reason: /Invalid UTF-8 at byte 14/,
+    page: failed(/Invalid UTF-8 at byte 14/),
     line: /Invalid UTF-8 at byte 14/,
   },
   {
@@ -209,31 +370,31 @@ const malformed: Malformed[] = [
       Buffer.from('[{"name":"Café"}]', 'latin1'),
       'application/json; charset=us-ascii',
     ),
-    reason: /Invalid ASCII/,
+    page: failed(/Invalid ASCII/),
     line: /Invalid ASCII/,
   },
   {
     name: 'a numeric field in the only record',
     answer: sendJson(200, [{ images: 'a.png', int_count: 3, seen: 3 }]),
-    reason: /No record/,
+    page: { status: 'page', records: [], skipped: 1 },
     line: /"int_count" must be text or null, not the number 3/,
   },
   {
     name: 'top level not an array',
     answer: sendJson(200, { records: [] }),
-    reason: /not a JSON array/,
+    page: failed(/not a JSON array/),
     line: /not a JSON array/,
   },
   {
     name: 'an element not an object',
     answer: sendJson(200, [[1, 2]]),
-    reason: /No record/,
+    page: { status: 'page', records: [], skipped: 1 },
     line: /not a JSON object/,
   },
   {
     name: 'an empty body',
     answer: send(200, '', 'application/json'),
-    reason: /JSON/,
+    page: failed(/JSON/),
     line: /JSON/,
   },
   {
@@ -243,13 +404,13 @@ const malformed: Malformed[] = [
       response.write('[{"id":"1"},');
       setTimeout(() => response.socket?.destroy(), 20);
     },
-    reason: /^SocketException$/,
+    page: failed(/^SocketException$/),
     line: /^SocketException$/,
   },
   {
     name: 'a body over the size limit, declared',
     answer: sendJson(200, [modJson({ description: 'x'.repeat(2000) })]),
-    reason: /larger than 1024 bytes/,
+    page: failed(/larger than 1024 bytes/),
     line: /larger than 1024 bytes/,
     options: { maxBodyBytes: 1024 },
   },
@@ -261,7 +422,7 @@ const malformed: Malformed[] = [
       response.write(`,${JSON.stringify(modJson({ description: 'x'.repeat(2000) }))}`);
       response.end(']');
     },
-    reason: /larger than 1024 bytes/,
+    page: failed(/larger than 1024 bytes/),
     line: /larger than 1024 bytes/,
     options: { maxBodyBytes: 1024 },
   },
@@ -271,17 +432,16 @@ const malformed: Malformed[] = [
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.write('[');
     },
-    reason: /within 100 ms/,
+    page: failed(/within 100 ms/),
     line: /within 100 ms/,
     options: { timeoutMs: 100 },
   },
 ];
 
 describe('malformed responses', () => {
-  it.each(malformed)('$name: the page fails with a reason', async ({ answer, reason, options }) => {
+  it.each(malformed)('$name: what the page request reports', async ({ answer, page, options }) => {
     reply = answer;
-    const result = await apis(options).getSubData(0);
-    expect(result).toEqual({ status: 'failed', reason: expect.stringMatching(reason) });
+    expect(await apis(options).getSubData(0)).toEqual(page);
     expect(logs.console).toEqual([]);
   });
 
@@ -326,13 +486,114 @@ describe('adsIdData', () => {
     expect(adPacing).toEqual(AD_PACING_START);
   });
 
-  it('returns the rows read before a bad one, without touching the pacing values', async () => {
-    reply = sendJson(200, [{ id: '1', homeNativePosition: '2' }, 'bad']);
+  it('applies the first row whatever follows it, and returns the rows read before a bad one', async () => {
+    reply = sendJson(200, [{ id: '1', homeNativePosition: '2' }, 'bad', { id: '3' }]);
     const rows = await apis().adsIdData();
     expect(rows.map((row) => row.toJson())).toEqual([
       { id: '1', homeNativePosition: '2', int_count: null },
     ]);
+    expect(adPacing).toEqual({ nativeAdSpacing: 2, interstitialEvery: 3, tapCount: 3 });
+    expect(logs.console).toEqual(['An ad configuration row is not a JSON object']);
+  });
+
+  it.each([
+    { name: 'not an object', first: 'bad', line: 'An ad configuration row is not a JSON object' },
+    {
+      name: 'a numeric field',
+      first: { homeNativePosition: 2 },
+      line: '"homeNativePosition" must be text or null, not the number 2',
+    },
+  ])('a malformed first row ($name) leaves the values alone and says why', async (row) => {
+    reply = sendJson(200, [row.first, { homeNativePosition: '9', int_count: '9' }]);
+    expect(await apis().adsIdData()).toEqual([]);
     expect(adPacing).toEqual(AD_PACING_START);
+    expect(logs.console).toEqual([row.line]);
+  });
+});
+
+// A second loopback server on another port, where the catalogue's redirects point.
+describe('redirects', () => {
+  let elsewhere: Server;
+  let elsewhereOrigin: string;
+
+  beforeAll(async () => {
+    elsewhere = createServer((request, response) => {
+      const isConfig = request.url === CONFIG_PATH;
+      sendJson(
+        200,
+        isConfig ? [{ homeNativePosition: '9', int_count: '9' }] : [modJson({ id: 'elsewhere' })],
+      )(response);
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    elsewhereOrigin = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    elsewhere.closeAllConnections();
+    await new Promise((resolve) => elsewhere.close(resolve));
+  });
+
+  const redirectTo =
+    (target: () => string): Reply =>
+    (response) => {
+      response.writeHead(307, { Location: target() + (seen.at(-1)?.url ?? '/') });
+      response.end();
+    };
+
+  it('a development build follows a redirect to another loopback port', async () => {
+    reply = redirectTo(() => elsewhereOrigin);
+    const client = apis({ profile: 'development' });
+    expect(await client.getSubData(0)).toEqual({
+      status: 'page',
+      records: [makeMod({ id: 'elsewhere' })],
+      skipped: 0,
+    });
+    expect(await client.adsIdData()).toHaveLength(1);
+    expect(adPacing).toEqual({ nativeAdSpacing: 9, interstitialEvery: 9, tapCount: 9 });
+  });
+
+  it('a production build refuses a redirect to plain http: no records, no pacing', async () => {
+    reply = redirectTo(() => elsewhereOrigin);
+    const client = apis({ profile: 'production' });
+    const refused = (target: string) =>
+      `Refused the redirect to ${target}: this build follows redirects only to https`;
+    expect(await client.getSubData(0)).toEqual({
+      status: 'failed',
+      reason: refused(pageUrl(elsewhereOrigin + CATALOG_ROOT, 0)),
+    });
+    expect(await client.adsIdData()).toEqual([]);
+    expect(adPacing).toEqual(AD_PACING_START);
+    expect(logs.console).toEqual([refused(elsewhereOrigin + CONFIG_PATH)]);
+  });
+
+  it('a production build without a redirect reads its answer as usual', async () => {
+    reply = sendJson(200, [modJson()]);
+    expect(await apis({ profile: 'production' }).getSubData(0)).toMatchObject({ status: 'page' });
+  });
+
+  // TLS on loopback is more than this test needs: a fetch that answers as a followed redirect to
+  // https stands in for it, and the rule sees the final URL the same way.
+  it('a production build follows a redirect to https', async () => {
+    const redirectedFetch: typeof fetch = async () => {
+      const response = new Response(JSON.stringify([modJson({ id: 'tls' })]), {
+        headers: { 'content-type': 'application/json' },
+      });
+      Object.defineProperty(response, 'url', { value: 'https://cdn.example/page' });
+      Object.defineProperty(response, 'redirected', { value: true });
+      return response;
+    };
+    const client = apis({ profile: 'production', fetch: redirectedFetch });
+    expect(await client.getSubData(0)).toMatchObject({ records: [makeMod({ id: 'tls' })] });
+  });
+
+  it('refuses an answer that says it was redirected but not where to', async () => {
+    const vagueFetch: typeof fetch = async () => {
+      const response = new Response('[]', { headers: { 'content-type': 'application/json' } });
+      Object.defineProperty(response, 'redirected', { value: true });
+      return response;
+    };
+    const result = await apis({ profile: 'development', fetch: vagueFetch }).getSubData(0);
+    expect(result).toEqual(failed(/^Refused the redirect to an unknown URL/));
   });
 });
 
@@ -344,7 +605,7 @@ describe('a refused connection', () => {
     await new Promise((resolve) => closed.close(resolve));
 
     const client = new Apis({
-      catalogBaseUrl: deadOrigin + CATALOG_PATH,
+      catalogBaseUrl: deadOrigin + CATALOG_ROOT,
       adsConfigUrl: deadOrigin + CONFIG_PATH,
     });
     expect(await client.adsIdData()).toEqual([]);
@@ -355,7 +616,7 @@ describe('a refused connection', () => {
 });
 
 describe('picture and file URLs', () => {
-  const base = 'https://cdn.example.com/Zorvik_Blandor_Mod_Pimmet';
+  const base = `https://cdn.example.com${CATALOG_ROOT}`;
 
   it.each([
     ['castle.png', `${base}/images/castle.png`],
@@ -377,7 +638,7 @@ describe('picture and file URLs', () => {
   });
 
   it('defaults to the catalogue server of the build', () => {
-    expect(catalogBaseUrl).toBe(`${buildSettings.catalogHost}/Zorvik_Blandor_Mod_Pimmet`);
+    expect(catalogBaseUrl).toBe(`${buildSettings.catalogHost}${CATALOG_ROOT}`);
     expect(fileUrl('a.zip')).toBe(`${catalogBaseUrl}/file/a.zip`);
   });
 });

@@ -2,19 +2,24 @@
 // a page request ends in a page or a failure its caller can tell apart from the end, and the
 // configuration request ends in the rows it could read.
 import { AdsControllerModel, ZorvikBlandorModsModel } from '../models/zorvik_mod_pimmet';
-import { buildSettings } from '../platform/build_settings';
+import { type BuildProfile, buildSettings } from '../platform/build_settings';
 import { consoleLine, devLog } from '../platform/log';
 import { ConnectionError, fetchJson, type FetchJsonOptions } from './fetch_json';
 import { applyPacingRow } from './pacing_config';
+import { redirectRuleFor, type RedirectRule } from './redirect_rule';
+import { CATALOG_ROOT, CONFIG_PATH, FILE_FOLDER, pageUrl, PICTURE_FOLDER } from './wire';
 
 /** Root of the catalogue server; page, picture and file paths are appended to it. */
-export const catalogBaseUrl = `${buildSettings.catalogHost}/Zorvik_Blandor_Mod_Pimmet`;
+export const catalogBaseUrl = `${buildSettings.catalogHost}${CATALOG_ROOT}`;
 
 /** The ad-configuration endpoint. */
-export const adsConfigUrl = `${buildSettings.adsConfigHost}/Application_Api/Vestrel_Mods_Mod_Zorvik_Blandor.php`;
+export const adsConfigUrl = `${buildSettings.adsConfigHost}${CONFIG_PATH}`;
 
 const DEFAULT_TIMEOUT_MS = 15_000;
 const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
+// A real page holds four records (thirty at most, by the `to` it asks for); a body within the size
+// cap can still hold a million empty objects, and building and logging each would freeze the app.
+const DEFAULT_MAX_PAGE_RECORDS = 1000;
 
 // A server-sent name is one path segment: encoded, it cannot add segments, a query or a fragment.
 // "." and ".." survive encoding and would still move up the path, and a name with a lone
@@ -33,7 +38,7 @@ export function pictureUrl(
   images: string | null | undefined,
   base: string = catalogBaseUrl,
 ): string | null {
-  return segmentUrl(base, 'images', images);
+  return segmentUrl(base, PICTURE_FOLDER, images);
 }
 
 /** URL of one downloadable file, or null for an absent or empty name. */
@@ -41,12 +46,17 @@ export function fileUrl(
   name: string | null | undefined,
   base: string = catalogBaseUrl,
 ): string | null {
-  return segmentUrl(base, 'file', name);
+  return segmentUrl(base, FILE_FOLDER, name);
 }
 
-/** One catalogue page (an empty `records` is the real end), or a failure with its reason. */
+/**
+ * One catalogue page, or a failure with its reason. `skipped` counts the elements of the page that
+ * could not be read. The real end is a page with no records and nothing skipped; a page whose
+ * elements were all unreadable (no records, `skipped` > 0) is neither the end nor a failure.
+ */
 export type PageResult =
-  { status: 'page'; records: ZorvikBlandorModsModel[] } | { status: 'failed'; reason: string };
+  | { status: 'page'; records: ZorvikBlandorModsModel[]; skipped: number }
+  | { status: 'failed'; reason: string };
 
 export type ApisOptions = {
   catalogBaseUrl?: string;
@@ -57,6 +67,10 @@ export type ApisOptions = {
   timeoutMs?: number;
   /** Largest accepted body; default 8 MiB. */
   maxBodyBytes?: number;
+  /** Most elements a page may hold; a page with more is a failure. Default 1,000. */
+  maxPageRecords?: number;
+  /** The build profile whose redirect rule applies (see redirect_rule.ts); default this build's. */
+  profile?: BuildProfile;
 };
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -78,6 +92,8 @@ export class Apis {
   private readonly fetch: typeof fetch | undefined;
   private readonly timeoutMs: number;
   private readonly maxBodyBytes: number;
+  private readonly maxPageRecords: number;
+  private readonly followsRedirectTo: RedirectRule;
 
   constructor(options: ApisOptions = {}) {
     this.catalogBaseUrl = options.catalogBaseUrl ?? catalogBaseUrl;
@@ -85,6 +101,8 @@ export class Apis {
     this.fetch = options.fetch;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+    this.maxPageRecords = options.maxPageRecords ?? DEFAULT_MAX_PAGE_RECORDS;
+    this.followsRedirectTo = redirectRuleFor(options.profile ?? buildSettings.profile);
   }
 
   private request(method: FetchJsonOptions['method']): FetchJsonOptions {
@@ -93,15 +111,17 @@ export class Apis {
       fetch: this.fetch ?? globalThis.fetch,
       timeoutMs: this.timeoutMs,
       maxBodyBytes: this.maxBodyBytes,
+      followsRedirectTo: this.followsRedirectTo,
     };
   }
 
   /**
    * Fetches the catalogue page at offset `from`. Records that are not objects or carry a value of
-   * the wrong type are skipped with a developer-log line; the rest keep the server's order.
+   * the wrong type are skipped and counted, each with a developer-log line; the rest keep the
+   * server's order.
    */
   async getSubData(from: number): Promise<PageResult> {
-    const url = `${this.catalogBaseUrl}/subCategoryWith4.php?type=pimmet&pack=0&to=30&from=${from}`;
+    const url = pageUrl(this.catalogBaseUrl, from);
     let status: number;
     let value: unknown;
     try {
@@ -111,26 +131,32 @@ export class Apis {
     }
     if (status !== 200) return { status: 'failed', reason: `The server answered status ${status}` };
     if (!Array.isArray(value)) return { status: 'failed', reason: 'The page is not a JSON array' };
+    // Counted before any record is built or any line is written.
+    if (value.length > this.maxPageRecords) {
+      return {
+        status: 'failed',
+        reason: `The page holds ${value.length} elements, more than the ${this.maxPageRecords} of any real page`,
+      };
+    }
 
     const records: ZorvikBlandorModsModel[] = [];
+    let skipped = 0;
     value.forEach((element: unknown, index) => {
       try {
         if (!isJsonObject(element)) throw new Error('it is not a JSON object');
         records.push(ZorvikBlandorModsModel.fromJson(element));
       } catch (error) {
+        skipped += 1;
         devLog(`Skipped record ${index} of the page from ${from}: ${failureText(error)}`);
       }
     });
-    // Records were sent but none could be read: that is no end of the catalogue.
-    if (value.length > 0 && records.length === 0) {
-      return { status: 'failed', reason: 'No record of the page could be read' };
-    }
-    return { status: 'page', records };
+    return { status: 'page', records, skipped };
   }
 
   /**
-   * Fetches the ad configuration and sets the pacing values from its first row. On a failure it
-   * writes one console line and returns the rows read so far, leaving the pacing values alone.
+   * Fetches the ad configuration and sets the pacing values from its first row, whatever follows
+   * it. On a failure it writes one console line and returns the rows read so far; a failure before
+   * the first row was read leaves the pacing values alone.
    */
   async adsIdData(): Promise<AdsControllerModel[]> {
     const rows: AdsControllerModel[] = [];
@@ -141,13 +167,12 @@ export class Apis {
       for (const element of value as unknown[]) {
         if (!isJsonObject(element)) throw new Error('An ad configuration row is not a JSON object');
         rows.push(AdsControllerModel.fromJson(element));
+        // Only the first row sets the pacing: a later row, good or bad, cannot undo it.
+        if (rows.length === 1) applyPacingRow(rows[0]!);
       }
     } catch (error) {
       consoleLine(failureText(error));
-      return rows;
     }
-    const [first] = rows;
-    if (first) applyPacingRow(first);
     return rows;
   }
 }

@@ -1,5 +1,6 @@
 // One bounded HTTP request whose body is read as bytes, decoded strictly in the charset the
-// response names, and parsed as JSON, whatever the status (callers look at the status after).
+// response names (UTF-8 if the bytes allow, else Latin-1, when it names none), and parsed as JSON,
+// whatever the status (callers look at the status after).
 import { decoderForCharset } from '../platform/text_decoders';
 
 /** The client could not connect, or the connection broke before the body was complete. */
@@ -26,11 +27,25 @@ export class BodyTooLargeError extends Error {
   }
 }
 
+/** The answer came from a redirect that the build does not follow. */
+export class RedirectRefusedError extends Error {
+  constructor(target: string | null) {
+    super(
+      target === null
+        ? 'Refused the redirect to an unknown URL'
+        : `Refused the redirect to ${target}: this build follows redirects only to https`,
+    );
+    this.name = 'RedirectRefusedError';
+  }
+}
+
 export type FetchJsonOptions = {
   fetch: typeof fetch;
   method: 'GET' | 'POST';
   timeoutMs: number;
   maxBodyBytes: number;
+  /** Whether an answer that a redirect brought the request to, at this URL, may be read. */
+  followsRedirectTo: (target: URL) => boolean;
 };
 
 export type JsonResponse = { status: number; value: unknown };
@@ -93,9 +108,35 @@ async function readBytes(response: Response, maxBytes: number): Promise<Uint8Arr
   return bytes;
 }
 
+// Where a redirect brought the request, or null when the answer is from the URL asked for. The
+// platform fetch has followed the redirects itself (see fetchJson): the response's `url` is the
+// last URL, `redirected` says whether it differs (whatwg-fetch, under React Native, gives `url`
+// from the XHR's responseURL and has no `redirected`, so the two URLs are compared as well).
+function redirectTarget(requested: string, response: Response): URL | 'unknown' | null {
+  let final: URL | null = null;
+  try {
+    final = response.url ? new URL(response.url) : null;
+  } catch {
+    final = null;
+  }
+  if (final && final.href !== new URL(requested).href) return final;
+  if (response.redirected === true) return final ?? 'unknown';
+  return null;
+}
+
+function refuseRedirect(requested: string, response: Response, options: FetchJsonOptions): void {
+  const target = redirectTarget(requested, response);
+  if (target === null) return;
+  if (target !== 'unknown' && options.followsRedirectTo(target)) return;
+  // Leave the body unread, and let the connection go.
+  response.body?.cancel().catch(() => {});
+  throw new RedirectRefusedError(target === 'unknown' ? null : target.href);
+}
+
 /**
  * Sends one request without body or headers of our own and parses its body as JSON. Throws a
- * ConnectionError, RequestTimeoutError, BodyTooLargeError, TextDecodeError or SyntaxError.
+ * ConnectionError, RequestTimeoutError, RedirectRefusedError, BodyTooLargeError, TextDecodeError
+ * or SyntaxError.
  */
 export async function fetchJson(url: string, options: FetchJsonOptions): Promise<JsonResponse> {
   const controller = new AbortController();
@@ -108,9 +149,19 @@ export async function fetchJson(url: string, options: FetchJsonOptions): Promise
     }, options.timeoutMs);
   });
   const work = (async () => {
+    // Redirects are followed by the platform and the place they led to is checked before the body
+    // is read. The other mechanism, `redirect: 'manual'`, does not work on both builds: in a
+    // browser it yields an opaque answer that hides the Location header, and React Native's fetch
+    // (whatwg-fetch over XMLHttpRequest) ignores it and follows anyway. What 'follow' cannot
+    // prevent is the request itself reaching a refused hop; nothing that hop answers is used.
     const response = await overTheNetwork(() =>
-      options.fetch.call(globalThis, url, { method: options.method, signal: controller.signal }),
+      options.fetch.call(globalThis, url, {
+        method: options.method,
+        redirect: 'follow',
+        signal: controller.signal,
+      }),
     );
+    refuseRedirect(url, response, options);
     const bytes = await overTheNetwork(() => readBytes(response, options.maxBodyBytes));
     const text = decoderForCharset(charsetOf(response.headers.get('content-type')))(bytes);
     return { status: response.status, value: JSON.parse(text) as unknown };

@@ -2,7 +2,6 @@
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AdSdkHost } from '../platform/ad_sdk_host';
@@ -37,27 +36,26 @@ export function AppShell({
   return (
     <MyProviderHost create={createProvider}>
       <SafeAreaProvider initialMetrics={initialMetrics}>
-        <PaperProvider theme={appTheme}>
-          <ServicesProvider services={services}>
-            <View style={styles.root}>
-              {/* No `linking`: a reload starts at the splash, not at a mod page whose record is gone. */}
-              <NavigationContainer
-                initialState={initialState}
-                documentTitle={{ formatter: () => APP_TITLE }}
+        <ServicesProvider services={services}>
+          <View style={styles.root}>
+            {/* No `linking`: a reload starts at the splash, not at a mod page whose record is gone. */}
+            <NavigationContainer
+              initialState={initialState}
+              theme={appTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <Stack.Navigator
+                initialRouteName="SplashScreen"
+                screenOptions={{ headerShown: false }}
               >
-                <Stack.Navigator
-                  initialRouteName="SplashScreen"
-                  screenOptions={{ headerShown: false }}
-                >
-                  <Stack.Screen name="SplashScreen" component={SplashScreen} />
-                  <Stack.Screen name="HomeScreen" component={HomeScreen} />
-                  <Stack.Screen name="OpenDownloadFile" component={OpenDownloadFile} />
-                </Stack.Navigator>
-              </NavigationContainer>
-              <AdSdkHost />
-            </View>
-          </ServicesProvider>
-        </PaperProvider>
+                <Stack.Screen name="SplashScreen" component={SplashScreen} />
+                <Stack.Screen name="HomeScreen" component={HomeScreen} />
+                <Stack.Screen name="OpenDownloadFile" component={OpenDownloadFile} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <AdSdkHost />
+          </View>
+        </ServicesProvider>
       </SafeAreaProvider>
     </MyProviderHost>
   );

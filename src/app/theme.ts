@@ -1,5 +1,5 @@
-// The app's colours and the Material theme built from them.
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// The app's colours and the navigation theme built from them.
+import { DefaultTheme, type Theme } from '@react-navigation/native';
 
 /** The app's named colours. */
 export const palette = {
@@ -8,17 +8,17 @@ export const palette = {
   accentPurple: '#7C4DFF',
   white: '#FFFFFF',
   black: '#000000',
+  errorRed: '#B00020',
 } as const;
 
-/** The Material theme: a blue primary swatch with the purple accent as secondary colour. */
-export const appTheme: MD3Theme = {
-  ...MD3LightTheme,
+/** The app's theme: a blue primary colour on white. */
+export const appTheme: Theme = {
+  ...DefaultTheme,
   colors: {
-    ...MD3LightTheme.colors,
+    ...DefaultTheme.colors,
     primary: palette.primaryBlue,
-    secondary: palette.accentPurple,
     background: palette.white,
-    surface: palette.white,
+    card: palette.white,
   },
 };
 

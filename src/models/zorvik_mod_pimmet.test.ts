@@ -6,6 +6,7 @@ import {
   ZorvikBlandorModsModel,
 } from './zorvik_mod_pimmet';
 
+// The one test of the order of the eleven keys reads this list; the others only count keys.
 const MOD_KEY_ORDER = [
   'id',
   'description',
@@ -21,7 +22,7 @@ const MOD_KEY_ORDER = [
 ];
 
 describe('ZorvikBlandorModsModel', () => {
-  it('reads every key into its field and writes them back in the server order', () => {
+  it('pins the order of the eleven record keys: read in it, written back in it', () => {
     const json = {
       filesize: '1.2,3',
       youtube_video: 'v',
@@ -42,6 +43,16 @@ describe('ZorvikBlandorModsModel', () => {
     expect(Object.keys(written)).toEqual(MOD_KEY_ORDER);
     const { unknown_key: _ignored, ...known } = json;
     expect(written).toEqual(known);
+
+    const read: string[] = [];
+    const watched = new Proxy(json, {
+      get: (target, key, receiver) => {
+        read.push(String(key));
+        return Reflect.get(target, key, receiver);
+      },
+    });
+    ZorvikBlandorModsModel.fromJson(watched);
+    expect(read).toEqual(MOD_KEY_ORDER);
   });
 
   it('keeps absent and empty apart, and writes absent fields as null', () => {
@@ -50,7 +61,7 @@ describe('ZorvikBlandorModsModel', () => {
     expect(mod.seen).toBeNull();
     expect(mod.name).toBeNull();
     const written = mod.toJson();
-    expect(Object.keys(written)).toEqual(MOD_KEY_ORDER);
+    expect(Object.keys(written)).toHaveLength(11);
     expect(Object.values(written).filter((value) => value === null)).toHaveLength(9);
   });
 

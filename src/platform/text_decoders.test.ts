@@ -2,6 +2,7 @@ import {
   decodeAscii,
   decodeLatin1,
   decodeUtf8,
+  decodeUtf8OrLatin1,
   decoderForCharset,
   TextDecodeError,
 } from './text_decoders';
@@ -60,19 +61,54 @@ describe('ISO-8859-1 and ASCII', () => {
   });
 });
 
+describe('UTF-8, else ISO-8859-1 (no charset named)', () => {
+  it.each([
+    { name: 'valid UTF-8 reads as UTF-8', input: Buffer.from('Café ✓', 'utf8'), text: 'Café ✓' },
+    { name: 'a lone E9 reads as é', input: bytes(0x43, 0x61, 0x66, 0xe9), text: 'Café' },
+    { name: 'plain ASCII', input: bytes(0x41, 0x42), text: 'AB' },
+    {
+      name: 'one bad sequence makes the whole body Latin-1',
+      input: bytes(0xc3, 0xa9, 0xe9),
+      text: '\u00c3\u00a9\u00e9',
+    },
+  ])('$name', ({ input, text }) => {
+    expect(decodeUtf8OrLatin1(new Uint8Array(input))).toBe(text);
+  });
+});
+
 describe('decoderForCharset', () => {
   it.each([
-    ['utf-8', decodeUtf8],
-    ['UTF-8', decodeUtf8],
-    ['utf8', decodeUtf8],
-    ['ISO-8859-1', decodeLatin1],
-    ['latin1', decodeLatin1],
-    ['us-ascii', decodeAscii],
-    ['ASCII', decodeAscii],
-    ['windows-1252', decodeLatin1],
-    ['', decodeLatin1],
-    [null, decodeLatin1],
-  ])('%p reads with the right decoder', (label, decoder) => {
+    { label: 'utf-8', decoder: decodeUtf8 },
+    { label: 'UTF-8', decoder: decodeUtf8 },
+    { label: 'utf8', decoder: decodeUtf8 },
+    { label: 'ISO-8859-1', decoder: decodeLatin1 },
+    { label: 'latin1', decoder: decodeLatin1 },
+    { label: 'windows-1252', decoder: decodeLatin1 },
+    { label: 'koi8-r', decoder: decodeLatin1 },
+    { label: '', decoder: decodeUtf8OrLatin1 },
+    { label: '  ', decoder: decodeUtf8OrLatin1 },
+    { label: null, decoder: decodeUtf8OrLatin1 },
+    { label: undefined, decoder: decodeUtf8OrLatin1 },
+  ])('$label reads with $decoder.name', ({ label, decoder }) => {
     expect(decoderForCharset(label)).toBe(decoder);
+  });
+
+  // The IANA charset registry's names for US-ASCII, plus the common "ascii".
+  it.each([
+    'us-ascii',
+    'US-ASCII',
+    'ascii',
+    'us',
+    'iso-ir-6',
+    'ANSI_X3.4-1968',
+    'ANSI_X3.4-1986',
+    'ISO_646.irv:1991',
+    'iso646-us',
+    'ISO646-US',
+    'IBM367',
+    'cp367',
+    'csASCII',
+  ])('%p is strict ASCII', (label) => {
+    expect(decoderForCharset(label)).toBe(decodeAscii);
   });
 });

@@ -95,16 +95,50 @@ export const decodeUtf8: TextDecoderFn = (bytes) => {
   return unitsToString(units, length);
 };
 
+/**
+ * For a body that names no charset: strict UTF-8 when the bytes are valid UTF-8 (JSON is UTF-8 by
+ * its own standard, and most servers omit the parameter), otherwise ISO-8859-1, which reads any
+ * bytes.
+ */
+export const decodeUtf8OrLatin1: TextDecoderFn = (bytes) => {
+  try {
+    return decodeUtf8(bytes);
+  } catch (error) {
+    if (error instanceof TextDecodeError) return decodeLatin1(bytes);
+    throw error;
+  }
+};
+
+// The IANA charset registry's name and aliases for US-ASCII, plus the common "ascii". (The WHATWG
+// Encoding standard maps these to windows-1252; here a named ASCII means ASCII.)
+const ASCII_LABELS = [
+  'us-ascii',
+  'ascii',
+  'us',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'ibm367',
+  'cp367',
+  'csascii',
+];
+
 const DECODERS: Record<string, TextDecoderFn> = {
   'utf-8': decodeUtf8,
   utf8: decodeUtf8,
   'iso-8859-1': decodeLatin1,
   latin1: decodeLatin1,
-  'us-ascii': decodeAscii,
-  ascii: decodeAscii,
+  ...Object.fromEntries(ASCII_LABELS.map((label) => [label, decodeAscii])),
 };
 
-/** The decoder for a charset label (any case); none or an unknown label reads as Latin-1. */
+/**
+ * The decoder for a charset label (any case). No label (or an empty one) reads as UTF-8 when the
+ * bytes allow it, else Latin-1; a label outside UTF-8, ISO-8859-1 and ASCII reads as Latin-1.
+ */
 export function decoderForCharset(label: string | null | undefined): TextDecoderFn {
-  return DECODERS[(label ?? '').trim().toLowerCase()] ?? decodeLatin1;
+  const key = (label ?? '').trim().toLowerCase();
+  if (key === '') return decodeUtf8OrLatin1;
+  return Object.prototype.hasOwnProperty.call(DECODERS, key) ? DECODERS[key]! : decodeLatin1;
 }

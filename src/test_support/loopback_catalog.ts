@@ -3,6 +3,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { CATALOG_ROOT, CONFIG_PATH, PAGE_PATH } from '../apis/wire';
+
 /** One scripted answer: JSON (status 200 unless given), or a dropped connection. */
 export type Answer = { status?: number; json: unknown } | 'drop';
 
@@ -21,10 +23,6 @@ export type LoopbackCatalog = {
   requests: string[];
   close: () => Promise<void>;
 };
-
-const ROOT = '/Zorvik_Blandor_Mod_Pimmet';
-const PAGE_PATH = `${ROOT}/subCategoryWith4.php`;
-const CONFIG_PATH = '/Application_Api/Vestrel_Mods_Mod_Zorvik_Blandor.php';
 
 /** Starts the server; close it in afterEach/afterAll. */
 export async function startLoopbackCatalog(
@@ -64,7 +62,7 @@ export async function startLoopbackCatalog(
   const { port } = server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
   return {
-    catalogBaseUrl: `${origin}${ROOT}`,
+    catalogBaseUrl: `${origin}${CATALOG_ROOT}`,
     adsConfigUrl: `${origin}${CONFIG_PATH}`,
     requests,
     close: () =>

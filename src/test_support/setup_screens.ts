@@ -1,9 +1,6 @@
 // Shared setup for screen tests (jest-expo environment): every test starts a fresh run of the
 // process-wide ad state, on fresh simulated SDKs, with the log channels kept out of the output
-// (a test that reads them installs its own sinks). The icon font is loaded first, as the entry
-// point does before the app is shown.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import * as Font from 'expo-font';
+// (a test that reads them installs its own sinks).
 
 import { SimulatedFacebookAds } from '../platform/simulated/simulated_facebook_ads';
 import { resetSimulatedAds } from '../platform/simulated/simulated_ads_settings';
@@ -12,8 +9,6 @@ import { captureLogs } from '../platform/log';
 import { AdsManagerZorvik, resetAdPacing } from '../utils/ads';
 
 let logs: ReturnType<typeof captureLogs> | undefined;
-
-beforeAll(() => Font.loadAsync(MaterialCommunityIcons.font));
 
 beforeEach(() => {
   resetAdPacing();

@@ -47,6 +47,17 @@ export function wholeNumberFlag(text, flag, min, max) {
 }
 
 /**
+ * Makes a closed standard output (`catalog list | head -1`) end the command quietly, as other
+ * command-line tools do, instead of with a stack trace.
+ */
+export function endQuietlyOnClosedOutput() {
+  process.stdout.on('error', (error) => {
+    if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'EPIPE') throw error;
+    process.exit(process.exitCode ?? 0);
+  });
+}
+
+/**
  * Runs a command's main function: usage errors print the usage and exit 2, other failures
  * print their message and exit 1.
  * @param {string} usage

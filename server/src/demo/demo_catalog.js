@@ -5,9 +5,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { drawText, GLYPH_HEIGHT, textWidth } from './bitmap_font.js';
-import { importCatalog } from '../publishing/import_catalog.js';
+import { publishManifest } from '../publishing/import_catalog.js';
 import { encodePng } from './png.js';
 import { CatalogStore } from '../store/store.js';
+import { withWriterLock } from '../store/writer_lock.js';
 import { writeZip } from './zip.js';
 
 /** Default number of demo mods. */
@@ -121,12 +122,12 @@ function writeDemoSources(count, folder, onProgress) {
 
 /**
  * Replaces the catalogue in `dataDir` with the deterministic demo catalogue of `count` mods and
- * sets the demo ad configuration.
+ * resets the ad configuration to the demo's, once no other writer holds the data folder.
  * @param {string} dataDir
- * @param {{ count?: number, onProgress?: import('../publishing/import_catalog.js').ProgressListener }} [options]
+ * @param {{ count?: number, onProgress?: import('../publishing/import_catalog.js').ProgressListener, onWait?: () => void }} [options]
  * @returns {{ mods: number, files: number }}
  */
-export function generateDemo(dataDir, { count = DEMO_COUNT, onProgress } = {}) {
+export function generateDemo(dataDir, { count = DEMO_COUNT, onProgress, onWait } = {}) {
   if (!Number.isInteger(count) || count < 1 || count > 100000) {
     throw new RangeError(`the demo count must be a whole number from 1 to 100000, not ${count}`);
   }
@@ -135,14 +136,20 @@ export function generateDemo(dataDir, { count = DEMO_COUNT, onProgress } = {}) {
     const mods = writeDemoSources(count, folder, onProgress);
     const manifestPath = join(folder, 'manifest.json');
     writeFileSync(manifestPath, JSON.stringify({ folder: '.', mods }, null, 2));
-    const result = importCatalog(dataDir, manifestPath, { onProgress });
-    const store = new CatalogStore(dataDir);
-    try {
-      store.setAds(DEMO_ADS);
-    } finally {
-      store.close();
-    }
-    return result;
+    return withWriterLock(
+      dataDir,
+      () => {
+        const result = publishManifest(dataDir, manifestPath, { onProgress });
+        const store = new CatalogStore(dataDir);
+        try {
+          store.setAds(DEMO_ADS);
+        } finally {
+          store.close();
+        }
+        return result;
+      },
+      { onWait },
+    );
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { createServer, STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import { hotPathHandler } from './hot_paths.js';
-import { FILES_DIR, IMAGES_DIR } from '../store/data_folder.js';
+import { FILES_DIR, IMAGES_DIR, MediaLocator } from '../store/data_folder.js';
 import { isSafeName } from '../store/names.js';
 import { parsePageQuery } from './page_query.js';
 import { PictureCache } from './picture_cache.js';
@@ -84,10 +84,11 @@ export async function buildCatalogApp({ store, dataDir, webRoot, logger = false,
     ...DEFAULT_LIMITS,
     ...limits,
   };
-  const imagesDir = join(dataDir, IMAGES_DIR);
-  const filesDir = join(dataDir, FILES_DIR);
+  const media = new MediaLocator(dataDir, store);
   const cache = new ResponseCache(2048);
-  const pictures = new PictureCache(imagesDir, { cacheControl: PICTURE_CACHE_CONTROL });
+  const pictures = new PictureCache((name) => join(media.folderOf(IMAGES_DIR, name), name), {
+    cacheControl: PICTURE_CACHE_CONTROL,
+  });
   let seenVersion = store.dataVersion();
   let versionCheckedAt = -Infinity;
   // The catalog command writes through its own connection; SQLite's data_version tells us.
@@ -257,15 +258,16 @@ export async function buildCatalogApp({ store, dataDir, webRoot, logger = false,
     return name;
   };
 
-  app.get(`${CATALOG_ROOT}/${IMAGES_DIR}/:name`, (request, reply) =>
-    reply.sendFile(nameParam(request), imagesDir, {
+  app.get(`${CATALOG_ROOT}/${IMAGES_DIR}/:name`, (request, reply) => {
+    const name = nameParam(request);
+    return reply.sendFile(name, media.folderOf(IMAGES_DIR, name), {
       // The picture cache heads its answers as these options do: keep the two in step.
       maxAge: YEAR_MS,
       immutable: true,
       dotfiles: 'deny',
       index: false,
-    }),
-  );
+    });
+  });
 
   app.get(`${CATALOG_ROOT}/${FILES_DIR}/:name`, (request, reply) => {
     const name = nameParam(request);
@@ -279,7 +281,7 @@ export async function buildCatalogApp({ store, dataDir, webRoot, logger = false,
     }
     return reply
       .header('content-disposition', `attachment; filename="${name}"`)
-      .sendFile(name, filesDir, { dotfiles: 'deny', index: false });
+      .sendFile(name, media.folderOf(FILES_DIR, name), { dotfiles: 'deny', index: false });
   });
 
   // Without these, paths below the API roots that match no route (say "images/../x") would

@@ -1,7 +1,7 @@
 // Pictures kept in memory with their answer headers ready, so the hot path answers a picture
 // with one writeHead and one write instead of a stat, an open and a stream per request.
 import { open } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { extname } from 'node:path';
 
 /** Total picture bytes kept unless told otherwise. */
 export const DEFAULT_PICTURE_CACHE_BYTES = 128 * 1024 * 1024;
@@ -30,11 +30,11 @@ const PICTURE_TYPES = new Map([
  */
 export class PictureCache {
   /**
-   * @param {string} dir the pictures folder
+   * @param {(name: string) => string} locate the path a picture is served from
    * @param {{ maxBytes?: number, cacheControl: string }} options
    */
-  constructor(dir, { maxBytes = DEFAULT_PICTURE_CACHE_BYTES, cacheControl }) {
-    this.dir = dir;
+  constructor(locate, { maxBytes = DEFAULT_PICTURE_CACHE_BYTES, cacheControl }) {
+    this.locate = locate;
     this.maxBytes = maxBytes;
     this.cacheControl = cacheControl;
     /** @type {Map<string, CachedPicture>} oldest use first */
@@ -74,7 +74,7 @@ export class PictureCache {
     this.loading.add(name);
     try {
       // Size and date from the open file, so they describe exactly the bytes read.
-      const file = await open(join(this.dir, name), 'r');
+      const file = await open(this.locate(name), 'r');
       try {
         const stat = await file.stat();
         if (!stat.isFile() || stat.size > this.maxBytes / 16) return;

@@ -1,65 +1,20 @@
-// Importing a catalogue: a manifest (the mods) plus the folder holding their pictures and
-// files. Everything is checked before anything is touched, so a bad manifest changes nothing.
-import { Buffer } from 'node:buffer';
-import { createHash } from 'node:crypto';
-import {
-  copyFileSync,
-  openSync,
-  readFileSync,
-  readSync,
-  closeSync,
-  readdirSync,
-  renameSync,
-  rmSync,
-  statSync,
-  mkdirSync,
-} from 'node:fs';
-import { dirname, extname, join, resolve, basename } from 'node:path';
-import { FILES_DIR, IMAGES_DIR } from '../store/data_folder.js';
-import { isSafeName, SAFE_NAME_RULE } from '../store/names.js';
+// Importing a catalogue: the manifest is checked whole, its pictures and files are staged in a
+// new generation folder, and one database commit swaps both the mods and the served media.
+import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { MEDIA_DIR } from '../store/data_folder.js';
 import { CatalogStore } from '../store/store.js';
-
-/** A manifest that cannot be imported; `problems` lists every bad entry. */
-export class ImportError extends Error {
-  /** @param {string[]} problems */
-  constructor(problems) {
-    super(`the manifest cannot be imported:\n  ${problems.join('\n  ')}`);
-    this.name = 'ImportError';
-    this.problems = problems;
-  }
-}
+import { withWriterLock } from '../store/writer_lock.js';
+import { checkManifest } from './manifest.js';
+import { stageMedia } from './media_staging.js';
+import { assignIds } from './mod_identity.js';
+import { removeUnserved } from './media_sweep.js';
 
 /**
  * Progress of long work; `phase` names the step ("copying", "drawing").
  * @typedef {(progress: { phase: string, done: number, total: number }) => void} ProgressListener
  */
-
-const ENTRY_KEYS = new Set([
-  'name',
-  'type',
-  'pack',
-  'description',
-  'image',
-  'files',
-  'youtube_video',
-  'seen',
-  'download_count',
-]);
-
-/** @type {Record<string, (head: Buffer) => boolean>} */
-const PICTURE_SIGNATURES = {
-  '.png': (head) => head.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex')),
-  '.jpg': (head) => head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff,
-  '.jpeg': (head) => head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff,
-  '.gif': (head) => head.subarray(0, 4).toString('latin1') === 'GIF8',
-  '.webp': (head) =>
-    head.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    head.subarray(8, 12).toString('latin1') === 'WEBP',
-};
-
-const TYPE_FORM = /^[A-Za-z0-9_-]{1,50}$/;
-const PACK_FORM = /^[1-9][0-9]{0,8}$/;
-const COUNT_FORM = /^(0|[1-9][0-9]{0,14})$/;
 
 /**
  * A size in megabytes (MiB) as decimal text: two decimals, trailing zeros dropped, and enough
@@ -74,268 +29,73 @@ export function formatMegabytes(bytes) {
   return megabytes.toFixed(decimals).replace(/\.?0+$/, '');
 }
 
-/**
- * @param {string} path
- * @returns {Buffer} up to the first 12 bytes
- */
-function readHead(path) {
-  const fd = openSync(path, 'r');
-  try {
-    const head = Buffer.alloc(12);
-    const length = readSync(fd, head, 0, 12, 0);
-    return head.subarray(0, length);
-  } finally {
-    closeSync(fd);
-  }
+/** A generation name never used before in this data folder. */
+function newGeneration() {
+  return `${Date.now().toString(36)}-${randomBytes(4).toString('hex')}`;
 }
 
 /**
- * @param {string} path
- * @returns {import('node:fs').Stats | undefined} only for a regular file
- */
-function regularFile(path) {
-  try {
-    const stats = statSync(path);
-    return stats.isFile() ? stats : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * @typedef {object} CheckedMod
- * @property {import('../store/store.js').NewMod} record `images` still holds the source name
- * @property {string} image
- * @property {string[]} files
- */
-
-/**
- * Checks one manifest entry; returns its record or pushes its problems.
- * @param {unknown} entry
- * @param {string} where e.g. "mods[3]"
- * @param {string} folder
- * @param {string[]} problems
- * @returns {CheckedMod | undefined}
- */
-function checkEntry(entry, where, folder, problems) {
-  const before = problems.length;
-  /** @param {string} message */
-  const bad = (message) => problems.push(`${where}: ${message}`);
-  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
-    bad('must be an object');
-    return undefined;
-  }
-  const fields = /** @type {Record<string, unknown>} */ (entry);
-  for (const key of Object.keys(fields)) if (!ENTRY_KEYS.has(key)) bad(`unknown key "${key}"`);
-
-  /**
-   * @param {string} key
-   * @param {string} fallback
-   * @param {RegExp} [form]
-   * @param {string} [formText]
-   */
-  const text = (key, fallback, form, formText) => {
-    const value = fields[key] ?? fallback;
-    if (typeof value !== 'string') {
-      bad(`"${key}" must be text`);
-      return fallback;
-    }
-    if (form && !form.test(value)) bad(`"${key}" ${formText}, not ${JSON.stringify(value)}`);
-    return value;
-  };
-
-  const name = text('name', '');
-  if (
-    fields.name === undefined ||
-    fields.name === null ||
-    (typeof fields.name === 'string' && name.trim() === '')
-  )
-    bad('"name" is required');
-  else if (name.length > 200) bad('"name" is longer than 200 characters');
-  const type = text('type', 'pimmet', TYPE_FORM, 'must be 1-50 letters, digits, "_" or "-"');
-  const pack = text('pack', '1', PACK_FORM, 'must be a whole number from 1 ("0" means every pack)');
-  const description = text('description', '');
-  const youtubeVideo = text('youtube_video', '');
-  const seen = text('seen', '0', COUNT_FORM, 'must be a whole number');
-  const downloadCount = text('download_count', '0', COUNT_FORM, 'must be a whole number');
-
-  const image = fields.image;
-  if (!isSafeName(image)) {
-    bad(`"image" must be a file name of ${SAFE_NAME_RULE}`);
-  } else {
-    const signature = PICTURE_SIGNATURES[extname(image).toLowerCase()];
-    const path = join(folder, image);
-    if (!signature) bad(`"image" ${image} must end in .png, .jpg, .jpeg, .gif or .webp`);
-    else if (!regularFile(path)) bad(`picture ${image} is not a file in ${folder}`);
-    else if (!signature(readHead(path))) bad(`picture ${image} is not the kind its name says`);
-  }
-
-  const files = fields.files;
-  /** @type {string[]} */
-  const fileNames = [];
-  if (!Array.isArray(files) || files.length === 0) {
-    bad('"files" must be a non-empty list of file names');
-  } else {
-    files.forEach((file, index) => {
-      if (!isSafeName(file)) bad(`files[${index}] must be a file name of ${SAFE_NAME_RULE}`);
-      else if (fileNames.includes(file)) bad(`files[${index}] ${file} is listed twice`);
-      else if (!regularFile(join(folder, file))) bad(`file ${file} is not a file in ${folder}`);
-      else fileNames.push(file);
-    });
-  }
-  if (problems.length > before) return undefined;
-
-  const safeImage = /** @type {string} */ (image);
-  return {
-    image: safeImage,
-    files: fileNames,
-    record: {
-      name,
-      description,
-      images: safeImage,
-      download: fileNames.join(','),
-      filesize: fileNames
-        .map((file) =>
-          formatMegabytes(
-            /** @type {import('node:fs').Stats} */ (regularFile(join(folder, file))).size,
-          ),
-        )
-        .join(','),
-      download_count: Number(downloadCount),
-      seen,
-      youtube_video: youtubeVideo,
-      pack,
-      type,
-    },
-  };
-}
-
-/**
- * Reads and checks a whole manifest.
- * @param {string} manifestPath
- * @returns {{ folder: string, mods: CheckedMod[] }}
- */
-export function checkManifest(manifestPath) {
-  /** @type {unknown} */
-  let manifest;
-  try {
-    manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
-  } catch (error) {
-    throw new ImportError([`${manifestPath}: ${/** @type {Error} */ (error).message}`]);
-  }
-  if (typeof manifest !== 'object' || manifest === null || Array.isArray(manifest)) {
-    throw new ImportError(['the manifest must be an object with "folder" and "mods"']);
-  }
-  const { folder = '.', mods } = /** @type {Record<string, unknown>} */ (manifest);
-  /** @type {string[]} */
-  const problems = [];
-  let folderPath = '';
-  if (typeof folder !== 'string') problems.push('"folder" must be text');
-  else {
-    folderPath = resolve(dirname(manifestPath), folder);
-    try {
-      if (!statSync(folderPath).isDirectory())
-        problems.push(`"folder" ${folderPath} is not a folder`);
-    } catch {
-      problems.push(`"folder" ${folderPath} does not exist`);
-    }
-  }
-  if (!Array.isArray(mods) || mods.length === 0) problems.push('"mods" must be a non-empty list');
-  if (problems.length > 0) throw new ImportError(problems);
-
-  const checked = /** @type {unknown[]} */ (mods).map((entry, index) =>
-    checkEntry(entry, `mods[${index}]`, folderPath, problems),
-  );
-  if (problems.length > 0) throw new ImportError(problems);
-  return { folder: folderPath, mods: /** @type {CheckedMod[]} */ (checked) };
-}
-
-/**
- * Copies `source` to `target` through a dot-named temporary beside it, so a reader never sees
- * a half-written file (the routes never serve dot-names).
- * @param {string} source
- * @param {string} target
- */
-function copyInPlace(source, target) {
-  const temporary = join(dirname(target), `.${basename(target)}.${process.pid}.tmp`);
-  copyFileSync(source, temporary);
-  renameSync(temporary, target);
-}
-
-/**
- * Picture name with a content hash, so a changed picture gets a new name and cached copies
- * (served as immutable) are never stale.
- * @param {string} path
- * @param {string} name
- */
-function hashedPictureName(path, name) {
-  const hash = createHash('sha256').update(readFileSync(path)).digest('hex').slice(0, 12);
-  const extension = extname(name);
-  return `${name.slice(0, name.length - extension.length)}-${hash}${extension.toLowerCase()}`;
-}
-
-/**
- * Removes what the new catalogue no longer names (and leftovers of interrupted copies).
- * @param {string} dir
- * @param {Set<string>} keep
- */
-function removeUnlisted(dir, keep) {
-  for (const name of readdirSync(dir)) {
-    if (!keep.has(name)) rmSync(join(dir, name), { force: true, recursive: true });
-  }
-}
-
-/**
- * Imports a catalogue manifest into the data folder, replacing the catalogue in it.
+ * Imports a catalogue manifest into the data folder, replacing the catalogue in it, once no
+ * other writer holds the data folder.
  * Checks every entry first and throws an {@link ImportError} listing every bad one (importing
- * nothing); then copies pictures and files, and swaps the catalogue in one transaction.
+ * nothing); then stages the pictures and files, and switches to them and the new mods in one
+ * transaction. A failure at any point leaves the catalogue being served as it was.
+ * @param {string} dataDir
+ * @param {string} manifestPath
+ * @param {{ onProgress?: ProgressListener, onWait?: () => void }} [options] `onWait` is called
+ *   once when another writer holds the data folder
+ * @returns {{ mods: number, files: number }}
+ */
+export function importCatalog(dataDir, manifestPath, { onProgress, onWait } = {}) {
+  return withWriterLock(dataDir, () => publishManifest(dataDir, manifestPath, { onProgress }), {
+    onWait,
+  });
+}
+
+/**
+ * {@link importCatalog} for a caller that already holds the writer lock.
  * @param {string} dataDir
  * @param {string} manifestPath
  * @param {{ onProgress?: ProgressListener }} [options]
  * @returns {{ mods: number, files: number }}
  */
-export function importCatalog(dataDir, manifestPath, { onProgress } = {}) {
+export function publishManifest(dataDir, manifestPath, { onProgress } = {}) {
   const { folder, mods } = checkManifest(manifestPath);
-  const imagesDir = join(dataDir, IMAGES_DIR);
-  const filesDir = join(dataDir, FILES_DIR);
-  mkdirSync(imagesDir, { recursive: true });
-  mkdirSync(filesDir, { recursive: true });
-
   const pictures = [...new Set(mods.map((mod) => mod.image))];
   const files = [...new Set(mods.flatMap((mod) => mod.files))];
-  const total = pictures.length + files.length;
-  let done = 0;
-  const step = () => {
-    done += 1;
-    onProgress?.({ phase: 'copying', done, total });
-  };
-
-  /** @type {Map<string, string>} */
-  const storedPictures = new Map();
-  for (const picture of pictures) {
-    const source = join(folder, picture);
-    const stored = hashedPictureName(source, picture);
-    copyInPlace(source, join(imagesDir, stored));
-    storedPictures.set(picture, stored);
-    step();
-  }
-  for (const file of files) {
-    copyInPlace(join(folder, file), join(filesDir, file));
-    step();
-  }
 
   const store = new CatalogStore(dataDir);
   try {
-    store.replaceMods(
-      mods.map(({ record, image }) => ({
-        ...record,
-        images: /** @type {string} */ (storedPictures.get(image)),
-      })),
+    // No other writer runs, so the catalogue's ids and names stay as read until the switch.
+    const ids = assignIds(
+      store.identities(),
+      mods.map(({ id, fields }) => ({ id, name: fields.name })),
+      store.lastModId(),
     );
+    // Leftovers of an interrupted import first, so they never pile up.
+    removeUnserved(dataDir, store.publication());
+    const generation = newGeneration();
+    try {
+      const staged = stageMedia(dataDir, generation, folder, { pictures, files }, onProgress);
+      store.publish(
+        mods.map(({ fields, image, files: names }, index) => ({
+          ...fields,
+          id: /** @type {number} */ (ids[index]),
+          images: /** @type {string} */ (staged.pictures.get(image)),
+          download: names.join(','),
+          filesize: names
+            .map((name) => formatMegabytes(/** @type {number} */ (staged.fileBytes.get(name))))
+            .join(','),
+        })),
+        { generation, switchedAt: Date.now() },
+      );
+    } catch (error) {
+      rmSync(join(dataDir, MEDIA_DIR, generation), { recursive: true, force: true });
+      throw error;
+    }
+    removeUnserved(dataDir, store.publication());
   } finally {
     store.close();
   }
-  removeUnlisted(imagesDir, new Set(storedPictures.values()));
-  removeUnlisted(filesDir, new Set(files));
   return { mods: mods.length, files: files.length };
 }

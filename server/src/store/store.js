@@ -2,9 +2,12 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { DATABASE_FILE } from './data_folder.js';
+import { DATABASE_FILE, NO_PUBLICATION } from './data_folder.js';
 
-const SCHEMA = `
+// Schema changes in order; a database records how many it has had in its user_version. The
+// first is written to also take a database from before the numbering as it stands.
+const MIGRATIONS = [
+  `
 CREATE TABLE IF NOT EXISTS mods (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -24,12 +27,50 @@ CREATE TABLE IF NOT EXISTS mod_files (
   name TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS mod_files_by_name ON mod_files (name);
+-- Without it every deleted mod scans the whole file table for its rows: replacing a
+-- catalogue grew with the square of its size.
+CREATE INDEX IF NOT EXISTS mod_files_by_mod ON mod_files (mod_id);
 CREATE TABLE IF NOT EXISTS ads_config (
   id INTEGER PRIMARY KEY,
   home_native_position TEXT NOT NULL,
   int_count TEXT NOT NULL
 );
-`;
+`,
+  `
+CREATE TABLE publication (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  generation TEXT,
+  previous_generation TEXT,
+  switched_at INTEGER NOT NULL,
+  last_mod_id INTEGER NOT NULL
+);
+-- Ids stay with their mods across imports, so the catalogue's order is a column of its own.
+ALTER TABLE mods ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
+UPDATE mods SET position = id;
+DROP INDEX mods_by_type_pack;
+CREATE INDEX mods_by_type_position ON mods (type, position);
+CREATE INDEX mods_by_type_pack_position ON mods (type, pack, position);
+`,
+  `
+-- A page is a range of these ranks (each mod's place among the mods of its type, and of its
+-- type and pack), read from an index: the same rows LIMIT/OFFSET over the catalogue order would
+-- give, without reading and sorting every mod before the offset.
+ALTER TABLE mods ADD COLUMN type_position INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE mods ADD COLUMN pack_position INTEGER NOT NULL DEFAULT 0;
+UPDATE mods SET type_position = ranked.type_position, pack_position = ranked.pack_position
+FROM (
+  SELECT id,
+    ROW_NUMBER() OVER (PARTITION BY type ORDER BY position) - 1 AS type_position,
+    ROW_NUMBER() OVER (PARTITION BY type, pack ORDER BY position) - 1 AS pack_position
+  FROM mods
+) AS ranked
+WHERE mods.id = ranked.id;
+DROP INDEX mods_by_type_position;
+DROP INDEX mods_by_type_pack_position;
+CREATE INDEX mods_by_type_rank ON mods (type, type_position);
+CREATE INDEX mods_by_type_pack_rank ON mods (type, pack, pack_position);
+`,
+];
 
 /**
  * @typedef {object} ModRow
@@ -47,6 +88,8 @@ CREATE TABLE IF NOT EXISTS ads_config (
  */
 
 /** @typedef {Omit<ModRow, 'id'>} NewMod */
+
+/** @typedef {{ id: number, name: string }} ModIdentity */
 
 /** @typedef {{ id: number, homeNativePosition: string, intCount: string }} AdsRow */
 
@@ -67,19 +110,27 @@ export class CatalogStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
+    this.migrate();
 
     const columns =
       'id, name, description, images, download, filesize, download_count, seen, youtube_video, pack, type';
     this.statements = {
       count: this.db.prepare('SELECT COUNT(*) FROM mods').pluck(),
       pageAllPacks: this.db.prepare(
-        `SELECT ${columns} FROM mods WHERE type = ? ORDER BY id LIMIT ? OFFSET ?`,
+        `SELECT ${columns} FROM mods WHERE type = ? AND type_position >= ? ORDER BY type_position LIMIT ?`,
       ),
       pageOnePack: this.db.prepare(
-        `SELECT ${columns} FROM mods WHERE type = ? AND pack = ? ORDER BY id LIMIT ? OFFSET ?`,
+        `SELECT ${columns} FROM mods WHERE type = ? AND pack = ? AND pack_position >= ? ORDER BY pack_position LIMIT ?`,
       ),
-      all: this.db.prepare(`SELECT ${columns} FROM mods ORDER BY id`),
+      all: this.db.prepare(`SELECT ${columns} FROM mods ORDER BY position`),
+      identities: this.db.prepare('SELECT id, name FROM mods ORDER BY position'),
+      counts: this.db.prepare('SELECT id, download_count FROM mods').raw(),
+      lastModId: this.db
+        .prepare(
+          `SELECT MAX(COALESCE((SELECT last_mod_id FROM publication), 0),
+                      COALESCE((SELECT MAX(id) FROM mods), 0))`,
+        )
+        .pluck(),
       ads: this.db.prepare(
         'SELECT id, home_native_position AS homeNativePosition, int_count AS intCount FROM ads_config ORDER BY id',
       ),
@@ -91,9 +142,20 @@ export class CatalogStore {
         'INSERT INTO ads_config (home_native_position, int_count) VALUES (?, ?)',
       ),
       deleteMods: this.db.prepare('DELETE FROM mods'),
+      deleteFiles: this.db.prepare('DELETE FROM mod_files'),
+      publication: this.db.prepare(
+        'SELECT generation, previous_generation AS previousGeneration, switched_at AS switchedAt FROM publication',
+      ),
+      setPublication: this.db.prepare(
+        `INSERT INTO publication (id, generation, previous_generation, switched_at, last_mod_id)
+         VALUES (1, @generation, @previousGeneration, @switchedAt, @lastModId)
+         ON CONFLICT (id) DO UPDATE SET generation = excluded.generation,
+           previous_generation = excluded.previous_generation, switched_at = excluded.switched_at,
+           last_mod_id = excluded.last_mod_id`,
+      ),
       insertMod: this.db.prepare(
-        `INSERT INTO mods (id, name, description, images, download, filesize, download_count, seen, youtube_video, pack, type)
-         VALUES (@id, @name, @description, @images, @download, @filesize, @download_count, @seen, @youtube_video, @pack, @type)`,
+        `INSERT INTO mods (id, name, description, images, download, filesize, download_count, seen, youtube_video, pack, type, position, type_position, pack_position)
+         VALUES (@id, @name, @description, @images, @download, @filesize, @download_count, @seen, @youtube_video, @pack, @type, @position, @type_position, @pack_position)`,
       ),
       insertFile: this.db.prepare('INSERT INTO mod_files (mod_id, name) VALUES (?, ?)'),
       countDownload: this.db.prepare(
@@ -103,13 +165,27 @@ export class CatalogStore {
     };
   }
 
+  /** Brings the schema up to date; two processes opening one database migrate it once. */
+  migrate() {
+    const version = () => /** @type {number} */ (this.db.pragma('user_version', { simple: true }));
+    if (version() >= MIGRATIONS.length) return;
+    this.db
+      .transaction(() => {
+        for (let step = version(); step < MIGRATIONS.length; step += 1) {
+          this.db.exec(/** @type {string} */ (MIGRATIONS[step]));
+          this.db.pragma(`user_version = ${step + 1}`);
+        }
+      })
+      .immediate();
+  }
+
   /** @returns {number} */
   modCount() {
     return /** @type {number} */ (this.statements.count.get());
   }
 
   /**
-   * Mods of one page, in id order.
+   * Mods of one page, in catalogue order.
    * @param {PageQuery} query
    * @returns {ModRow[]}
    */
@@ -117,8 +193,8 @@ export class CatalogStore {
     if (count === 0) return [];
     const rows =
       pack === '0'
-        ? this.statements.pageAllPacks.all(type, count, from)
-        : this.statements.pageOnePack.all(type, pack, count, from);
+        ? this.statements.pageAllPacks.all(type, from, count)
+        : this.statements.pageOnePack.all(type, pack, from, count);
     return /** @type {ModRow[]} */ (rows);
   }
 
@@ -148,20 +224,78 @@ export class CatalogStore {
   }
 
   /**
-   * Replaces the whole catalogue with `mods`, ids 1.. in the given order, in one transaction.
-   * @param {NewMod[]} mods
+   * Which media generations are published.
+   * @returns {import('./data_folder.js').Publication}
    */
-  replaceMods(mods) {
-    this.db.transaction(() => {
-      this.statements.deleteMods.run();
-      mods.forEach((mod, index) => {
-        const id = index + 1;
-        this.statements.insertMod.run({ ...mod, id });
-        for (const name of new Set(mod.download.split(','))) {
-          this.statements.insertFile.run(id, name);
-        }
-      });
-    })();
+  publication() {
+    return (
+      /** @type {import('./data_folder.js').Publication | undefined} */ (
+        this.statements.publication.get()
+      ) ?? NO_PUBLICATION
+    );
+  }
+
+  /**
+   * The catalogue's ids and names, in its order.
+   * @returns {ModIdentity[]}
+   */
+  identities() {
+    return /** @type {ModIdentity[]} */ (this.statements.identities.all());
+  }
+
+  /**
+   * The highest id any mod ever had here: a new mod gets a higher one, never a removed mod's.
+   * @returns {number}
+   */
+  lastModId() {
+    return /** @type {number} */ (this.statements.lastModId.get());
+  }
+
+  /**
+   * Replaces the whole catalogue with `mods`, in the given order, and makes `generation` the
+   * served media, in one transaction: its commit is the switch. A mod whose id is already here
+   * keeps its download count (read inside the transaction, so no count is lost); the count of a
+   * new one is its `download_count`.
+   * @param {ModRow[]} mods
+   * @param {{ generation: string, switchedAt: number }} media
+   */
+  publish(mods, { generation, switchedAt }) {
+    this.db
+      .transaction(() => {
+        const previousGeneration = this.publication().generation;
+        const counts = new Map(/** @type {[number, number][]} */ (this.statements.counts.all()));
+        let lastModId = this.lastModId();
+        /** @type {Map<string, number>} mods so far per type, and per type and pack */
+        const ranks = new Map();
+        /** @param {string} key */
+        const nextRank = (key) => {
+          const rank = ranks.get(key) ?? 0;
+          ranks.set(key, rank + 1);
+          return rank;
+        };
+        this.statements.deleteFiles.run();
+        this.statements.deleteMods.run();
+        mods.forEach((mod, position) => {
+          this.statements.insertMod.run({
+            ...mod,
+            download_count: counts.get(mod.id) ?? mod.download_count,
+            position,
+            type_position: nextRank(mod.type),
+            pack_position: nextRank(`${mod.type}\0${mod.pack}`),
+          });
+          for (const name of new Set(mod.download.split(','))) {
+            this.statements.insertFile.run(mod.id, name);
+          }
+          lastModId = Math.max(lastModId, mod.id);
+        });
+        this.statements.setPublication.run({
+          generation,
+          previousGeneration,
+          switchedAt,
+          lastModId,
+        });
+      })
+      .immediate();
   }
 
   /**

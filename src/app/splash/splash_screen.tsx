@@ -1,9 +1,9 @@
 // The first page: the logo while the start-up work runs, then the catalogue.
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { AdsManagerZorvik } from '../../utils/ads';
+import { ProgressSpinner } from '../components/progress_spinner';
 import type { RootScreenProps } from '../navigation';
 import { useServices } from '../services';
 import { palette } from '../theme';
@@ -46,7 +46,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'SplashScreen'>) {
         <Image source={logo} style={styles.logo} accessibilityLabel="Zorvik Blandor logo" />
         <View style={styles.gap} />
       </View>
-      <ActivityIndicator color={palette.accentPurple} style={styles.progress} />
+      <ProgressSpinner color={palette.accentPurple} label="Loading" style={styles.progress} />
     </View>
   );
 }

@@ -1,6 +1,5 @@
 // The two-column grid of square download cells on a mod's page.
-import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../theme';
 import { cellLabel, sizeText, type DownloadCell } from '../download_cells';

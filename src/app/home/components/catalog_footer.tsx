@@ -1,7 +1,7 @@
 // The entry after the last mod: the end text, the retry control or the loading indicator.
-import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ProgressSpinner } from '../../components/progress_spinner';
 import { palette } from '../../theme';
 
 /** Footer of the catalogue list. */
@@ -25,7 +25,7 @@ export function CatalogFooter({
       </Pressable>
     );
   } else {
-    child = <ActivityIndicator color={palette.black} />;
+    child = <ProgressSpinner color={palette.black} label="Loading more mods" />;
   }
   return <View style={styles.footer}>{child}</View>;
 }

@@ -1,0 +1,245 @@
+// A catalogue manifest (the mods) and the folder holding their pictures and files, checked
+// whole before anything is touched, so a bad manifest changes nothing.
+import { lstatSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
+import { isSafeName, SAFE_NAME_RULE } from '../store/names.js';
+import { PICTURE_EXTENSIONS, pictureProblem } from './picture_check.js';
+
+/** A manifest that cannot be imported; `problems` lists every bad entry. */
+export class ImportError extends Error {
+  /** @param {string[]} problems */
+  constructor(problems) {
+    super(`the manifest cannot be imported:\n  ${problems.join('\n  ')}`);
+    this.name = 'ImportError';
+    this.problems = problems;
+  }
+}
+
+const ENTRY_KEYS = new Set([
+  'id',
+  'name',
+  'type',
+  'pack',
+  'description',
+  'image',
+  'files',
+  'youtube_video',
+  'seen',
+  'download_count',
+]);
+
+const TYPE_FORM = /^[A-Za-z0-9_-]{1,50}$/;
+const PACK_FORM = /^[1-9][0-9]{0,8}$/;
+const COUNT_FORM = /^(0|[1-9][0-9]{0,14})$/;
+const ID_FORM = /^[1-9][0-9]{0,14}$/;
+
+const MANIFEST_KEYS = new Set(['folder', 'mods']);
+
+// Text limits that keep a page of four mods (at most about 80 KB each as JSON, even with every
+// character escaped) far below the app's 8 MiB body limit.
+const MAX_NAME = 200;
+const MAX_DESCRIPTION = 10_000;
+const MAX_YOUTUBE_VIDEO = 200;
+const MAX_FILES = 50;
+
+/**
+ * Whether `path` is a regular file itself, not a symlink to one.
+ * @param {string} path
+ */
+function isRegularFile(path) {
+  return lstatSync(path, { throwIfNoEntry: false })?.isFile() === true;
+}
+
+/**
+ * What is wrong with a picture named in the manifest, if anything.
+ * @param {string} folder
+ * @param {string} image a safe name
+ * @returns {string | undefined}
+ */
+function checkPicture(folder, image) {
+  const extension = extname(image).toLowerCase();
+  if (!PICTURE_EXTENSIONS.includes(extension)) {
+    return `"image" ${image} must end in ${PICTURE_EXTENSIONS.join(', ')}`;
+  }
+  const path = join(folder, image);
+  if (!isRegularFile(path)) return `picture ${image} is not a regular file in ${folder}`;
+  const problem = pictureProblem(readFileSync(path), extension);
+  return problem && `picture ${image} ${problem}`;
+}
+
+/**
+ * Whether `path` is `folder` or lies below it.
+ * @param {string} folder
+ * @param {string} path
+ */
+function isInside(folder, path) {
+  const rest = relative(folder, path);
+  return rest === '' || (!rest.startsWith('..') && !isAbsolute(rest));
+}
+
+/**
+ * A manifest entry that passed every check: its text fields (defaults filled in) and the names
+ * of its picture and files in the manifest's folder.
+ * @typedef {object} CheckedMod
+ * @property {number} [id] the catalogue's mod this entry is, when it says
+ * @property {Omit<import('../store/store.js').NewMod, 'images' | 'download' | 'filesize'>} fields
+ * @property {string} image
+ * @property {string[]} files
+ */
+
+/**
+ * Checks one manifest entry; returns its record or pushes its problems.
+ * @param {unknown} entry
+ * @param {string} where e.g. "mods[3]"
+ * @param {{ folder: string, pictureProblems: Map<string, string | undefined> }} source the
+ *   manifest's folder, and what was found wrong with each picture checked so far (several
+ *   mods may share one)
+ * @param {string[]} problems
+ * @returns {CheckedMod | undefined}
+ */
+function checkEntry(entry, where, { folder, pictureProblems }, problems) {
+  const before = problems.length;
+  /** @param {string} message */
+  const bad = (message) => problems.push(`${where}: ${message}`);
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+    bad('must be an object');
+    return undefined;
+  }
+  const fields = /** @type {Record<string, unknown>} */ (entry);
+  for (const key of Object.keys(fields)) if (!ENTRY_KEYS.has(key)) bad(`unknown key "${key}"`);
+
+  /**
+   * @param {string} key
+   * @param {string} fallback
+   * @param {RegExp} [form]
+   * @param {string} [formText]
+   */
+  const text = (key, fallback, form, formText) => {
+    const value = fields[key] ?? fallback;
+    if (typeof value !== 'string') {
+      bad(`"${key}" must be text`);
+      return fallback;
+    }
+    if (form && !form.test(value)) bad(`"${key}" ${formText}, not ${JSON.stringify(value)}`);
+    return value;
+  };
+
+  const id =
+    fields.id === undefined ? undefined : text('id', '', ID_FORM, 'must be a whole number from 1');
+  const name = text('name', '');
+  if (
+    fields.name === undefined ||
+    fields.name === null ||
+    (typeof fields.name === 'string' && name.trim() === '')
+  )
+    bad('"name" is required');
+  else if (name.length > MAX_NAME) bad(`"name" is longer than ${MAX_NAME} characters`);
+  const type = text('type', 'pimmet', TYPE_FORM, 'must be 1-50 letters, digits, "_" or "-"');
+  const pack = text('pack', '1', PACK_FORM, 'must be a whole number from 1 ("0" means every pack)');
+  const description = text('description', '');
+  if (description.length > MAX_DESCRIPTION)
+    bad(`"description" is longer than ${MAX_DESCRIPTION} characters`);
+  const youtubeVideo = text('youtube_video', '');
+  if (youtubeVideo.length > MAX_YOUTUBE_VIDEO)
+    bad(`"youtube_video" is longer than ${MAX_YOUTUBE_VIDEO} characters`);
+  const seen = text('seen', '0', COUNT_FORM, 'must be a whole number');
+  const downloadCount = text('download_count', '0', COUNT_FORM, 'must be a whole number');
+
+  const image = fields.image;
+  if (!isSafeName(image)) {
+    bad(`"image" must be a file name of ${SAFE_NAME_RULE}`);
+  } else {
+    if (!pictureProblems.has(image)) pictureProblems.set(image, checkPicture(folder, image));
+    const problem = pictureProblems.get(image);
+    if (problem) bad(problem);
+  }
+
+  const files = fields.files;
+  /** @type {string[]} */
+  const fileNames = [];
+  if (!Array.isArray(files) || files.length === 0) {
+    bad('"files" must be a non-empty list of file names');
+  } else if (files.length > MAX_FILES) {
+    bad(`"files" lists more than ${MAX_FILES} files`);
+  } else {
+    files.forEach((file, index) => {
+      if (!isSafeName(file)) bad(`files[${index}] must be a file name of ${SAFE_NAME_RULE}`);
+      else if (fileNames.includes(file)) bad(`files[${index}] ${file} is listed twice`);
+      else if (!isRegularFile(join(folder, file)))
+        bad(`file ${file} is not a regular file in ${folder}`);
+      else fileNames.push(file);
+    });
+  }
+  if (problems.length > before) return undefined;
+
+  return {
+    ...(id === undefined ? {} : { id: Number(id) }),
+    image: /** @type {string} */ (image),
+    files: fileNames,
+    fields: {
+      name,
+      description,
+      download_count: Number(downloadCount),
+      seen,
+      youtube_video: youtubeVideo,
+      pack,
+      type,
+    },
+  };
+}
+
+/**
+ * Reads and checks a whole manifest.
+ * @param {string} manifestPath
+ * @returns {{ folder: string, mods: CheckedMod[] }}
+ */
+export function checkManifest(manifestPath) {
+  /** @type {unknown} */
+  let manifest;
+  try {
+    manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+  } catch (error) {
+    throw new ImportError([`${manifestPath}: ${/** @type {Error} */ (error).message}`]);
+  }
+  if (typeof manifest !== 'object' || manifest === null || Array.isArray(manifest)) {
+    throw new ImportError(['the manifest must be an object with "folder" and "mods"']);
+  }
+  const { folder = '.', mods } = /** @type {Record<string, unknown>} */ (manifest);
+  /** @type {string[]} */
+  const problems = [];
+  for (const key of Object.keys(manifest)) {
+    if (!MANIFEST_KEYS.has(key)) problems.push(`unknown top-level key "${key}"`);
+  }
+  let folderPath = '';
+  if (typeof folder !== 'string') problems.push('"folder" must be text');
+  else {
+    const manifestFolder = dirname(resolve(manifestPath));
+    folderPath = resolve(manifestFolder, folder);
+    const outside = `"folder" ${folderPath} is not inside the manifest's folder ${manifestFolder}`;
+    if (!isInside(manifestFolder, folderPath)) problems.push(outside);
+    else if (!statSync(folderPath, { throwIfNoEntry: false })) {
+      problems.push(`"folder" ${folderPath} does not exist`);
+    } else if (!statSync(folderPath).isDirectory()) {
+      problems.push(`"folder" ${folderPath} is not a folder`);
+    } else if (!isInside(realpathSync(manifestFolder), realpathSync(folderPath))) {
+      problems.push(outside);
+    }
+  }
+  if (!Array.isArray(mods) || mods.length === 0) problems.push('"mods" must be a non-empty list');
+  if (problems.length > 0) throw new ImportError(problems);
+
+  const source = { folder: folderPath, pictureProblems: new Map() };
+  const checked = /** @type {unknown[]} */ (mods).map((entry, index) =>
+    checkEntry(entry, `mods[${index}]`, source, problems),
+  );
+  /** @type {Map<number, number>} */
+  const entryOfId = new Map();
+  checked.forEach((mod, index) => {
+    if (mod?.id === undefined) return;
+    const first = entryOfId.get(mod.id);
+    if (first === undefined) entryOfId.set(mod.id, index);
+    else problems.push(`mods[${index}]: id ${mod.id} is also the id of mods[${first}]`);
+  });
+  if (problems.length > 0) throw new ImportError(problems);
+  return { folder: folderPath, mods: /** @type {CheckedMod[]} */ (checked) };
+}

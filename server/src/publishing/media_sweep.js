@@ -1,0 +1,63 @@
+// Removing media no catalogue serves any more: generations of interrupted imports, the previous
+// catalogue's once its grace period is over, and the top-level folders of the layout before
+// generations once nothing serves them.
+import { readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  FILES_DIR,
+  IMAGES_DIR,
+  MEDIA_DIR,
+  mediaFolder,
+  servedGenerations,
+} from '../store/data_folder.js';
+import { CatalogStore } from '../store/store.js';
+import { ifWriterLockFree } from '../store/writer_lock.js';
+
+/**
+ * Removes every generation the publication does not serve at `now`. The caller holds the
+ * writer lock, so no import is staging into a generation meanwhile.
+ * @param {string} dataDir
+ * @param {import('../store/data_folder.js').Publication} publication
+ * @param {number} [now]
+ */
+export function removeUnserved(dataDir, publication, now = Date.now()) {
+  const served = servedGenerations(publication, now);
+  /** @type {string[]} */
+  let generations = [];
+  try {
+    generations = readdirSync(join(dataDir, MEDIA_DIR));
+  } catch {
+    // No generation yet.
+  }
+  for (const generation of generations) {
+    if (!served.includes(generation)) {
+      rmSync(join(dataDir, MEDIA_DIR, generation), { recursive: true, force: true });
+    }
+  }
+  if (!served.includes(null)) {
+    for (const kind of [IMAGES_DIR, FILES_DIR]) {
+      rmSync(mediaFolder(dataDir, null, kind), { recursive: true, force: true });
+    }
+  }
+}
+
+/**
+ * Cleans up after interrupted imports and expired grace periods, if no writer is at work (a
+ * writer cleans up itself). Never fails: a folder that cannot be cleaned is still served.
+ * @param {string} dataDir
+ * @returns {boolean} whether it ran
+ */
+export function sweepDataFolder(dataDir) {
+  try {
+    return ifWriterLockFree(dataDir, () => {
+      const store = new CatalogStore(dataDir);
+      try {
+        removeUnserved(dataDir, store.publication());
+      } finally {
+        store.close();
+      }
+    });
+  } catch {
+    return false;
+  }
+}

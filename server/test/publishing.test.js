@@ -1,0 +1,329 @@
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { readdirSync, renameSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import {
+  generateDemo,
+  ImportError,
+  importCatalog,
+  listCatalog,
+  startCatalogServer,
+} from '../src/index.js';
+import { FILES, IMAGES, send, startTestServer, temporaryFolder } from './support.js';
+import {
+  allMods,
+  assertServesCompletely,
+  CATALOG_COMMAND,
+  entry,
+  writeLargeSource,
+  writeSource,
+} from './catalogue_sources.js';
+
+/** @param {string[]} args */
+const runCatalogSync = (args) =>
+  spawnSync(process.execPath, [CATALOG_COMMAND, ...args], { encoding: 'utf8' });
+
+/**
+ * Runs the catalog command in a child process.
+ * @param {string[]} args
+ * @param {{ onStderr?: (text: string, kill: () => void) => void, fileSizeLimitKiB?: number }} [options]
+ * @returns {Promise<{ status: number | null, signal: NodeJS.Signals | null, stdout: string, stderr: string }>}
+ */
+function runCatalog(args, { onStderr, fileSizeLimitKiB } = {}) {
+  const command = [process.execPath, CATALOG_COMMAND, ...args];
+  // A file size limit stands in for a full disk: with the signal ignored, a write past it
+  // fails with an error, as on a full disk, instead of killing the process.
+  const child =
+    fileSizeLimitKiB === undefined
+      ? spawn(command[0], command.slice(1), { stdio: 'pipe' })
+      : spawn(
+          'sh',
+          ['-c', `trap '' XFSZ; ulimit -f ${fileSizeLimitKiB * 2}; exec "$@"`, 'sh', ...command],
+          { stdio: 'pipe' },
+        );
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk) => (stdout += chunk));
+  child.stderr.on('data', (chunk) => {
+    stderr += chunk;
+    onStderr?.(stderr, () => child.kill('SIGKILL'));
+  });
+  return new Promise((resolve) =>
+    child.on('close', (status, signal) => resolve({ status, signal, stdout, stderr })),
+  );
+}
+
+describe('one writer at a time', () => {
+  it('two imports at once end with one complete catalogue, and both say what they did', async () => {
+    const dataDir = temporaryFolder();
+    generateDemo(dataDir, { count: 2 });
+    const sources = ['a', 'b'].map((tag) => writeLargeSource({ count: 150, tag }));
+    const results = await Promise.all(
+      sources.map((source) => runCatalog(['import', source.path, '--data', dataDir])),
+    );
+    for (const result of results) {
+      assert.equal(result.status, 0, result.stderr);
+      assert.match(result.stdout, /imported 150 mods with 300 files/);
+    }
+    const server = await startTestServer({ dataDir });
+    try {
+      const names = (await assertServesCompletely(server.url)).map((mod) => mod.name);
+      assert.ok(
+        sources.some((source) => source.mods.every((mod, index) => names[index] === mod.name)),
+        'the catalogue is one of the two manifests',
+      );
+      assert.equal(names.length, 150);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('waits while another command holds the lock, saying so, and goes on once it is free', async () => {
+    const dataDir = temporaryFolder();
+    generateDemo(dataDir, { count: 2 });
+    const holder = new Database(join(dataDir, 'writer.lock'));
+    holder.exec('BEGIN EXCLUSIVE');
+    let released = false;
+    const result = await runCatalog(['demo', '--count', '3', '--data', dataDir], {
+      onStderr: (stderr) => {
+        if (released || !/waiting/.test(stderr)) return;
+        released = true;
+        holder.exec('ROLLBACK');
+        holder.close();
+      },
+    });
+    assert.ok(released, result.stderr);
+    assert.match(result.stderr, /another catalog command is changing the catalogue/);
+    assert.equal(result.status, 0, result.stderr);
+    assert.match(result.stdout, /generated 3 demo mods/);
+  });
+});
+
+/**
+ * A server on a data folder that outlives it (the test server's folder goes with it).
+ * @param {string} dataDir
+ */
+const serve = (dataDir) =>
+  startCatalogServer({ port: 0, dataDir, webRoot: join(dataDir, 'no-web-build') });
+
+/**
+ * Every picture and file the data folder holds on disk.
+ * @param {string} dataDir
+ */
+function mediaOnDisk(dataDir) {
+  return readdirSync(dataDir, { recursive: true, withFileTypes: true })
+    .filter((found) => found.isFile() && /\.(png|zip)$/.test(found.name))
+    .map((found) => found.name)
+    .sort();
+}
+
+/** @param {Record<string, string>[]} mods */
+const listedMedia = (mods) =>
+  [...new Set(mods.flatMap((mod) => [mod.images, ...String(mod.download).split(',')]))].sort();
+
+describe('publishing', () => {
+  /**
+   * A data folder holding a published catalogue, and a bigger one with the same file names in
+   * other sizes, to be imported over it.
+   */
+  const twoCatalogues = () => {
+    const dataDir = temporaryFolder();
+    importCatalog(dataDir, writeLargeSource({ count: 40 }).path);
+    return { dataDir, next: writeLargeSource({ count: 300, fileSize: 20000 }) };
+  };
+
+  it('an import killed in the middle leaves the old catalogue served whole; the next start clears its leftovers', async () => {
+    const { dataDir, next } = twoCatalogues();
+    const server = await serve(dataDir);
+    let old;
+    try {
+      old = await assertServesCompletely(server.url);
+      const killed = await runCatalog(['import', next.path, '--data', dataDir], {
+        onStderr: (stderr, kill) => {
+          if (/copying: \d+\/\d+ \([1-9]\d%\)/.test(stderr)) kill();
+        },
+      });
+      assert.equal(killed.signal, 'SIGKILL', killed.stdout + killed.stderr);
+      assert.deepEqual(await assertServesCompletely(server.url), old);
+    } finally {
+      await server.close();
+    }
+    const restarted = await serve(dataDir);
+    try {
+      assert.deepEqual(await assertServesCompletely(restarted.url), old);
+      assert.deepEqual(mediaOnDisk(dataDir), listedMedia(old));
+    } finally {
+      await restarted.close();
+    }
+  });
+
+  it('an import that hits a write failure says so, changes nothing served and leaves nothing behind', async () => {
+    const { dataDir, next } = twoCatalogues();
+    const server = await serve(dataDir);
+    try {
+      const old = await assertServesCompletely(server.url);
+      const failed = await runCatalog(['import', next.path, '--data', dataDir], {
+        fileSizeLimitKiB: 16,
+      });
+      assert.equal(failed.status, 1, failed.stdout + failed.stderr);
+      assert.match(failed.stderr, /^error: .*(EFBIG|too large)/m);
+      assert.deepEqual(await assertServesCompletely(server.url), old);
+      assert.deepEqual(mediaOnDisk(dataDir), listedMedia(old));
+    } finally {
+      await server.close();
+    }
+    const restarted = await serve(dataDir);
+    try {
+      assert.equal((await assertServesCompletely(restarted.url)).length, 40);
+    } finally {
+      await restarted.close();
+    }
+  });
+
+  it('keeps serving the previous catalogue after a switch, and drops the one before it', async () => {
+    const dataDir = temporaryFolder();
+    importCatalog(dataDir, writeLargeSource({ count: 6, tag: 'a' }).path);
+    const server = await serve(dataDir);
+    try {
+      const first = await allMods(server.url);
+      importCatalog(dataDir, writeLargeSource({ count: 6, tag: 'b' }).path);
+      const second = await assertServesCompletely(server.url);
+      assert.notDeepEqual(listedMedia(second), listedMedia(first));
+      for (const name of listedMedia(first)) {
+        const folder = name.endsWith('.png') ? IMAGES : FILES;
+        assert.equal((await send(server.url, folder + name)).status, 200, name);
+      }
+      importCatalog(dataDir, writeLargeSource({ count: 6, tag: 'c' }).path);
+      for (const name of listedMedia(first)) {
+        const folder = name.endsWith('.png') ? IMAGES : FILES;
+        assert.equal((await send(server.url, folder + name)).status, 404, name);
+      }
+      const third = await assertServesCompletely(server.url);
+      assert.deepEqual(
+        mediaOnDisk(dataDir),
+        [...listedMedia(second), ...listedMedia(third)].sort(),
+      );
+    } finally {
+      await server.close();
+    }
+  });
+  it('serves a data folder from before generation folders, and moves it to them at the next import', async () => {
+    const dataDir = temporaryFolder();
+    importCatalog(dataDir, writeLargeSource({ count: 4, tag: 'old' }).path);
+    // What such a folder looks like: the media at the top, no publication recorded.
+    const [generation] = readdirSync(join(dataDir, 'media'));
+    for (const kind of ['images', 'file']) {
+      renameSync(join(dataDir, 'media', String(generation), kind), join(dataDir, kind));
+    }
+    rmSync(join(dataDir, 'media'), { recursive: true });
+    const db = new Database(join(dataDir, 'catalog.sqlite'));
+    db.exec('DELETE FROM publication');
+    db.close();
+
+    const server = await serve(dataDir);
+    try {
+      const old = await assertServesCompletely(server.url);
+      importCatalog(dataDir, writeLargeSource({ count: 4, tag: 'new' }).path);
+      const current = await assertServesCompletely(server.url);
+      for (const name of listedMedia(old)) {
+        const folder = name.endsWith('.png') ? IMAGES : FILES;
+        assert.equal((await send(server.url, folder + name)).status, 200, name);
+      }
+      assert.deepEqual(mediaOnDisk(dataDir), [...listedMedia(old), ...listedMedia(current)].sort());
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('what an import keeps', () => {
+  /**
+   * @param {string} dataDir
+   * @param {string} name
+   * @param {number} count
+   */
+  const setCount = (dataDir, name, count) => {
+    const db = new Database(join(dataDir, 'catalog.sqlite'));
+    try {
+      db.prepare('UPDATE mods SET download_count = ? WHERE name = ?').run(count, name);
+    } finally {
+      db.close();
+    }
+  };
+  /** @param {string} dataDir */
+  const listed = (dataDir) =>
+    listCatalog(dataDir).mods.map(({ id, name, download_count }) => [id, name, download_count]);
+
+  it('a mod still in the manifest keeps its id and count, by id or by name; the order is the manifest’s; ids are never reused', () => {
+    const dataDir = temporaryFolder();
+    importCatalog(dataDir, writeSource(['A', 'B', 'C'].map((name) => entry({ name }))));
+    setCount(dataDir, 'A', 3);
+    setCount(dataDir, 'B', 5);
+    importCatalog(
+      dataDir,
+      writeSource([
+        entry({ name: 'C' }),
+        entry({ name: 'D', download_count: '9' }),
+        entry({ name: 'B' }),
+        entry({ name: 'A renamed', id: '1', download_count: '0' }),
+      ]),
+    );
+    assert.deepEqual(listed(dataDir), [
+      [3, 'C', 0],
+      [4, 'D', 9],
+      [2, 'B', 5],
+      [1, 'A renamed', 3],
+    ]);
+    importCatalog(dataDir, writeSource([entry({ name: 'C' })]));
+    importCatalog(dataDir, writeSource([entry({ name: 'C' }), entry({ name: 'B' })]));
+    assert.deepEqual(listed(dataDir), [
+      [3, 'C', 0],
+      [5, 'B', 0],
+    ]);
+    assert.throws(
+      () => importCatalog(dataDir, writeSource([entry({ name: 'B', id: '2' })])),
+      (/** @type {unknown} */ error) =>
+        error instanceof ImportError &&
+        /mods\[0\]: id 2 belonged to a removed mod/.test(error.problems.join('\n')),
+    );
+  });
+
+  it('pages follow the manifest’s order', async () => {
+    const server = await startTestServer({ demoCount: 3 });
+    try {
+      importCatalog(server.dataDir, writeSource(['X', 'Y'].map((name) => entry({ name }))));
+      importCatalog(server.dataDir, writeSource(['Y', 'Z', 'X'].map((name) => entry({ name }))));
+      const pages = (await allMods(server.url)).map((mod) => [mod.id, mod.name]);
+      // After the three demo mods.
+      assert.deepEqual(pages, [
+        ['5', 'Y'],
+        ['6', 'Z'],
+        ['4', 'X'],
+      ]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('an export imports back to the same catalogue, in a new data folder or the same one', () => {
+    const dataDir = temporaryFolder();
+    importCatalog(dataDir, writeLargeSource({ count: 5 }).path);
+    importCatalog(dataDir, writeLargeSource({ count: 7 }).path);
+    setCount(dataDir, 'a mod 2', 11);
+    const before = listCatalog(dataDir);
+    const exported = join(temporaryFolder(), 'export');
+    const result = runCatalogSync(['export', exported, '--data', dataDir]);
+    assert.equal(result.status, 0, result.stderr);
+    assert.match(result.stdout, /exported 7 mods with 14 files to /);
+    const elsewhere = temporaryFolder();
+    importCatalog(elsewhere, join(exported, 'manifest.json'));
+    assert.deepEqual(listCatalog(elsewhere), { ...before, ads: [] });
+    importCatalog(dataDir, join(exported, 'manifest.json'));
+    assert.deepEqual(listCatalog(dataDir), before);
+    const again = runCatalogSync(['export', exported, '--data', dataDir]);
+    assert.equal(again.status, 1);
+    assert.match(again.stderr, /is not empty/);
+  });
+});

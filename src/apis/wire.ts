@@ -1,0 +1,20 @@
+// The app's side of the wire contract: the paths the client asks for, which the test servers
+// answer on. Other app files import them from here; one test in apis.test.ts pins the literals.
+
+/** Root of the catalogue under the server's origin: pages, pictures and files lie below it. */
+export const CATALOG_ROOT = '/Zorvik_Blandor_Mod_Pimmet';
+
+/** The catalogue page endpoint (POST, with the query of `pageUrl`), below CATALOG_ROOT. */
+export const PAGE_PATH = '/Zorvik_Blandor_Mod_Pimmet/subCategoryWith4.php';
+
+/** The ad-configuration endpoint (GET, no query), on the configuration host. */
+export const CONFIG_PATH = '/Application_Api/Vestrel_Mods_Mod_Zorvik_Blandor.php';
+
+/** Folders below CATALOG_ROOT that hold the mods' pictures and files, one name per segment. */
+export const PICTURE_FOLDER = 'images';
+export const FILE_FOLDER = 'file';
+
+/** URL of the page at offset `from`, under a catalogue root URL such as the build's. */
+export function pageUrl(catalogBaseUrl: string, from: number): string {
+  return `${catalogBaseUrl}${PAGE_PATH.slice(CATALOG_ROOT.length)}?type=pimmet&pack=0&to=30&from=${from}`;
+}
