@@ -5,6 +5,7 @@
 // a run held back by the load generator or by a neighbour on the core shows.
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import {
@@ -15,7 +16,14 @@ import {
   picturePath,
   randomPageOffsets,
 } from '../support/catalogue.mjs';
-import { loadSide, nginxSide, percentOfCore, serverSide } from '../support/load_sides.mjs';
+import { startBareNodeServer } from '../support/bare_node_server.mjs';
+import {
+  bareNodeSide,
+  loadSide,
+  nginxSide,
+  percentOfCore,
+  serverSide,
+} from '../support/load_sides.mjs';
 import { NGINX_WAYS, startNginx } from '../support/nginx.mjs';
 import {
   describeLog,
@@ -72,8 +80,17 @@ function cpuNotes(sides, byName) {
   ];
 }
 
-async function compareSides({ id, what, method, paths, server, nginxSides, context }) {
-  const sides = [server, ...nginxSides];
+async function compareSides({
+  id,
+  what,
+  method,
+  paths,
+  server,
+  nginxSides,
+  references = [],
+  context,
+}) {
+  const sides = [server, ...nginxSides, ...references];
   const digests = [];
   for (const side of sides) digests.push(await digestOfAnswers(side.url, method, paths));
   if (digests.some((digest) => digest !== digests[0])) {
@@ -104,6 +121,10 @@ async function compareSides({ id, what, method, paths, server, nginxSides, conte
   );
   const baseline = faster.map((side, i) => byName[side.name][i].rate);
   const ratio = pairedRatios(measured, baseline);
+  const referenceNotes = references.map((side) => {
+    const rates = byName[side.name].map((r) => r.rate);
+    return `for reference, ${side.name} (${side.detail}): ${formats.perSecond(median(rates))}, ${formats.ratio(pairedRatios(rates, baseline).median)} of nginx`;
+  });
   const ways = nginxSides.map(
     (side) =>
       `${side.name} (${side.detail}) ${formats.perSecond(median(byName[side.name].map((r) => r.rate)))}, faster in ${faster.filter((s) => s === side).length} of ${faster.length} runs`,
@@ -119,6 +140,7 @@ async function compareSides({ id, what, method, paths, server, nginxSides, conte
     note: [
       `both sides answered identical bytes (sha256 ${digests[0].slice(0, 12)}) for the ${paths.length} ${method} paths`,
       `the baseline is the faster nginx of each run: ${ways.join('; ')}`,
+      ...referenceNotes,
       ...cpuNotes(sides, byName),
       `server ${describeLog(LOG_LEVELS.default, median(byName[server.name].map((run) => run.logPerRequest)))}`,
     ],
@@ -136,6 +158,7 @@ export async function measureServerThroughput({ dataDir, modCount, plan, runs, s
     logLevel: LOG_LEVELS.default,
   });
   let nginx;
+  let bare;
   try {
     const offsets = [0, ...randomPageOffsets(RANDOM_OFFSETS, modCount)];
     const savedPages = new Map();
@@ -147,6 +170,9 @@ export async function measureServerThroughput({ dataDir, modCount, plan, runs, s
       savedPages,
       imagesDir: await findPictureDir(dataDir, pictures[0]),
     });
+    const firstPage = join(scratch, 'first_page.json');
+    await writeFile(firstPage, savedPages.get(0));
+    bare = await startBareNodeServer({ cpus: plan.server, bodyPath: firstPage });
     log(
       `server figures: wrk -t${WRK_SETTINGS.threads} -c${WRK_SETTINGS.connections} -d${WRK_SETTINGS.seconds}s`,
     );
@@ -162,6 +188,7 @@ export async function measureServerThroughput({ dataDir, modCount, plan, runs, s
         id: 'B1a',
         what: 'page endpoint, offset 0',
         paths: [pagePath(0)],
+        references: [bareNodeSide(bare)],
       }),
       await compareSides({
         ...pages,
@@ -178,6 +205,7 @@ export async function measureServerThroughput({ dataDir, modCount, plan, runs, s
       }),
     ];
   } finally {
+    await bare?.stop();
     await nginx?.stop();
     await server.stop();
   }

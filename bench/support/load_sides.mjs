@@ -25,6 +25,14 @@ export const nginxSide = (nginx, way, kind) => ({
   pids: nginx.workerPids,
 });
 
+/** The bare node:http server started by `startBareNodeServer`. */
+export const bareNodeSide = (bare) => ({
+  name: 'bare node:http',
+  detail: 'one saved page and its three headers, nothing else',
+  url: bare.url,
+  pids: () => [bare.pid],
+});
+
 /**
  * One wrk run against `side` (`request` is `{ method, paths, seconds?, connections? }`).
  * Resolves with the rate, the errors (non-2xx answers and socket errors), the CPU share of one
