@@ -70,8 +70,11 @@ function cpuNotes(sides, byName) {
       run.cpu < BUSY_CORE ? [`${side.name} run ${i + 1} ${percentOfCore(run.cpu)}`] : [],
     ),
   );
+  const stolen = sides
+    .flatMap((side) => byName[side.name].map((run) => run.stolen))
+    .filter((share) => !Number.isNaN(share));
   return [
-    `CPU while measured (median; 100% = one core): ${sides.map((side) => `${side.name} ${use(side.name, 'cpu')}`).join(', ')}; wrk (${WRK_SETTINGS.threads} threads on ${LOAD_CORES} cores) ${sides.map((side) => use(side.name, 'wrkCpu')).join(', ')} in the same order`,
+    `CPU while measured (median; 100% = one core): ${sides.map((side) => `${side.name} ${use(side.name, 'cpu')}`).join(', ')}; wrk (${WRK_SETTINGS.threads} threads on ${LOAD_CORES} cores) ${sides.map((side) => use(side.name, 'wrkCpu')).join(', ')} in the same order${stolen.length > 0 ? `; the hypervisor stole ${percentOfCore(median(stolen))} of the measured core (most in one run: ${percentOfCore(Math.max(...stolen))})` : ''}`,
     ...(idle.length > 0
       ? [
           `runs where the side had less than ${percentOfCore(BUSY_CORE)} of its core: ${idle.join('; ')}`,

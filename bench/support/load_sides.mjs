@@ -36,8 +36,8 @@ export const bareNodeSide = (bare) => ({
 /**
  * One wrk run against `side` (`request` is `{ method, paths, seconds?, connections? }`).
  * Resolves with the rate, the errors (non-2xx answers and socket errors), the CPU share of one
- * core used by the side's pids together and by wrk, and for the server the log bytes it wrote
- * per request.
+ * core used by the side's pids together and by wrk, the share of the side's core stolen by the
+ * hypervisor, and for the server the log bytes it wrote per request.
  */
 export async function loadSide(side, request, { plan, scratch }) {
   const logBefore = side.logBytes?.() ?? 0;
@@ -47,6 +47,7 @@ export async function loadSide(side, request, { plan, scratch }) {
     cpus: plan.load,
     scratch,
     watch: side.pids(),
+    watchCore: plan.pinned ? Number(plan.server) : undefined,
   });
   return {
     rate: result.requestsPerSecond,
@@ -55,6 +56,7 @@ export async function loadSide(side, request, { plan, scratch }) {
     socketErrors: result.socketErrors,
     cpu: result.cpu.watched.reduce((sum, share) => sum + share, 0),
     wrkCpu: result.cpu.wrk,
+    stolen: result.cpu.stolen,
     logPerRequest: side.logBytes ? (side.logBytes() - logBefore) / result.requests : undefined,
   };
 }

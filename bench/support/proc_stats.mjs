@@ -33,16 +33,33 @@ export function residentMemory(pid) {
 }
 
 /**
- * Starts a CPU meter over `pids`: `read()` gives each pid's share of one core since the start
- * (1 = a whole core), over the wall time between the two readings.
+ * CPU seconds that the hypervisor has given to other machines while core `core` wanted to run
+ * ("steal" in /proc/stat).
  */
-export function cpuMeter(pids) {
+export function stolenSeconds(core) {
+  const line = readFileSync('/proc/stat', 'utf8')
+    .split('\n')
+    .find((text) => text.startsWith(`cpu${core} `));
+  if (!line) throw new Error(`/proc/stat has no line for core ${core}`);
+  return Number(line.trim().split(/\s+/)[8]) / ticksPerSecond();
+}
+
+/**
+ * Starts a CPU meter over `pids` and, when given, core `core`: `read()` gives each pid's share
+ * of one core since the start (1 = a whole core) and the share of the core stolen by the
+ * hypervisor, over the wall time between the two readings.
+ */
+export function cpuMeter(pids, core) {
   const startedAt = performance.now();
   const start = pids.map(cpuSeconds);
+  const stolenAtStart = core === undefined ? 0 : stolenSeconds(core);
   return {
     read() {
       const seconds = (performance.now() - startedAt) / 1000;
-      return pids.map((pid, i) => (cpuSeconds(pid) - start[i]) / seconds);
+      return {
+        shares: pids.map((pid, i) => (cpuSeconds(pid) - start[i]) / seconds),
+        stolen: core === undefined ? NaN : (stolenSeconds(core) - stolenAtStart) / seconds,
+      };
     },
   };
 }

@@ -60,7 +60,8 @@ export function parseWrkReport(report) {
  * One timed wrk run of `method` requests cycling through `paths` against `origin`, pinned to
  * `cpus`. Resolves with wrk's figures and error counts and `cpu`: the share of one core that each
  * pid of `watch` (`cpu.watched`) and wrk (`cpu.wrk`) used over the run, its first and last half
- * second left out. A run that outlasts its time by 30 s is stopped and rejected.
+ * second left out, and the share of core `watchCore` (the watched side's) that the hypervisor
+ * stole (`cpu.stolen`, NaN without one). A run that outlasts its time by 30 s is stopped and rejected.
  */
 export async function runWrk({
   origin,
@@ -69,6 +70,7 @@ export async function runWrk({
   cpus,
   scratch,
   watch = [],
+  watchCore,
   seconds = WRK_SETTINGS.seconds,
   connections = WRK_SETTINGS.connections,
 }) {
@@ -88,10 +90,11 @@ export async function runWrk({
   const margin = Math.min(0.5, seconds / 10) * 1000;
   let cpu = null;
   if ((await Promise.race([sleep(margin), ended])) !== 'ended') {
-    const meter = cpuMeter([running.child.pid, ...watch]);
+    const meter = cpuMeter([running.child.pid, ...watch], watchCore);
     if ((await Promise.race([sleep(seconds * 1000 - 2 * margin), ended])) !== 'ended') {
-      const [wrkShare, ...watched] = meter.read();
-      cpu = { wrk: wrkShare, watched };
+      const { shares, stolen } = meter.read();
+      const [wrkShare, ...watched] = shares;
+      cpu = { wrk: wrkShare, watched, stolen };
     }
   }
   const { code, signal } = await running.exited;
