@@ -35,7 +35,8 @@ export const bareNodeSide = (bare) => ({
 
 /**
  * One wrk run against `side` (`request` is `{ method, paths, seconds?, connections? }`).
- * Resolves with the rate, the errors (non-2xx answers and socket errors), the CPU share of one
+ * Resolves with the rate, the errors (non-2xx answers and socket errors), the slowest answer's
+ * time as wrk prints it, the CPU share of one
  * core used by the side's pids together and by wrk, the share of the side's core stolen by the
  * hypervisor, and for the server the log bytes it wrote per request.
  */
@@ -54,6 +55,8 @@ export async function loadSide(side, request, { plan, scratch }) {
     errors: result.non2xx + result.socketErrors,
     non2xx: result.non2xx,
     socketErrors: result.socketErrors,
+    socketErrorKinds: result.socketErrorKinds,
+    maxLatency: result.maxLatency,
     cpu: result.cpu.watched.reduce((sum, share) => sum + share, 0),
     wrkCpu: result.cpu.wrk,
     stolen: result.cpu.stolen,

@@ -38,7 +38,7 @@ end
 `;
 }
 
-/** Reads requests/s and the error counts out of wrk's report. */
+/** Reads requests/s, the error counts and the slowest answer's time out of wrk's report. */
 export function parseWrkReport(report) {
   const rate = report.match(/^Requests\/sec:\s+([\d.]+)/m);
   if (!rate) throw new Error(`wrk printed no request rate:\n${report}`);
@@ -47,12 +47,16 @@ export function parseWrkReport(report) {
   const socket = report.match(
     /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/,
   );
-  const socketErrors = socket ? socket.slice(1).reduce((sum, n) => sum + Number(n), 0) : 0;
+  const [connect, read, write, timeout] = socket ? socket.slice(1).map(Number) : [0, 0, 0, 0];
+  const latency = report.match(/^\s*Latency\s+\S+\s+\S+\s+(\S+)/m);
   return {
     requestsPerSecond: Number(rate[1]),
     requests: requests ? Number(requests[1]) : NaN,
     non2xx: non2xx ? Number(non2xx[1]) : 0,
-    socketErrors,
+    socketErrors: connect + read + write + timeout,
+    // wrk counts a request that took longer than its 2 s time-out as a socket error.
+    socketErrorKinds: { connect, read, write, timeout },
+    maxLatency: latency?.[1] ?? 'unknown',
   };
 }
 
