@@ -1,7 +1,7 @@
 // What the kernel says about a running process: its CPU time, its children and its resident
 // memory, read from /proc so that each side's use of its core can be shown beside its figure.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 
 let clockTicks;
 /** The unit of the CPU times in /proc (USER_HZ, almost always 100). */
@@ -19,10 +19,26 @@ export function cpuSeconds(pid) {
   return (utime + stime) / ticksPerSecond();
 }
 
-/** The pids `pid` has forked (e.g. nginx's workers), from its main thread's list. */
+const parentOf = (stat) => Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+
+/** The pids `pid` has forked (e.g. nginx's workers). */
 export function childPids(pid) {
-  const text = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
-  return text === '' ? [] : text.split(' ').map(Number);
+  try {
+    const text = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    return text === '' ? [] : text.split(' ').map(Number);
+  } catch {
+    // Kernels built without that list: every process's parent, from its stat line.
+    return readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name))
+      .filter((name) => {
+        try {
+          return parentOf(readFileSync(`/proc/${name}/stat`, 'utf8')) === pid;
+        } catch {
+          return false;
+        }
+      })
+      .map(Number);
+  }
 }
 
 /** Resident memory of `pid` now and at its peak, in bytes (VmRSS and VmHWM). */
