@@ -21,7 +21,7 @@ import {
 } from '../src/index.js';
 import { progressReporter } from '../src/cli/progress.js';
 
-const DATA_FLAG = '  --data DIR   data folder (default .data/ in the repository)\n';
+const DATA_FLAG = '  --data DIR        data folder (default .data/ in the repository)\n';
 
 /** Each command's own usage, shown by `catalog <command> --help` and with its mistakes. */
 const COMMANDS = {
@@ -34,7 +34,7 @@ ${DATA_FLAG}`,
   demo: `usage: catalog demo [--count N] [--data DIR]
 Replaces the catalogue with N generated demo mods (default 40) and resets the ad configuration
 to the demo's (a native ad after every ${DEMO_ADS.homeNativePosition} items, an interstitial every ${DEMO_ADS.intCount} taps).
-  --count N    how many mods, 1 to 100000
+  --count N         how many mods, 1 to 100000
 ${DATA_FLAG}`,
   ads: `usage: catalog ads --native N --interstitial N [--data DIR]
 Sets the ad configuration of an existing catalogue.

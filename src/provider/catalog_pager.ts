@@ -51,7 +51,7 @@ export class CatalogPager extends ChangeNotifier {
    * Requests the page at the state's offset and applies it when it arrives, unless a request
    * is in flight or the catalogue has ended.
    */
-  requestNext(): void {
+  getZorvikModData(): void {
     if (this.catalog.isDataEnd || this.current === 'loading') return;
     const from = this.catalog.currentData;
     const list = this.replaced;
@@ -73,7 +73,7 @@ export class CatalogPager extends ChangeNotifier {
 
   /** Asks again for the page that failed; does nothing unless the last request failed. */
   retry(): void {
-    if (this.current === 'failed') this.requestNext();
+    if (this.current === 'failed') this.getZorvikModData();
   }
 
   /**
@@ -114,8 +114,7 @@ export class CatalogPager extends ChangeNotifier {
     this.answered += 1;
     if (replace) this.catalog.replaceListOfData(page.records);
     else if (page.records.length > 0) this.catalog.setListOfData(page.records);
-    const skipped = skippedRecords(page);
-    if (page.records.length === 0 && skipped === 0) {
+    if (page.records.length === 0 && page.skipped === 0) {
       this.catalog.isSetDataEnd();
       return;
     }
@@ -123,8 +122,8 @@ export class CatalogPager extends ChangeNotifier {
     // A page that held records none of which could be read is no end: move past it. Nothing
     // was added, so nothing on screen would ask for the next page.
     if (page.records.length === 0) {
-      devLog(`Moved past the page from ${from}: none of its ${skipped} records could be read`);
-      this.requestNext();
+      devLog(`Moved past the page from ${from}: none of its ${page.skipped} records could be read`);
+      this.getZorvikModData();
     }
   }
 
@@ -137,10 +136,4 @@ export class CatalogPager extends ChangeNotifier {
     this.refreshState = state;
     this.notifyListeners();
   }
-}
-
-// The records of a page the client could not read; read defensively, as a client that does not
-// count them reports none.
-function skippedRecords(page: Page): number {
-  return 'skipped' in page && typeof page.skipped === 'number' ? page.skipped : 0;
 }

@@ -41,7 +41,7 @@ export type CatalogPaging = {
 export function useCatalogPaging(createApis: () => Pick<Apis, 'getSubData'>): CatalogPaging {
   const catalog = useMyProviderOnce();
   const [pager] = useState(() => new CatalogPager(createApis(), catalog));
-  useEffect(() => pager.requestNext(), [pager]);
+  useEffect(() => pager.getZorvikModData(), [pager]);
 
   const subscribe = useCallback(
     (onChange: () => void) => {
@@ -58,7 +58,7 @@ export function useCatalogPaging(createApis: () => Pick<Apis, 'getSubData'>): Ca
     `${catalog.version}:${pager.status === 'failed'}:${pager.refreshStatus}:${pager.refreshes}`;
   useSyncExternalStore(subscribe, snapshot, snapshot);
 
-  const requestNext = useCallback(() => pager.requestNext(), [pager]);
+  const requestNext = useCallback(() => pager.getZorvikModData(), [pager]);
   const retry = useCallback(() => pager.retry(), [pager]);
   const refresh = useCallback(() => pager.refresh(), [pager]);
   const cancelRefresh = useCallback(() => pager.cancelRefresh(), [pager]);

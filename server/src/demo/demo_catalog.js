@@ -124,10 +124,14 @@ function writeDemoSources(count, folder, onProgress) {
  * Replaces the catalogue in `dataDir` with the deterministic demo catalogue of `count` mods and
  * resets the ad configuration to the demo's, once no other writer holds the data folder.
  * @param {string} dataDir
- * @param {{ count?: number, onProgress?: import('../publishing/import_catalog.js').ProgressListener, onWait?: () => void }} [options]
- * @returns {{ mods: number, files: number }}
+ * @param {{ count?: number, onProgress?: import('../publishing/import_catalog.js').ProgressListener, onWait?: () => void, onlyIntoEmpty?: boolean }} [options]
+ *   `onlyIntoEmpty` leaves a catalogue that another writer published meanwhile as it is
+ * @returns {{ mods: number, files: number }} what was published (nothing when left as it was)
  */
-export function generateDemo(dataDir, { count = DEMO_COUNT, onProgress, onWait } = {}) {
+export function generateDemo(
+  dataDir,
+  { count = DEMO_COUNT, onProgress, onWait, onlyIntoEmpty = false } = {},
+) {
   if (!Number.isInteger(count) || count < 1 || count > 100000) {
     throw new RangeError(`the demo count must be a whole number from 1 to 100000, not ${count}`);
   }
@@ -139,14 +143,15 @@ export function generateDemo(dataDir, { count = DEMO_COUNT, onProgress, onWait }
     return withWriterLock(
       dataDir,
       () => {
-        const result = publishManifest(dataDir, manifestPath, { onProgress });
         const store = new CatalogStore(dataDir);
         try {
+          if (onlyIntoEmpty && store.modCount() > 0) return { mods: 0, files: 0 };
+          const result = publishManifest(dataDir, manifestPath, { onProgress });
           store.setAds(DEMO_ADS);
+          return result;
         } finally {
           store.close();
         }
-        return result;
       },
       { onWait },
     );

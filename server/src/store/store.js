@@ -158,9 +158,6 @@ export class CatalogStore {
          VALUES (@id, @name, @description, @images, @download, @filesize, @download_count, @seen, @youtube_video, @pack, @type, @position, @type_position, @pack_position)`,
       ),
       insertFile: this.db.prepare('INSERT INTO mod_files (mod_id, name) VALUES (?, ?)'),
-      countDownload: this.db.prepare(
-        'UPDATE mods SET download_count = download_count + 1 WHERE id IN (SELECT mod_id FROM mod_files WHERE name = ?)',
-      ),
       dataVersion: this.db.prepare('PRAGMA data_version').pluck(),
     };
   }
@@ -298,13 +295,42 @@ export class CatalogStore {
       .immediate();
   }
 
+  // --- Download counts, written by the server in batches -------------------------------------
+
   /**
-   * Counts one download of the file `name` for every mod that lists it.
-   * @param {string} name
+   * Adds counted downloads in one transaction: `counts` maps a file name to its downloads, each
+   * counted for every mod that lists the file. Waits at most `busyTimeoutMs` for another
+   * connection's write lock, then throws SQLITE_BUSY and writes nothing.
+   * @param {ReadonlyMap<string, number>} counts
+   * @param {number} [busyTimeoutMs]
+   * @returns {Set<number>} the ids of the mods whose count changed
    */
-  countDownload(name) {
-    this.statements.countDownload.run(name);
+  addDownloads(counts, busyTimeoutMs = 0) {
+    // Prepared per batch: a batch is written about once a second at most.
+    const statement = this.db.prepare(
+      'UPDATE mods SET download_count = download_count + ? WHERE id IN (SELECT mod_id FROM mod_files WHERE name = ?) RETURNING id',
+    );
+    const usualTimeout = this.db.pragma('busy_timeout', { simple: true });
+    this.db.pragma(`busy_timeout = ${Math.max(0, Math.trunc(busyTimeoutMs))}`);
+    try {
+      return this.db
+        .transaction(() => {
+          /** @type {Set<number>} */
+          const changed = new Set();
+          for (const [name, downloads] of counts) {
+            for (const { id } of /** @type {{ id: number }[]} */ (statement.all(downloads, name))) {
+              changed.add(id);
+            }
+          }
+          return changed;
+        })
+        .immediate();
+    } finally {
+      this.db.pragma(`busy_timeout = ${Number(usualTimeout)}`);
+    }
   }
+
+  // --------------------------------------------------------------------------------------------
 
   /** Changes whenever another connection (the catalog command) commits a change. */
   dataVersion() {

@@ -48,12 +48,7 @@ function CardPicture({
 }: ItemCardProps) {
   const label = name || 'Mod picture';
   const [state, setState] = useState<PictureState>(pictureUrl ? 'loading' : 'failed');
-  // A new attempt mounts a new picture view: the failed one has given up on its URL.
-  const [attempt, setAttempt] = useState(0);
-  const retry = useCallback(() => {
-    setAttempt((count) => count + 1);
-    setState('loading');
-  }, []);
+  const retry = useCallback(() => setState('loading'), []);
   const canRetry = state === 'failed' && pictureUrl !== null;
   useEffect(
     () => (canRetry && offerRetry ? offerRetry(retry) : undefined),
@@ -62,10 +57,10 @@ function CardPicture({
 
   const picture = (
     <View style={styles.fill}>
-      {/* A failed picture leaves the frame to its mark: the browser would draw a broken image. */}
+      {/* A failed picture leaves the frame to its mark (a browser would draw a broken image),
+          so a retry mounts a new picture view: the failed one has given up on its URL. */}
       {pictureUrl && state !== 'failed' ? (
         <ModPicture
-          key={attempt}
           url={pictureUrl}
           alt={label}
           priority={priority}

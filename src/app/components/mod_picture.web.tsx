@@ -23,7 +23,6 @@ export function ModPicture({ url, alt, priority, onLoad, onError }: ModPicturePr
       // The list renders only cards near the screen: lazy loading would only hold their fetch
       // back until after layout.
       loading="eager"
-      decoding="async"
       fetchPriority={priority === 'normal' ? 'auto' : priority}
       draggable={false}
       style={FILL}

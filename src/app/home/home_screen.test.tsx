@@ -9,6 +9,7 @@ import {
 } from '../../test_support/loopback_catalog';
 import { makeMod } from '../../test_support/fixtures';
 import { renderApp } from '../../test_support/render';
+import { captureLogs } from '../../platform/log';
 import { adPacing } from '../../utils/ads';
 
 const HOME = { routes: [{ name: 'HomeScreen' as const }] };
@@ -133,6 +134,31 @@ describe('home screen', () => {
     expect(catalogState.currentData).toBe(8);
   });
 
+  it('moves past a page none of whose records can be read to the page after it', async () => {
+    const server = await serve((from) => {
+      if (from === 4) return { json: [{ id: 5 }, 'not a record', { seen: [] }, null] };
+      return { json: from < 12 ? modsJson(from, 4) : [] };
+    });
+    const { catalogState } = renderApp({ catalog: server, initialState: HOME });
+    await screen.findByLabelText('Mod 3');
+    const logs = captureLogs();
+    try {
+      scrollToBottom();
+      await waitFor(() => expect(catalogState.currentData).toBe(12));
+      expect(server.requests).toEqual([0, 4, 8].map((from) => `page from=${from}`));
+      expect(catalogState.zorvikBlandorModsData.map((mod) => mod.name).slice(4)).toEqual(
+        [8, 9, 10, 11].map((i) => `Mod ${i}`),
+      );
+      expect(screen.queryByRole('button', { name: 'Tap to retry' })).toBeNull();
+      expect(catalogState.isDataEnd).toBe(false);
+      expect(logs.devLog).toContain(
+        'Moved past the page from 4: none of its 4 records could be read',
+      );
+    } finally {
+      logs.restore();
+    }
+  });
+
   it('keeps asking for pages while the content is shorter than the list, then stops', async () => {
     const server = await serve((from) => ({ json: modsJson(from, 1) }));
     renderApp({ catalog: server, initialState: HOME });
@@ -180,6 +206,8 @@ describe('home screen', () => {
     // The next page answers (the real end): each failed picture gets one more try.
     scrollToBottom();
     await screen.findByText('No More Data');
+    // The list updates its cells a batching period (50 ms) after a scroll: let that land in act.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
     expect(marks()).toHaveLength(0);
     expect(spinners()).toHaveLength(2);
     pictures()

@@ -120,7 +120,7 @@ function CatalogList({
 
   // A screen taller than the content cannot scroll to its bottom, so keep filling it instead.
   // Hidden under a pushed screen the list measures 0 high: nothing to fill then. After a failure
-  // only the user's retry asks again.
+  // only the user asks again, with the retry or by scrolling to the bottom.
   const fillIfShort = () => {
     const { listHeight, contentHeight } = viewport.current;
     if (listHeight > 0 && contentHeight - listHeight <= 1 && !paging.failed) requestNext();
