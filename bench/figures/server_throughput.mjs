@@ -70,11 +70,16 @@ function cpuNotes(sides, byName) {
       run.cpu < BUSY_CORE ? [`${side.name} run ${i + 1} ${percentOfCore(run.cpu)}`] : [],
     ),
   );
-  const stolen = sides
-    .flatMap((side) => byName[side.name].map((run) => run.stolen))
-    .filter((share) => !Number.isNaN(share));
+  const neighbours = (key) => {
+    const shares = sides
+      .flatMap((side) => byName[side.name].map((run) => run[key]))
+      .filter((share) => !Number.isNaN(share));
+    return shares.length > 0
+      ? `${percentOfCore(median(shares))} (most in one run: ${percentOfCore(Math.max(...shares))})`
+      : 'not known (nothing pinned)';
+  };
   return [
-    `CPU while measured (median; 100% = one core): ${sides.map((side) => `${side.name} ${use(side.name, 'cpu')}`).join(', ')}; wrk (${WRK_SETTINGS.threads} threads on ${LOAD_CORES} cores) ${sides.map((side) => use(side.name, 'wrkCpu')).join(', ')} in the same order${stolen.length > 0 ? `; the hypervisor stole ${percentOfCore(median(stolen))} of the measured core (most in one run: ${percentOfCore(Math.max(...stolen))})` : ''}`,
+    `CPU while measured (median; 100% = one core): ${sides.map((side) => `${side.name} ${use(side.name, 'cpu')}`).join(', ')}; wrk (${WRK_SETTINGS.threads} threads on ${LOAD_CORES} cores) ${sides.map((side) => use(side.name, 'wrkCpu')).join(', ')} in the same order; of the measured core, other processes used ${neighbours('others')} and the hypervisor stole ${neighbours('stolen')}`,
     ...(idle.length > 0
       ? [
           `runs where the side had less than ${percentOfCore(BUSY_CORE)} of its core: ${idle.join('; ')}`,

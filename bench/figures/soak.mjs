@@ -45,7 +45,7 @@ const describe = (logLevel, run) =>
     .map(([kind, n]) => `${kind} ${n}`)
     .join(
       ', ',
-    )}), slowest answer ${run.maxLatency}; resident memory ${formats.megabytes(run.memory.now)} at the end (peak ${formats.megabytes(run.memory.peak)}); CPU: server ${percentOfCore(run.cpu)} of its core, wrk ${percentOfCore(run.wrkCpu)}${Number.isNaN(run.stolen) ? '' : `, stolen by the hypervisor ${percentOfCore(run.stolen)} of the server's core`}`;
+    )}), slowest answer ${run.maxLatency}; resident memory ${formats.megabytes(run.memory.now)} at the end (peak ${formats.megabytes(run.memory.peak)}); CPU: server ${percentOfCore(run.cpu)} of its core, wrk ${percentOfCore(run.wrkCpu)}${Number.isNaN(run.stolen) ? '' : `; of the server's core, other processes used ${percentOfCore(run.others)} and the hypervisor stole ${percentOfCore(run.stolen)}`}`;
 
 /**
  * Runs the soak once per log setting (it is long, so `--runs` does not repeat it) over the

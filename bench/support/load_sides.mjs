@@ -37,8 +37,8 @@ export const bareNodeSide = (bare) => ({
  * One wrk run against `side` (`request` is `{ method, paths, seconds?, connections? }`).
  * Resolves with the rate, the errors (non-2xx answers and socket errors), the slowest answer's
  * time as wrk prints it, the CPU share of one
- * core used by the side's pids together and by wrk, the share of the side's core stolen by the
- * hypervisor, and for the server the log bytes it wrote per request.
+ * core used by the side's pids together and by wrk, the shares of the side's core used by other
+ * processes and stolen by the hypervisor, and for the server the log bytes it wrote per request.
  */
 export async function loadSide(side, request, { plan, scratch }) {
   const logBefore = side.logBytes?.() ?? 0;
@@ -59,6 +59,7 @@ export async function loadSide(side, request, { plan, scratch }) {
     maxLatency: result.maxLatency,
     cpu: result.cpu.watched.reduce((sum, share) => sum + share, 0),
     wrkCpu: result.cpu.wrk,
+    others: result.cpu.others,
     stolen: result.cpu.stolen,
     logPerRequest: side.logBytes ? (side.logBytes() - logBefore) / result.requests : undefined,
   };

@@ -49,32 +49,44 @@ export function residentMemory(pid) {
 }
 
 /**
- * CPU seconds that the hypervisor has given to other machines while core `core` wanted to run
- * ("steal" in /proc/stat).
+ * CPU seconds core `core` has spent running anything (user, nice, system, irq and softirq: a
+ * process's own time counts the softirq work done for it) and those the hypervisor gave to
+ * other machines while the core wanted to run ("steal"), from /proc/stat.
  */
-export function stolenSeconds(core) {
+export function coreSeconds(core) {
   const line = readFileSync('/proc/stat', 'utf8')
     .split('\n')
     .find((text) => text.startsWith(`cpu${core} `));
   if (!line) throw new Error(`/proc/stat has no line for core ${core}`);
-  return Number(line.trim().split(/\s+/)[8]) / ticksPerSecond();
+  const [user, nice, system, , , irq, softirq, steal] = line
+    .trim()
+    .split(/\s+/)
+    .slice(1)
+    .map(Number);
+  const ticks = ticksPerSecond();
+  return { busy: (user + nice + system + irq + softirq) / ticks, stolen: steal / ticks };
 }
 
 /**
- * Starts a CPU meter over `pids` and, when given, core `core`: `read()` gives each pid's share
- * of one core since the start (1 = a whole core) and the share of the core stolen by the
- * hypervisor, over the wall time between the two readings.
+ * Starts a CPU meter over `pids` and, when given, the core `core` they run on: `read()` gives
+ * each pid's share of one core since the start (1 = a whole core), and the shares of the core
+ * that anything used (`coreBusy`) and that the hypervisor stole (`stolen`; both NaN without a
+ * core), over the wall time between the two readings.
  */
 export function cpuMeter(pids, core) {
   const startedAt = performance.now();
   const start = pids.map(cpuSeconds);
-  const stolenAtStart = core === undefined ? 0 : stolenSeconds(core);
+  const coreAtStart = core === undefined ? null : coreSeconds(core);
   return {
     read() {
       const seconds = (performance.now() - startedAt) / 1000;
+      const shares = pids.map((pid, i) => (cpuSeconds(pid) - start[i]) / seconds);
+      if (!coreAtStart) return { shares, coreBusy: NaN, stolen: NaN };
+      const now = coreSeconds(core);
       return {
-        shares: pids.map((pid, i) => (cpuSeconds(pid) - start[i]) / seconds),
-        stolen: core === undefined ? NaN : (stolenSeconds(core) - stolenAtStart) / seconds,
+        shares,
+        coreBusy: (now.busy - coreAtStart.busy) / seconds,
+        stolen: (now.stolen - coreAtStart.stolen) / seconds,
       };
     },
   };

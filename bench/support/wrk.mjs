@@ -64,8 +64,8 @@ export function parseWrkReport(report) {
  * One timed wrk run of `method` requests cycling through `paths` against `origin`, pinned to
  * `cpus`. Resolves with wrk's figures and error counts and `cpu`: the share of one core that each
  * pid of `watch` (`cpu.watched`) and wrk (`cpu.wrk`) used over the run, its first and last half
- * second left out, and the share of core `watchCore` (the watched side's) that the hypervisor
- * stole (`cpu.stolen`, NaN without one). A run that outlasts its time by 30 s is stopped and rejected.
+ * second left out, and the shares of core `watchCore` (the watched side's) that other processes
+ * used (`cpu.others`) and that the hypervisor stole (`cpu.stolen`), NaN without a core. A run that outlasts its time by 30 s is stopped and rejected.
  */
 export async function runWrk({
   origin,
@@ -96,9 +96,10 @@ export async function runWrk({
   if ((await Promise.race([sleep(margin), ended])) !== 'ended') {
     const meter = cpuMeter([running.child.pid, ...watch], watchCore);
     if ((await Promise.race([sleep(seconds * 1000 - 2 * margin), ended])) !== 'ended') {
-      const { shares, stolen } = meter.read();
+      const { shares, coreBusy, stolen } = meter.read();
       const [wrkShare, ...watched] = shares;
-      cpu = { wrk: wrkShare, watched, stolen };
+      const watchedTotal = watched.reduce((sum, share) => sum + share, 0);
+      cpu = { wrk: wrkShare, watched, others: Math.max(0, coreBusy - watchedTotal), stolen };
     }
   }
   const { code, signal } = await running.exited;
