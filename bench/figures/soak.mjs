@@ -38,14 +38,20 @@ async function soakOnce({ dataDir, modCount, logLevel, plan, scratch, log }) {
   }
 }
 
-const describe = (logLevel, run) =>
-  `${describeLog(logLevel, run.logPerRequest)}; ${run.non2xx} non-2xx answers and ${run.socketErrors} socket errors (${Object.entries(
-    run.socketErrorKinds,
-  )
-    .map(([kind, n]) => `${kind} ${n}`)
-    .join(
-      ', ',
-    )}), slowest answer ${run.maxLatency}; resident memory ${formats.megabytes(run.memory.now)} at the end (peak ${formats.megabytes(run.memory.peak)}); CPU: server ${percentOfCore(run.cpu)} of its core, wrk ${percentOfCore(run.wrkCpu)}${Number.isNaN(run.stolen) ? '' : `; of the server's core, other processes used ${percentOfCore(run.others)} and the hypervisor stole ${percentOfCore(run.stolen)}`}`;
+function describe(logLevel, run) {
+  const kinds = Object.entries(run.socketErrorKinds)
+    .map(([kind, count]) => `${kind} ${count}`)
+    .join(', ');
+  const neighbours = Number.isNaN(run.stolen)
+    ? ''
+    : `; of the server's core, other processes used ${percentOfCore(run.others)} and the hypervisor stole ${percentOfCore(run.stolen)}`;
+  return [
+    describeLog(logLevel, run.logPerRequest),
+    `${run.non2xx} non-2xx answers and ${run.socketErrors} socket errors (${kinds}), slowest answer ${run.maxLatency}`,
+    `resident memory ${formats.megabytes(run.memory.now)} at the end (peak ${formats.megabytes(run.memory.peak)})`,
+    `CPU: server ${percentOfCore(run.cpu)} of its core, wrk ${percentOfCore(run.wrkCpu)}${neighbours}`,
+  ].join('; ');
+}
 
 /**
  * Runs the soak once per log setting (it is long, so `--runs` does not repeat it) over the
