@@ -65,7 +65,8 @@ export function parseWrkReport(report) {
  * `cpus`. Resolves with wrk's figures and error counts and `cpu`: the share of one core that each
  * pid of `watch` (`cpu.watched`) and wrk (`cpu.wrk`) used over the run, its first and last half
  * second left out, and the shares of core `watchCore` (the watched side's) that other processes
- * used (`cpu.others`) and that the hypervisor stole (`cpu.stolen`), NaN without a core. A run that outlasts its time by 30 s is stopped and rejected.
+ * used (`cpu.others`) and that the hypervisor stole (`cpu.stolen`), NaN without a core. A run
+ * that outlasts its time by 30 s is stopped and rejected.
  */
 export async function runWrk({
   origin,
