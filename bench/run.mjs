@@ -17,11 +17,14 @@ import { ensureWebBuild } from '../harness/web_build.mjs';
 import { startCatalogServer } from '../server/src/index.js';
 import { measureCatalogueReplace } from './figures/catalogue_replace.mjs';
 import { measureFirstPicture } from './figures/first_picture.mjs';
+import { measureLighthouse } from './figures/lighthouse_scores.mjs';
 import { measureMemoryGrowth } from './figures/memory_growth.mjs';
 import { CARDS_CROSSED, measureScrollFrames } from './figures/scroll_frames.mjs';
 import { measurePictureCache } from './figures/picture_cache.mjs';
 import { measureServerThroughput } from './figures/server_throughput.mjs';
 import { measureSoak } from './figures/soak.mjs';
+import { measureSlowNetworkStart } from './figures/slow_network_start.mjs';
+import { measureTapToPicture } from './figures/tap_to_picture.mjs';
 import { webRootWithBaselines } from './support/baseline_pages.mjs';
 import { fetchAllRecords } from './support/catalogue.mjs';
 import { ensureExternalTools } from './support/external_tools.mjs';
@@ -56,9 +59,12 @@ const SERVER_IDS = ['B1a', 'B1b', 'B2'];
 const SOAK_IDS = ['S1a', 'S1b'];
 const BROWSER_FIGURES = [
   { ids: ['B3'], measure: measureFirstPicture },
-  { ids: ['B4'], measure: measureScrollFrames },
+  { ids: ['B4', 'B4t'], measure: measureScrollFrames },
   { ids: ['B5a', 'B5b'], measure: measureMemoryGrowth },
   { ids: ['B6'], measure: measurePictureCache },
+  { ids: ['B7', 'B10a', 'B10b'], measure: measureLighthouse },
+  { ids: ['B8', 'B9'], measure: measureSlowNetworkStart },
+  { ids: ['B15'], measure: measureTapToPicture },
 ].filter((figure) => figure.ids.some(wanted));
 
 async function measureGroup(ids, measure) {

@@ -1,6 +1,6 @@
 // Time from the home screen's first render to the first mod picture painted, against a plain
 // HTML page that fetches the same first page with one POST and inserts picture cards.
-import { firstPicturePaintAfterMark, openPage } from '../support/app_page.mjs';
+import { firstPicturePaintAfterRender, openPage } from '../support/app_page.mjs';
 import { BASELINE_PAGES } from '../support/baseline_pages.mjs';
 import { formats, row } from '../support/report.mjs';
 import { pairedRatios, summarize } from '../support/stats.mjs';
@@ -10,7 +10,7 @@ const TARGET = 1.5;
 async function timeOnce(browser, url) {
   const { context, page } = await openPage(browser, url);
   try {
-    return await firstPicturePaintAfterMark(page);
+    return await firstPicturePaintAfterRender(page);
   } finally {
     await context.close();
   }
