@@ -2,6 +2,7 @@
 // the target is about, and whether the target was met. Printed and written as Markdown.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { pairedRatios, summarize } from './stats.mjs';
 
 /** Number formatters for the table's cells. */
 export const formats = {
@@ -29,6 +30,25 @@ const cell = (runs, format) =>
  */
 export function row({ id, what, measured, baseline, figure, target, met, note = '' }) {
   return { id, what, measured, baseline, figure, target, met, note };
+}
+
+/**
+ * A row for times measured against a baseline in alternating runs: the figure is the paired ratio,
+ * met when its median is at most `target`.
+ * @param {{ id: string, what: string, measured: number[], baseline: number[], target: number, note?: string }} figure
+ */
+export function timeRatioRow({ id, what, measured, baseline, target, note = '' }) {
+  const ratio = pairedRatios(measured, baseline);
+  return row({
+    id,
+    what,
+    measured: { runs: summarize(measured), format: formats.ms },
+    baseline: { runs: summarize(baseline), format: formats.ms },
+    figure: { runs: ratio, format: formats.ratio },
+    target: `<= ${target}x`,
+    met: ratio.median <= target,
+    note,
+  });
 }
 
 /** A row for a figure that could not be measured, with the reason in place of the numbers. */
