@@ -2,8 +2,7 @@
 // plain page whose tap swaps the list for a card with the same picture.
 import { firstPicturePaintSince, openPage } from '../support/app_page.mjs';
 import { BASELINE_PAGES } from '../support/baseline_pages.mjs';
-import { formats, row } from '../support/report.mjs';
-import { pairedRatios, summarize } from '../support/stats.mjs';
+import { timeRatioRow } from '../support/report.mjs';
 
 const TARGET = 1.5;
 const CPU_SLOWDOWN = 4;
@@ -82,15 +81,12 @@ export async function measureTapToPicture({ browser, origin, runs, log }) {
       `B15 run ${run + 1}: app ${measured[run].toFixed(1)} ms, plain page ${baseline[run].toFixed(1)} ms`,
     );
   }
-  const ratio = pairedRatios(measured, baseline);
-  return row({
+  return timeRatioRow({
     id: 'B15',
     what: "tap on a card to the mod page's picture painted, CPU 4x: app vs plain page",
-    measured: { runs: summarize(measured), format: formats.ms },
-    baseline: { runs: summarize(baseline), format: formats.ms },
-    figure: { runs: ratio, format: formats.ratio },
-    target: `<= ${TARGET}x`,
-    met: ratio.median <= TARGET,
+    measured,
+    baseline,
+    target: TARGET,
     note: "from the tap's pointerdown to the Element Timing paint of the mod's picture in its new element; the app's gated first tap is taken and closed before the measured one",
   });
 }

@@ -2,6 +2,7 @@
 // the target is about, and whether the target was met. Printed and written as Markdown.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { pairedRatios, summarize } from './stats.mjs';
 
 /** @typedef {(n: number) => string} Format */
 /** @typedef {{ runs: import('./stats.mjs').Runs, format: Format }} Side one side of a row */
@@ -14,12 +15,12 @@ import { dirname } from 'node:path';
  * @property {Side} figure
  * @property {string} target
  * @property {boolean} met
- * @property {string} note
+ * @property {string | string[]} note
  */
 /** @typedef {{ id: string, failed: string }} FailedRow */
 
 /** Number formatters for the table's cells. */
-/** @type {Record<'count' | 'ratio' | 'ms' | 'bytes' | 'perSecond', Format>} */
+/** @type {Record<'count' | 'ratio' | 'ms' | 'bytes' | 'perSecond' | 'megabytes', Format>} */
 export const formats = {
   count: (n) => Math.round(n).toLocaleString('en-US'),
   ratio: (n) => `${n.toFixed(2)}x`,
@@ -30,6 +31,7 @@ export const formats = {
     return `${Math.round(n)} B`;
   },
   perSecond: (n) => `${Math.round(n).toLocaleString('en-US')}/s`,
+  megabytes: (n) => `${(n / 1e6).toFixed(1)} MB`,
 };
 
 /**
@@ -43,12 +45,32 @@ const cell = (runs, format) =>
 
 /**
  * A row of the table. `measured`, `baseline` and `figure` are `{ runs, format }` with `runs` from
- * `summarize`; `met` is judged on the median of `figure`.
- * @param {Omit<Row, "note"> & { note?: string }} fields
+ * `summarize`; `met` is judged on the median of `figure`. `note` is a line or a list of lines
+ * printed below the table.
+ * @param {Omit<Row, "note"> & { note?: string | string[] }} fields
  * @returns {Row}
  */
 export function row({ id, what, measured, baseline, figure, target, met, note = '' }) {
   return { id, what, measured, baseline, figure, target, met, note };
+}
+
+/**
+ * A row for times measured against a baseline in alternating runs: the figure is the paired ratio,
+ * met when its median is at most `target`.
+ * @param {{ id: string, what: string, measured: number[], baseline: number[], target: number, note?: string }} figure
+ */
+export function timeRatioRow({ id, what, measured, baseline, target, note = '' }) {
+  const ratio = pairedRatios(measured, baseline);
+  return row({
+    id,
+    what,
+    measured: { runs: summarize(measured), format: formats.ms },
+    baseline: { runs: summarize(baseline), format: formats.ms },
+    figure: { runs: ratio, format: formats.ratio },
+    target: `<= ${target}x`,
+    met: ratio.median <= target,
+    note,
+  });
 }
 
 /**
@@ -82,7 +104,12 @@ export function renderTable(rows, { date, cores, runs, pinning }) {
       `| ${r.id} | ${r.what} | ${cell(r.measured.runs, r.measured.format)} | ${cell(r.baseline.runs, r.baseline.format)} | ${cell(r.figure.runs, r.figure.format)} | ${r.target} | ${r.met ? 'yes' : '**no**'} |`,
     );
   }
-  const notes = rows.flatMap((r) => ('note' in r && r.note ? [`- ${r.id}: ${r.note}`] : []));
+  const notes = rows.flatMap((r) =>
+    ['note' in r ? r.note : '']
+      .flat()
+      .filter(Boolean)
+      .map((note) => `- ${r.id}: ${note}`),
+  );
   if (notes.length > 0) lines.push('', ...notes);
   return lines.join('\n') + '\n';
 }
