@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { buildCatalogApp } from './http/catalog_app.js';
 import { DEMO_COUNT, generateDemo } from './demo/demo_catalog.js';
 import { sweepDataFolder } from './publishing/media_sweep.js';
+import { withStore } from './store/open_store.js';
 import { CatalogStore } from './store/store.js';
 
 export { ADS_CONFIG_PATH, CATALOG_ROOT, DEFAULT_LIMITS, PAGE_PATH } from './http/catalog_app.js';
@@ -13,6 +14,7 @@ export { formatMegabytes, importCatalog } from './publishing/import_catalog.js';
 export { checkManifest, ImportError } from './publishing/manifest.js';
 export { listCatalog, NoCatalogError, setAdsConfig } from './publishing/catalog_admin.js';
 export { exportCatalog } from './publishing/export_catalog.js';
+export { printableDatabaseUrl } from './store/postgres_store.js';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** Where the data lives unless told otherwise. */
@@ -56,9 +58,9 @@ export async function startCatalogServer({
 } = {}) {
   const store = new CatalogStore(dataDir);
   try {
-    sweepDataFolder(dataDir);
+    await withStore({ dataDir }, (writer) => sweepDataFolder(writer, dataDir));
     if (store.modCount() === 0) {
-      generateDemo(dataDir, { count: demoCount, onProgress: onDemoProgress });
+      await generateDemo(dataDir, { count: demoCount, onProgress: onDemoProgress });
     }
     const app = await buildCatalogApp({ store, dataDir, webRoot, logger, limits });
     await app.listen({ host, port });

@@ -7,8 +7,7 @@ import { join } from 'node:path';
 import { drawText, GLYPH_HEIGHT, textWidth } from './bitmap_font.js';
 import { publishManifest } from '../publishing/import_catalog.js';
 import { encodePng } from './png.js';
-import { CatalogStore } from '../store/store.js';
-import { withWriterLock } from '../store/writer_lock.js';
+import { withStore } from '../store/open_store.js';
 import { writeZip } from './zip.js';
 
 /** Default number of demo mods. */
@@ -124,10 +123,13 @@ function writeDemoSources(count, folder, onProgress) {
  * Replaces the catalogue in `dataDir` with the deterministic demo catalogue of `count` mods and
  * resets the ad configuration to the demo's, once no other writer holds the data folder.
  * @param {string} dataDir
- * @param {{ count?: number, onProgress?: import('../publishing/import_catalog.js').ProgressListener, onWait?: () => void }} [options]
- * @returns {{ mods: number, files: number }}
+ * @param {{ count?: number, onProgress?: import('../publishing/import_catalog.js').ProgressListener, onWait?: () => void, databaseUrl?: string }} [options]
+ * @returns {Promise<{ mods: number, files: number }>}
  */
-export function generateDemo(dataDir, { count = DEMO_COUNT, onProgress, onWait } = {}) {
+export async function generateDemo(
+  dataDir,
+  { count = DEMO_COUNT, onProgress, onWait, databaseUrl } = {},
+) {
   if (!Number.isInteger(count) || count < 1 || count > 100000) {
     throw new RangeError(`the demo count must be a whole number from 1 to 100000, not ${count}`);
   }
@@ -136,19 +138,15 @@ export function generateDemo(dataDir, { count = DEMO_COUNT, onProgress, onWait }
     const mods = writeDemoSources(count, folder, onProgress);
     const manifestPath = join(folder, 'manifest.json');
     writeFileSync(manifestPath, JSON.stringify({ folder: '.', mods }, null, 2));
-    return withWriterLock(
-      dataDir,
-      () => {
-        const result = publishManifest(dataDir, manifestPath, { onProgress });
-        const store = new CatalogStore(dataDir);
-        try {
-          store.setAds(DEMO_ADS);
-        } finally {
-          store.close();
-        }
-        return result;
-      },
-      { onWait },
+    return await withStore({ dataDir, databaseUrl }, (store) =>
+      store.withWriterLock(
+        async () => {
+          const result = await publishManifest(store, dataDir, manifestPath, { onProgress });
+          await store.setAds(DEMO_ADS);
+          return result;
+        },
+        { onWait },
+      ),
     );
   } finally {
     rmSync(folder, { recursive: true, force: true });

@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { withRanks } from './catalogue_order.js';
 import { DATABASE_FILE, NO_PUBLICATION } from './data_folder.js';
 
 // Schema changes in order; a database records how many it has had in its user_version. The
@@ -265,29 +266,18 @@ export class CatalogStore {
         const previousGeneration = this.publication().generation;
         const counts = new Map(/** @type {[number, number][]} */ (this.statements.counts.all()));
         let lastModId = this.lastModId();
-        /** @type {Map<string, number>} mods so far per type, and per type and pack */
-        const ranks = new Map();
-        /** @param {string} key */
-        const nextRank = (key) => {
-          const rank = ranks.get(key) ?? 0;
-          ranks.set(key, rank + 1);
-          return rank;
-        };
         this.statements.deleteFiles.run();
         this.statements.deleteMods.run();
-        mods.forEach((mod, position) => {
+        for (const mod of withRanks(mods)) {
           this.statements.insertMod.run({
             ...mod,
             download_count: counts.get(mod.id) ?? mod.download_count,
-            position,
-            type_position: nextRank(mod.type),
-            pack_position: nextRank(`${mod.type}\0${mod.pack}`),
           });
           for (const name of new Set(mod.download.split(','))) {
             this.statements.insertFile.run(mod.id, name);
           }
           lastModId = Math.max(lastModId, mod.id);
-        });
+        }
         this.statements.setPublication.run({
           generation,
           previousGeneration,
@@ -305,6 +295,43 @@ export class CatalogStore {
   countDownload(name) {
     this.statements.countDownload.run(name);
   }
+
+  // --- Download counts, written by the server in batches -------------------------------------
+
+  /**
+   * Adds counted downloads in one transaction: `counts` maps a file name to its downloads, each
+   * counted for every mod that lists the file. Waits at most `busyTimeoutMs` for another
+   * connection's write lock, then throws SQLITE_BUSY and writes nothing.
+   * @param {ReadonlyMap<string, number>} counts
+   * @param {number} [busyTimeoutMs]
+   * @returns {Set<number>} the ids of the mods whose count changed
+   */
+  addDownloads(counts, busyTimeoutMs = 0) {
+    // Prepared per batch: a batch is written about once a second at most.
+    const statement = this.db.prepare(
+      'UPDATE mods SET download_count = download_count + ? WHERE id IN (SELECT mod_id FROM mod_files WHERE name = ?) RETURNING id',
+    );
+    const usualTimeout = this.db.pragma('busy_timeout', { simple: true });
+    this.db.pragma(`busy_timeout = ${Math.max(0, Math.trunc(busyTimeoutMs))}`);
+    try {
+      return this.db
+        .transaction(() => {
+          /** @type {Set<number>} */
+          const changed = new Set();
+          for (const [name, downloads] of counts) {
+            for (const { id } of /** @type {{ id: number }[]} */ (statement.all(downloads, name))) {
+              changed.add(id);
+            }
+          }
+          return changed;
+        })
+        .immediate();
+    } finally {
+      this.db.pragma(`busy_timeout = ${Number(usualTimeout)}`);
+    }
+  }
+
+  // --------------------------------------------------------------------------------------------
 
   /** Changes whenever another connection (the catalog command) commits a change. */
   dataVersion() {
