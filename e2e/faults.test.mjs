@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import {
   backToHome,
   browseToEnd,
+  cardPictures,
   fetchCatalog,
   isAdsConfigRequest,
   isPageRequest,
@@ -13,6 +14,7 @@ import {
   modsOf,
   openApp,
   openMod,
+  pictureErrorMarks,
   poll,
   retryButton,
   scrollList,
@@ -80,6 +82,27 @@ async function scrollUntilListed(page, name) {
   await scrollList(page, -100_000);
 }
 
+// With the server down, scrolls to the bottom until the footer offers "Tap to retry", and lets
+// the scrolling settle: wheel scrolling runs on for a moment and each arrival at the bottom asks
+// again, so without this a later tap would not be what brings the next page.
+async function scrollToRetryState(page, pages) {
+  await poll(
+    async () => {
+      await scrollList(page, 2000);
+      return retryButton(page).isVisible();
+    },
+    { message: 'the retry state', timeout: 20_000 },
+  );
+  await poll(
+    async () => {
+      const asked = pages.requested.length;
+      await page.waitForTimeout(500);
+      return asked === pages.requested.length && (await retryButton(page).isVisible());
+    },
+    { message: 'the retry state to settle' },
+  );
+}
+
 journey(
   'faults: an outage mid-browse shows "Tap to retry"; after it the list goes on, nothing lost',
   async ({ page, system }) => {
@@ -91,23 +114,7 @@ journey(
     await waitForPictures(page);
 
     await system.stop();
-    await poll(
-      async () => {
-        await scrollList(page, 2000);
-        return retryButton(page).isVisible();
-      },
-      { message: 'the retry state', timeout: 20_000 },
-    );
-    // Wheel scrolling runs on for a moment, and each arrival at the bottom asks again: let it
-    // settle, so that the tap below is what brings the next page.
-    await poll(
-      async () => {
-        const asked = pages.requested.length;
-        await page.waitForTimeout(500);
-        return asked === pages.requested.length && (await retryButton(page).isVisible());
-      },
-      { message: 'the retry state to settle' },
-    );
+    await scrollToRetryState(page, pages);
     assert.equal(await page.getByText('No More Data', { exact: true }).count(), 0);
     const shown = modsOf(await listSnapshot(page));
     assert.deepEqual(shown, names.slice(0, shown.length), 'what had arrived stays listed');
@@ -117,6 +124,46 @@ journey(
     await retryButton(page).tap();
     await browseToEnd(page, names);
     assert.deepEqual(pages.answered, [0, 4, 8, 12, 16], 'each page arrived once');
+  },
+);
+
+journey(
+  'faults: pictures that failed in an outage load once the server is back and the list retried',
+  async ({ page, system }) => {
+    const pages = trackPageRequests(page);
+    // The first screenful's pictures are held until the server is down, then sent on to it.
+    const held = [];
+    const isPicture = (url) => url.pathname.includes('/images/');
+    await page.route(isPicture, (route) => held.push(route));
+    await openApp(page, system);
+    await waitForHome(page);
+    await poll(() => pages.answered.includes(0) && held.length > 0, {
+      message: 'pictures asked for',
+    });
+
+    await system.stop();
+    await page.unroute(isPicture);
+    await Promise.all(held.map((route) => route.continue().catch(() => {})));
+    await poll(
+      async () => {
+        const cards = await cardPictures(page);
+        return cards.length > 0 && cards.every((card) => card.errorMark && !card.painted);
+      },
+      { message: 'every picture on screen to show its error mark' },
+    );
+    await scrollToRetryState(page, pages);
+    assert.ok((await pictureErrorMarks(page).count()) > 0, 'the failed pictures still show');
+
+    await system.restart();
+    await retryButton(page).tap();
+    await poll(() => pages.answered.includes(4), { message: 'the retried page' });
+    await poll(
+      async () => {
+        const cards = await cardPictures(page);
+        return cards.length > 0 && cards.every((card) => card.painted && !card.errorMark);
+      },
+      { message: 'every card to show its picture, none the error mark' },
+    );
   },
 );
 

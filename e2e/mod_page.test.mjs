@@ -1,6 +1,12 @@
 // The road of one tap: through the interstitial gate to the mod page, a file handed to the
 // browser, and back to the list where it was left.
 import assert from 'node:assert/strict';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { exportCatalog } from '../server/src/publishing/export_catalog.js';
+import { importCatalog } from '../server/src/publishing/import_catalog.js';
 
 import {
   backToHome,
@@ -25,6 +31,30 @@ import {
 import { journey } from './support/journey.mjs';
 
 const split = (text) => text.split(',');
+
+/**
+ * Replaces the server's catalogue with `mods` (manifest entries without picture and files):
+ * each gets the picture of the first demo mod and `files`, copies of one of its files.
+ */
+function importMods(system, mods, files) {
+  const folder = mkdtempSync(join(tmpdir(), 'zorvik-mods-'));
+  try {
+    const { manifest } = exportCatalog(system.dataDir, folder);
+    const [demo] = JSON.parse(readFileSync(manifest, 'utf8')).mods;
+    for (const file of files) copyFileSync(join(folder, demo.files[0]), join(folder, file));
+    const entries = mods.map((mod) => ({
+      type: 'pimmet',
+      pack: '1',
+      image: demo.image,
+      files,
+      ...mod,
+    }));
+    writeFileSync(manifest, JSON.stringify({ mods: entries }));
+    importCatalog(system.dataDir, manifest);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
 
 // The mod page's picture is the one outside any button (the list's pictures are buttons).
 const modPagePictureLoaded = (page, images) =>
@@ -64,8 +94,8 @@ journey(
     await backToHome(page);
     assert.equal(await openMod(page, records[3].name), true, 'fourth tap is gated again');
 
-    // The mod page: its picture, a native ad block and one cell per file with its size, two
-    // cells to a row.
+    // The mod page: its picture, a native ad block and one cell per file with its name and size,
+    // two cells to a row.
     const record = records[3];
     const files = split(record.download);
     const sizes = split(record.filesize);
@@ -75,12 +105,13 @@ journey(
     const cells = await downloadCells(page).evaluateAll((elements) =>
       elements.map((cell) => {
         const { x, y } = cell.getBoundingClientRect();
-        return { label: cell.getAttribute('aria-label'), text: cell.innerText.trim(), x, y };
+        // The name is laid out in two parts on web (so it can be shortened in its middle).
+        return { label: cell.getAttribute('aria-label'), text: cell.textContent, x, y };
       }),
     );
     assert.deepEqual(
       cells.map(({ label, text }) => [label, text]),
-      files.map((file, i) => [`${file}, ${sizes[i]} MB`, `${sizes[i]} MB`]),
+      files.map((file, i) => [`${file}, ${sizes[i]} MB`, `${file}${sizes[i]} MB`]),
     );
     assert.deepEqual(
       cells.map(({ x, y }) => [x === cells[0].x, y === cells[0].y]),
@@ -160,3 +191,90 @@ journey('back: the list is where it was left', async ({ page, system }) => {
   assert.equal(await listScrollTop(page), top);
   assert.deepEqual(await modButton(page, target.name).boundingBox(), target.box);
 });
+
+const LONG_NAME = 'castle-high-resolution-textures-and-sounds-of-every-room.zip';
+
+journey(
+  'the mod page tells what the mod is, as plain text, and its Back control pops it',
+  async ({ page, context, system }) => {
+    const description = [
+      'A castle with a moat.',
+      'Four towers, <b>not bold</b> &amp; no entity.',
+      'A drawbridge.',
+      'A great hall.',
+      'A dungeon below the keep.',
+    ].join('\n');
+    importMods(
+      system,
+      [
+        {
+          name: 'Castle',
+          description,
+          download_count: '1204',
+          seen: '3100',
+          youtube_video: 'https://youtu.be/dQw4w9WgXcQ',
+        },
+        { name: 'Tower' },
+      ],
+      ['castle.zip', LONG_NAME],
+    );
+    // The video site is not reachable here; the new tab is known by its request.
+    await context.route('https://www.youtube.com/**', (route) => route.fulfill({ body: 'video' }));
+
+    await openApp(page, system, { ads: 'countdown:1' });
+    await waitForHome(page);
+    const homeEntry = await page.evaluate(() => window.history.state);
+    await openMod(page, 'Castle');
+
+    const heading = page.getByRole('heading', { level: 1, name: 'Castle' });
+    assert.ok(await heading.isVisible(), 'the name is a visible first-level heading');
+    assert.ok(await page.getByText('1,204 downloads · 3.1K views').isVisible());
+
+    // The description is text: its markup shows as written and makes no elements.
+    // (Its unclamped copy, which measures how long it is, is hidden from assistive technology.)
+    const text = page
+      .getByText(/^A castle with a moat\./)
+      .and(page.locator(':not([aria-hidden="true"] *)'));
+    assert.equal(await text.textContent(), description);
+    assert.equal(await page.locator('b').count(), 0, 'no element from the description');
+    const shortHeight = (await text.boundingBox()).height;
+    await page.getByRole('button', { name: 'More' }).tap();
+    await page.getByRole('button', { name: 'Less' }).waitFor();
+    assert.ok((await text.boundingBox()).height > shortHeight, 'More shows the fifth line');
+
+    // A file name too long for its cell gives up its middle and keeps its end.
+    const longCell = page.getByRole('button', { name: new RegExp(`^${LONG_NAME}, `) });
+    const line = await longCell.evaluate((cell, name) => {
+      // The name's line: a head that shrinks with an ellipsis and a tail that always shows.
+      const row = [...cell.querySelectorAll('div')].find(
+        (element) => element.children.length === 2 && element.textContent === name,
+      );
+      const [head, tail] = row.children;
+      const box = cell.getBoundingClientRect();
+      const end = tail.getBoundingClientRect();
+      return {
+        shortened: head.scrollWidth > head.clientWidth,
+        end: tail.textContent,
+        endInside: end.left >= box.left && end.right <= box.right,
+      };
+    }, LONG_NAME);
+    assert.deepEqual(line, { shortened: true, end: 'room.zip', endInside: true });
+
+    const opened = context.waitForEvent('request', {
+      predicate: (request) => request.url().startsWith('https://www.youtube.com/'),
+    });
+    await page.getByRole('button', { name: 'Watch video' }).tap();
+    assert.equal((await opened).url(), 'https://www.youtube.com/watch?v=dQw4w9WgXcQ');
+
+    // Back: 48 by 48 at the page's top left (no safe-area inset on web), and it pops the page as
+    // the browser's back does: the browser is back at home's history entry.
+    const back = page.getByRole('button', { name: 'Back', exact: true });
+    assert.deepEqual(await back.boundingBox(), { x: 0, y: 0, width: 48, height: 48 });
+    await back.tap();
+    await downloadCells(page).first().waitFor({ state: 'detached' });
+    await waitForHome(page);
+    assert.deepEqual(await page.evaluate(() => window.history.state), homeEntry);
+    await openMod(page, 'Tower');
+    await backToHome(page);
+  },
+);

@@ -14,9 +14,10 @@ function watchSplash() {
     if (!seen.logo && document.querySelector('img[src*="logo"], [style*="logo"]')) {
       seen.logo = now();
     }
-    const home = performance.getEntriesByName('home-first-render')[0];
-    if (home) seen.home = performance.timeOrigin + home.startTime;
-    else requestAnimationFrame(check);
+    const headings = document.querySelectorAll('[role="heading"]');
+    if ([...headings].some((heading) => heading.textContent === 'Zorvik Blandor Mod')) {
+      seen.home = now();
+    } else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }
@@ -34,7 +35,7 @@ journey(
 
     const seen = await page.evaluate(() => window.__splashSeen);
     assert.ok(seen.logo, 'the splash showed the logo');
-    assert.ok(seen.home, 'the home screen marked its first render');
+    assert.ok(seen.home, 'the home screen was shown');
     assert.ok(
       seen.home - seen.logo >= 3000,
       `home came ${seen.home - seen.logo} ms after the logo`,

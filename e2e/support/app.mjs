@@ -2,10 +2,15 @@
 // tap through the interstitial, and ask the server what it holds.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { REPO_ROOT } from '../../harness/web_build.mjs';
+import { encodePng } from '../../server/src/demo/png.js';
+import { writeZip } from '../../server/src/demo/zip.js';
+import { importCatalog } from '../../server/src/index.js';
 
 /** The catalogue server's root path, under which pages, pictures and files live. */
 export const CATALOG_ROOT = '/Zorvik_Blandor_Mod_Pimmet';
@@ -108,27 +113,34 @@ export function trackPageRequests(page) {
   return tracked;
 }
 
+// A card that has just mounted may not hold its <img> yet (and a failed one holds none), so mods
+// are told apart from the other labelled buttons of the list by name and place.
+const LIST_CONTROLS = [
+  'Close ad',
+  'Tap to retry',
+  'Banner ad',
+  'Refresh',
+  'Picture unavailable, reload',
+];
+
 /**
  * The catalogue list as the DOM holds it now, in document order: `{ mod: name }` for each
  * mod's picture button, `{ ad: true }` for a native ad block.
  */
 export async function listSnapshot(page) {
-  return page.evaluate(() => {
-    // A card that has just mounted may not hold its <img> yet, so mods are told apart from the
-    // other labelled buttons by name and place, not by their picture.
-    const controls = new Set(['Close ad', 'Tap to retry', 'Banner ad']);
+  return page.evaluate((controls) => {
     const entries = [];
     for (const element of document.querySelectorAll(
       '[role="button"][aria-label], [aria-label="Native ad"]',
     )) {
       const label = element.getAttribute('aria-label');
       if (label === 'Native ad') entries.push({ ad: true });
-      else if (!controls.has(label) && !element.closest('[aria-label="Native ad"]')) {
+      else if (!controls.includes(label) && !element.closest('[aria-label="Native ad"]')) {
         entries.push({ mod: label });
       }
     }
     return entries;
-  });
+  }, LIST_CONTROLS);
 }
 
 /** The mod names of a snapshot, in list order. */
@@ -159,6 +171,33 @@ export async function waitForPictures(page) {
       ),
     { message: 'the pictures to load' },
   );
+}
+
+/** A picture's error mark, the button that loads it again. */
+export const pictureErrorMarks = (page) =>
+  page.getByRole('button', { name: 'Picture unavailable, reload' });
+
+/**
+ * Every mod card in the DOM, with whether its picture is painted (loaded, with a size) and
+ * whether it shows the error mark instead.
+ */
+export async function cardPictures(page) {
+  return page.evaluate((controls) => {
+    const cards = [];
+    for (const button of document.querySelectorAll('[role="button"][aria-label]')) {
+      const label = button.getAttribute('aria-label');
+      if (controls.includes(label) || button.closest('[aria-label="Native ad"]')) continue;
+      const image = button.querySelector('img');
+      cards.push({
+        mod: label,
+        painted: Boolean(image?.complete && image.naturalWidth > 0),
+        errorMark: Boolean(
+          button.parentElement?.querySelector('[aria-label="Picture unavailable, reload"]'),
+        ),
+      });
+    }
+    return cards;
+  }, LIST_CONTROLS);
 }
 
 /** Scrolls the list with the mouse wheel over its middle, as a user would. */
@@ -265,6 +304,32 @@ export async function waitForNativeAdFill(page) {
     .filter({ visible: true })
     .first()
     .waitFor();
+}
+
+/**
+ * Replaces the catalogue of the running `system` with one mod per name (in that order), each
+ * with a picture of its own and one file, through the server's own import.
+ */
+export async function replaceCatalog(system, names) {
+  const folder = await mkdtemp(join(tmpdir(), 'zorvik-e2e-catalog-'));
+  try {
+    const mods = [];
+    for (const [index, name] of names.entries()) {
+      const slug = `replaced-${index + 1}`;
+      const rgb = new Uint8Array(60 * 40 * 3).fill(40 + ((index * 37) % 200));
+      await writeFile(join(folder, `${slug}.png`), encodePng(60, 40, rgb));
+      await writeFile(
+        join(folder, `${slug}.zip`),
+        writeZip([{ name: 'README.txt', data: Buffer.from(`${name}\n`) }]),
+      );
+      mods.push({ name, image: `${slug}.png`, files: [`${slug}.zip`] });
+    }
+    const manifest = join(folder, 'manifest.json');
+    await writeFile(manifest, JSON.stringify({ folder: '.', mods }));
+    importCatalog(system.dataDir, manifest);
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
 }
 
 /** Rewrites docs/<name>.png from the page, only when UPDATE_DOCS_SCREENSHOTS=1. */

@@ -23,10 +23,10 @@ import {
 } from '../src/index.js';
 import { progressReporter } from '../src/cli/progress.js';
 
-const DATA_FLAG = `  --data DIR       data folder: the pictures and files, and the catalogue unless --database
-                   names one (default .data/ in the repository)
-  --database URL   keep the catalogue in PostgreSQL (postgres://user@host:port/db; default
-                   $DATABASE_URL, else the data folder's SQLite file)
+const DATA_FLAG = `  --data DIR        data folder: the pictures and files, and the catalogue unless
+                    --database names one (default .data/ in the repository)
+  --database URL    the catalogue in PostgreSQL, postgres://user@host:port/database
+                    (default $DATABASE_URL; without either, the data folder's SQLite file)
 `;
 
 /** Each command's own usage, shown by `catalog <command> --help` and with its mistakes. */
@@ -40,7 +40,7 @@ ${DATA_FLAG}`,
   demo: `usage: catalog demo [--count N] [--data DIR]
 Replaces the catalogue with N generated demo mods (default 40) and resets the ad configuration
 to the demo's (a native ad after every ${DEMO_ADS.homeNativePosition} items, an interstitial every ${DEMO_ADS.intCount} taps).
-  --count N    how many mods, 1 to 100000
+  --count N         how many mods, 1 to 100000
 ${DATA_FLAG}`,
   ads: `usage: catalog ads --native N --interstitial N [--data DIR]
 Sets the ad configuration of an existing catalogue.

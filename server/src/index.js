@@ -60,7 +60,11 @@ export async function startCatalogServer({
   try {
     await withStore({ dataDir }, (writer) => sweepDataFolder(writer, dataDir));
     if (store.modCount() === 0) {
-      await generateDemo(dataDir, { count: demoCount, onProgress: onDemoProgress });
+      await generateDemo(dataDir, {
+        count: demoCount,
+        onProgress: onDemoProgress,
+        onlyIntoEmpty: true,
+      });
     }
     const app = await buildCatalogApp({ store, dataDir, webRoot, logger, limits });
     await app.listen({ host, port });

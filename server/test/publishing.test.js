@@ -34,7 +34,8 @@ const runCatalogSync = (args) =>
 function runCatalog(args, { onStderr, fileSizeLimitKiB } = {}) {
   const command = [process.execPath, CATALOG_COMMAND, ...args];
   // A file size limit stands in for a full disk: with the signal ignored, a write past it
-  // fails with an error, as on a full disk, instead of killing the process.
+  // fails with an error, as on a full disk, instead of killing the process. POSIX sh counts
+  // the limit in 512-byte blocks (a shell counting KiB only makes it twice as large).
   const child =
     fileSizeLimitKiB === undefined
       ? spawn(command[0], command.slice(1), { stdio: 'pipe' })
@@ -75,6 +76,37 @@ describe('one writer at a time', () => {
         'the catalogue is one of the two manifests',
       );
       assert.equal(names.length, 150);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('a server starting on an empty folder while an import runs keeps the imported catalogue', async () => {
+    const dataDir = temporaryFolder();
+    const source = writeLargeSource({ count: 5, tag: 'imported' });
+    const modules = new URL('../src/', import.meta.url).href;
+    // An import that holds the lock a while before it publishes, so the server finds the folder
+    // empty first.
+    const importer = spawn(process.execPath, [
+      '--input-type=module',
+      '-e',
+      `import { openStore } from '${modules}store/open_store.js';
+       import { publishManifest } from '${modules}publishing/import_catalog.js';
+       const store = await openStore({ dataDir: ${JSON.stringify(dataDir)} });
+       await store.withWriterLock(async () => {
+         process.stdout.write('locked\\n');
+         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500);
+         await publishManifest(store, ${JSON.stringify(dataDir)}, ${JSON.stringify(source.path)});
+       });
+       await store.close();`,
+    ]);
+    await new Promise((resolve) => importer.stdout.once('data', resolve));
+    const server = await startTestServer({ dataDir });
+    try {
+      assert.deepEqual(
+        (await allMods(server.url)).map((mod) => mod.name),
+        source.mods.map((mod) => mod.name),
+      );
     } finally {
       await server.close();
     }
@@ -128,21 +160,23 @@ describe('publishing', () => {
    * A data folder holding a published catalogue, and a bigger one with the same file names in
    * other sizes, to be imported over it.
    */
-  const twoCatalogues = async () => {
+  const twoCatalogues = async (nextCount = 300) => {
     const dataDir = temporaryFolder();
     await importCatalog(dataDir, writeLargeSource({ count: 40 }).path);
-    return { dataDir, next: writeLargeSource({ count: 300, fileSize: 20000 }) };
+    return { dataDir, next: writeLargeSource({ count: nextCount, fileSize: 20000 }) };
   };
 
   it('an import killed in the middle leaves the old catalogue served whole; the next start clears its leftovers', async () => {
-    const { dataDir, next } = await twoCatalogues();
+    // Big enough that the copying is still going well after the kill is sent.
+    const { dataDir, next } = await twoCatalogues(1500);
     const server = await serve(dataDir);
     let old;
     try {
       old = await assertServesCompletely(server.url);
       const killed = await runCatalog(['import', next.path, '--data', dataDir], {
         onStderr: (stderr, kill) => {
-          if (/copying: \d+\/\d+ \([1-9]\d%\)/.test(stderr)) kill();
+          // Past the pictures, into the files (which share their names with the old ones).
+          if (/copying: \d+\/\d+ \(50%\)/.test(stderr)) kill();
         },
       });
       assert.equal(killed.signal, 'SIGKILL', killed.stdout + killed.stderr);
@@ -165,7 +199,7 @@ describe('publishing', () => {
     try {
       const old = await assertServesCompletely(server.url);
       const failed = await runCatalog(['import', next.path, '--data', dataDir], {
-        fileSizeLimitKiB: 16,
+        fileSizeLimitKiB: 8,
       });
       assert.equal(failed.status, 1, failed.stdout + failed.stderr);
       assert.match(failed.stderr, /^error: .*(EFBIG|too large)/m);

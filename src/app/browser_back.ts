@@ -18,3 +18,8 @@ export function useBrowserBackPops(
     return () => window.removeEventListener('popstate', onPopState);
   }, [navigation]);
 }
+
+/** Leaves the calling screen as the browser's back button does (web only). */
+export function browserBack(): void {
+  window.history.back();
+}

@@ -4,8 +4,14 @@ import { DefaultTheme, type Theme } from '@react-navigation/native';
 /** The app's named colours. */
 export const palette = {
   primaryBlue: '#2196F3',
-  topBarPurple: '#673AB7',
-  accentPurple: '#7C4DFF',
+  /** Material Purple 500. */
+  topBarPurple: '#9C27B0',
+  /** Material Purple A200. */
+  accentPurple: '#E040FB',
+  /** The top bar's purple at 12 %: the tap feedback on a white control. */
+  pressedTint: 'rgba(156, 39, 176, 0.12)',
+  /** Material Grey 700: text that stands second, still readable on white. */
+  secondaryText: '#616161',
   white: '#FFFFFF',
   black: '#000000',
   errorRed: '#B00020',

@@ -42,6 +42,22 @@ describe('MyProvider', () => {
     expect(provider.version).toBe(5);
   });
 
+  it('starts over from a refreshed first page in the same live list, with one notification', () => {
+    const { provider, seen } = watched();
+    const list = provider.zorvikBlandorModsData;
+    provider.setListOfData([makeMod({ id: 'a' }), makeMod({ id: 'b' })]);
+    provider.setCurrentDataValue();
+    provider.isSetDataEnd();
+    provider.replaceListOfData([makeMod({ id: 'n' })]);
+    expect(seen.at(-1)).toEqual({ length: 1, offset: 0, end: false });
+    expect(seen).toHaveLength(4);
+    expect(provider.zorvikBlandorModsData).toBe(list);
+    expect(list.map((mod) => mod.id)).toEqual(['n']);
+    // Its own view as the new page: copied before the list is emptied.
+    provider.replaceListOfData(provider.zorvikBlandorModsData);
+    expect(list.map((mod) => mod.id)).toEqual(['n']);
+  });
+
   it('appends pages in arrival order and keeps a page sent twice twice', () => {
     const provider = new MyProvider();
     const page = [makeMod({ id: 'a' }), makeMod({ id: 'b' })];

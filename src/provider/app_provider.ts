@@ -1,5 +1,7 @@
-// The catalogue state and the React host and hooks that hand it to the screens.
+// The catalogue state, its paging, and the React host and hooks that hand them to the screens.
 export { ChangeNotifier, type Listener } from './change_notifier';
+export { CatalogPager, type PagerStatus, type RefreshStatus } from './catalog_pager';
+export { type CatalogPaging, useCatalogPaging } from './catalog_paging';
 export { MyProvider } from './my_provider';
 export {
   MyProviderHost,

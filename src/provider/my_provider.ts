@@ -30,7 +30,7 @@ export class MyProvider extends ChangeNotifier {
 
   /**
    * Every mod received so far, in arrival order. The same live, read-only array every time:
-   * indexes stay valid for the life of the state, and writes through it throw.
+   * indexes stay valid until a refresh replaces the list, and writes through it throw.
    */
   get zorvikBlandorModsData(): readonly ZorvikBlandorModsModel[] {
     return this.recordsView;
@@ -45,6 +45,19 @@ export class MyProvider extends ChangeNotifier {
   setListOfData(list: readonly ZorvikBlandorModsModel[]): void {
     // Copied first: `list` may be this state's own view, which grows while being appended.
     for (const record of list.slice()) this.records.push(record);
+    this.notifyListeners();
+  }
+
+  /**
+   * Starts the list again from a refreshed first page: its records replace every record held,
+   * the offset goes back to 0 and the catalogue is no longer at its end.
+   */
+  replaceListOfData(list: readonly ZorvikBlandorModsModel[]): void {
+    const fresh = list.slice();
+    this.records.length = 0;
+    for (const record of fresh) this.records.push(record);
+    this.offset = 0;
+    this.dataEnd = false;
     this.notifyListeners();
   }
 

@@ -123,12 +123,13 @@ function writeDemoSources(count, folder, onProgress) {
  * Replaces the catalogue in `dataDir` with the deterministic demo catalogue of `count` mods and
  * resets the ad configuration to the demo's, once no other writer holds the data folder.
  * @param {string} dataDir
- * @param {{ count?: number, onProgress?: import('../publishing/import_catalog.js').ProgressListener, onWait?: () => void, databaseUrl?: string }} [options]
- * @returns {Promise<{ mods: number, files: number }>}
+ * @param {{ count?: number, onProgress?: import('../publishing/import_catalog.js').ProgressListener, onWait?: () => void, onlyIntoEmpty?: boolean, databaseUrl?: string }} [options]
+ *   `onlyIntoEmpty` leaves a catalogue that another writer published meanwhile as it is
+ * @returns {Promise<{ mods: number, files: number }>} what was published (nothing when left as it was)
  */
 export async function generateDemo(
   dataDir,
-  { count = DEMO_COUNT, onProgress, onWait, databaseUrl } = {},
+  { count = DEMO_COUNT, onProgress, onWait, onlyIntoEmpty = false, databaseUrl } = {},
 ) {
   if (!Number.isInteger(count) || count < 1 || count > 100000) {
     throw new RangeError(`the demo count must be a whole number from 1 to 100000, not ${count}`);
@@ -141,6 +142,7 @@ export async function generateDemo(
     return await withStore({ dataDir, databaseUrl }, (store) =>
       store.withWriterLock(
         async () => {
+          if (onlyIntoEmpty && (await store.modCount()) > 0) return { mods: 0, files: 0 };
           const result = await publishManifest(store, dataDir, manifestPath, { onProgress });
           await store.setAds(DEMO_ADS);
           return result;

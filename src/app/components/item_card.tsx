@@ -1,10 +1,10 @@
 // The picture frame of one mod, shared by the catalogue list and the mod page.
-import { Image, type ImageProps } from 'expo-image';
-import { useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { useDeferredMount } from '../../utils/components/deferred_mount';
+import { useDeferredMount } from '../../hooks/deferred_mount';
 import { palette } from '../theme';
+import { ModPicture, type PicturePriority } from './mod_picture';
 import { ProgressSpinner } from './progress_spinner';
 
 type PictureState = 'loading' | 'loaded' | 'failed';
@@ -20,59 +20,98 @@ export type ItemCardProps = {
   /** Makes the picture a button; omitted on screens where the card is not tappable. */
   onPress?: () => void;
   /** How urgently the picture is fetched: `high` for the pictures seen first. */
-  priority?: ImageProps['priority'];
+  priority?: PicturePriority;
+  /**
+   * While the picture has failed, it hands `retry` (which loads it once more) to the caller,
+   * who calls it when a new try is worth it; the returned function takes the offer back.
+   */
+  offerRetry?: (retry: () => void) => () => void;
 };
 
 /** A white, black-bordered box 240 high and 0.88 of the screen wide, holding the mod's picture. */
-export function ItemCard({ pictureUrl, name, onPress, priority = 'normal' }: ItemCardProps) {
+export function ItemCard({ pictureUrl, ...rest }: ItemCardProps) {
   const { width } = useWindowDimensions();
-  const label = name || 'Mod picture';
-  const frameStyle = [styles.frame, { width: width * 0.88 }];
-  // Keyed by URL so a card reused for another mod starts loading afresh.
-  const picture = <Picture key={pictureUrl ?? ''} url={pictureUrl} priority={priority} />;
-  if (onPress) {
-    return (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        onPress={onPress}
-        style={({ pressed }) => [frameStyle, pressed && styles.pressed]}
-      >
-        {picture}
-      </Pressable>
-    );
-  }
   return (
-    <View accessible accessibilityRole="image" accessibilityLabel={label} style={frameStyle}>
-      {picture}
+    <View style={[styles.frame, { width: width * 0.88 }]}>
+      {/* Keyed by URL so a card reused for another mod starts loading afresh. */}
+      <CardPicture key={pictureUrl ?? ''} pictureUrl={pictureUrl} {...rest} />
     </View>
   );
 }
 
-function Picture({ url, priority }: { url: string | null; priority: ImageProps['priority'] }) {
-  const [state, setState] = useState<PictureState>(url ? 'loading' : 'failed');
-  return (
+function CardPicture({
+  pictureUrl,
+  name,
+  onPress,
+  priority = 'normal',
+  offerRetry,
+}: ItemCardProps) {
+  const label = name || 'Mod picture';
+  const [state, setState] = useState<PictureState>(pictureUrl ? 'loading' : 'failed');
+  const retry = useCallback(() => setState('loading'), []);
+  const canRetry = state === 'failed' && pictureUrl !== null;
+  useEffect(
+    () => (canRetry && offerRetry ? offerRetry(retry) : undefined),
+    [canRetry, offerRetry, retry],
+  );
+
+  const picture = (
     <View style={styles.fill}>
-      {url ? (
-        <Image
-          source={url}
-          cachePolicy="disk"
-          // The list renders only cards near the screen, so the browser's own lazy loading only
-          // holds their fetch back until after layout.
-          loading="eager"
+      {/* A failed picture leaves the frame to its mark (a browser would draw a broken image),
+          so a retry mounts a new picture view: the failed one has given up on its URL. */}
+      {pictureUrl && state !== 'failed' ? (
+        <ModPicture
+          url={pictureUrl}
+          alt={label}
           priority={priority}
-          contentFit="contain"
-          style={styles.fill}
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
         />
       ) : null}
       {state === 'loading' ? <LoadingOverlay /> : null}
-      {state === 'failed' ? (
-        <View accessibilityLabel="Picture unavailable" style={styles.overlay} pointerEvents="none">
-          <ErrorMark />
+    </View>
+  );
+  return (
+    <>
+      {onPress ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          onPress={onPress}
+          style={({ pressed }) => [styles.fill, pressed && styles.pressed]}
+        >
+          {picture}
+        </Pressable>
+      ) : (
+        <View accessible accessibilityRole="image" accessibilityLabel={label} style={styles.fill}>
+          {picture}
         </View>
-      ) : null}
+      )}
+      {state === 'failed' ? <FailedMark onRetry={canRetry ? retry : undefined} /> : null}
+    </>
+  );
+}
+
+// Laid over the picture beside the card's own button (a button inside a button is out of reach
+// of assistive technology): with a URL to try again, the mark is the button that does it.
+function FailedMark({ onRetry }: { onRetry?: () => void }) {
+  if (!onRetry) {
+    return (
+      <View accessibilityLabel="Picture unavailable" style={styles.overlay} pointerEvents="none">
+        <ErrorMark />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.overlay} pointerEvents="box-none">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Picture unavailable, reload"
+        onPress={onRetry}
+        style={styles.markTarget}
+      >
+        <ErrorMark />
+      </Pressable>
     </View>
   );
 }
@@ -109,6 +148,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   fill: { flex: 1 },
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  markTarget: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   errorMark: {
     width: 34,
     height: 34,

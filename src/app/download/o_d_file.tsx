@@ -1,17 +1,25 @@
-// The page of one mod: its picture, a native ad and the grid of its files.
-import { Linking, ScrollView, StyleSheet, View } from 'react-native';
+// The page of one mod: its picture, what the mod is, a native ad and the grid of its files.
+import { useEffect } from 'react';
+import { Linking, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fileUrl, pictureUrl } from '../../apis/apis';
+import type { ZorvikBlandorModsModel } from '../../models/zorvik_mod_pimmet';
+import { devLog } from '../../platform/log';
 import { useMyProvider } from '../../provider/app_provider';
 import { AdsManagerZorvik } from '../../utils/ads';
 import { BannerBar } from '../components/banner_bar';
 import { ItemCard } from '../components/item_card';
-import { useBrowserBackPops } from '../browser_back';
+import { browserBack, useBrowserBackPops } from '../browser_back';
 import type { RootScreenProps } from '../navigation';
 import { useServices } from '../services';
 import { palette } from '../theme';
+import { BackControl } from './components/back_control';
 import { DownloadGrid } from './components/download_grid';
+import { ModDetails } from './components/mod_details';
 import { downloadCells } from './download_cells';
+import { countsLine } from './mod_counts';
+import { videoWatchUrl } from './video_link';
 
 /** The mod page for record `itemIndex` of the catalogue state; nothing is copied from it. */
 export function OpenDownloadFile({ navigation, route }: RootScreenProps<'OpenDownloadFile'>) {
@@ -19,25 +27,39 @@ export function OpenDownloadFile({ navigation, route }: RootScreenProps<'OpenDow
   const catalog = useMyProvider();
   const { catalogBaseUrl } = useServices();
   useBrowserBackPops(navigation);
+  // No top bar here: the page starts right below the status bar.
+  const { top } = useSafeAreaInsets();
 
   const mod = catalog.zorvikBlandorModsData[itemIndex];
+  const hasVideo = useHasVideo(mod?.youtubeVideo ?? null);
 
-  const openFile = (cellIndex: number) => {
+  // A file or the video, behind the interstitial gate. The URL is built when the gate lets the
+  // action run, from the state as it is then.
+  const openGated = (buildUrl: (current: ZorvikBlandorModsModel | undefined) => string | null) => {
     void AdsManagerZorvik.runGated(() => {
-      // Built when the gate lets the action run, from the state as it is then.
-      const cell = downloadCells(catalog.zorvikBlandorModsData[itemIndex])[cellIndex];
-      const url = fileUrl(cell?.name, catalogBaseUrl);
+      const url = buildUrl(catalog.zorvikBlandorModsData[itemIndex]);
       return url === null ? undefined : Linking.openURL(url);
     });
   };
+  const openFile = (cellIndex: number) =>
+    openGated((current) => fileUrl(downloadCells(current)[cellIndex]?.name, catalogBaseUrl));
+  const watchVideo = () => openGated((current) => videoWatchUrl(current?.youtubeVideo ?? null));
 
   return (
     <View style={styles.page}>
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView role="main" contentContainerStyle={{ paddingTop: top }}>
+        {/* A phone has the system back action; a browser page gets a control of its own. */}
+        {Platform.OS === 'web' ? <BackControl onPress={browserBack} /> : null}
         <ItemCard
           pictureUrl={pictureUrl(mod?.images, catalogBaseUrl)}
           name={mod?.name ?? null}
           priority="high"
+        />
+        <ModDetails
+          name={mod?.name ?? null}
+          counts={countsLine(mod?.downloadCount ?? null, mod?.seen ?? null)}
+          description={mod?.description ?? null}
+          onWatchVideo={hasVideo ? watchVideo : undefined}
         />
         {AdsManagerZorvik.showFacebookNativeAd()}
         <DownloadGrid cells={downloadCells(mod)} onOpen={openFile} />
@@ -47,7 +69,16 @@ export function OpenDownloadFile({ navigation, route }: RootScreenProps<'OpenDow
   );
 }
 
+/** Whether the mod's video field names a video; a field that holds something else is logged once. */
+function useHasVideo(field: string | null): boolean {
+  const hasVideo = videoWatchUrl(field) !== null;
+  const unreadable = !hasVideo && Boolean(field?.trim());
+  useEffect(() => {
+    if (unreadable) devLog(`youtube_video is not a video link: ${JSON.stringify(field)}`);
+  }, [field, unreadable]);
+  return hasVideo;
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
-  body: { paddingTop: 16 },
 });

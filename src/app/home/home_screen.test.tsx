@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { Image } from 'expo-image';
+import { FlatList, RefreshControl, ScrollView } from 'react-native';
 
 import {
   startLoopbackCatalog,
@@ -8,16 +9,17 @@ import {
 } from '../../test_support/loopback_catalog';
 import { makeMod } from '../../test_support/fixtures';
 import { renderApp } from '../../test_support/render';
+import { captureLogs } from '../../platform/log';
 import { adPacing } from '../../utils/ads';
 
 const HOME = { routes: [{ name: 'HomeScreen' as const }] };
 
-function modsJson(first: number, count: number) {
+function modsJson(first: number, count: number, prefix = 'Mod') {
   return Array.from({ length: count }, (_, i) =>
     makeMod({
       id: String(first + i),
-      name: `Mod ${first + i}`,
-      images: `mod_${first + i}.png`,
+      name: `${prefix} ${first + i}`,
+      images: `${prefix.toLowerCase()}_${first + i}.png`,
     }).toJson(),
   );
 }
@@ -132,6 +134,31 @@ describe('home screen', () => {
     expect(catalogState.currentData).toBe(8);
   });
 
+  it('moves past a page none of whose records can be read to the page after it', async () => {
+    const server = await serve((from) => {
+      if (from === 4) return { json: [{ id: 5 }, 'not a record', { seen: [] }, null] };
+      return { json: from < 12 ? modsJson(from, 4) : [] };
+    });
+    const { catalogState } = renderApp({ catalog: server, initialState: HOME });
+    await screen.findByLabelText('Mod 3');
+    const logs = captureLogs();
+    try {
+      scrollToBottom();
+      await waitFor(() => expect(catalogState.currentData).toBe(12));
+      expect(server.requests).toEqual([0, 4, 8].map((from) => `page from=${from}`));
+      expect(catalogState.zorvikBlandorModsData.map((mod) => mod.name).slice(4)).toEqual(
+        [8, 9, 10, 11].map((i) => `Mod ${i}`),
+      );
+      expect(screen.queryByRole('button', { name: 'Tap to retry' })).toBeNull();
+      expect(catalogState.isDataEnd).toBe(false);
+      expect(logs.devLog).toContain(
+        'Moved past the page from 4: none of its 4 records could be read',
+      );
+    } finally {
+      logs.restore();
+    }
+  });
+
   it('keeps asking for pages while the content is shorter than the list, then stops', async () => {
     const server = await serve((from) => ({ json: modsJson(from, 1) }));
     renderApp({ catalog: server, initialState: HOME });
@@ -159,5 +186,129 @@ describe('home screen', () => {
 
     expect(await screen.findByRole('button', { name: 'castle.zip, 1.2 MB' })).toBeTruthy();
     expect(adPacing.tapCount).toBe(2);
+  });
+
+  it('loads failed pictures again when the server next answers, back in view, and on a tap', async () => {
+    const server = await serve((from) => ({ json: from === 0 ? modsJson(0, 3) : [] }));
+    renderApp({ catalog: server, initialState: HOME });
+    await screen.findByLabelText('Mod 2');
+    const pictures = () => screen.UNSAFE_getAllByType(Image);
+    const marks = () => screen.queryAllByRole('button', { name: 'Picture unavailable, reload' });
+    const spinners = () => screen.queryAllByRole('progressbar', { name: 'Loading picture' });
+
+    // The server went away after the first picture: the other two fail.
+    fireEvent(pictures()[0]!, 'load');
+    pictures()
+      .slice(1)
+      .forEach((picture) => fireEvent(picture, 'error'));
+    expect(marks()).toHaveLength(2);
+
+    // The next page answers (the real end): each failed picture gets one more try.
+    scrollToBottom();
+    await screen.findByText('No More Data');
+    // The list updates its cells a batching period (50 ms) after a scroll: let that land in act.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    expect(marks()).toHaveLength(0);
+    expect(spinners()).toHaveLength(2);
+    pictures()
+      .slice(1)
+      .forEach((picture) => fireEvent(picture, 'error'));
+    expect(marks()).toHaveLength(2);
+
+    // Mod 1's card comes back into view: its picture alone gets one more try.
+    const { onViewableItemsChanged } = screen.UNSAFE_getByType(FlatList).props;
+    act(() =>
+      onViewableItemsChanged({
+        viewableItems: [],
+        changed: [{ item: 1, key: 'mod-1', index: 1, isViewable: true }],
+      }),
+    );
+    expect(marks()).toHaveLength(1);
+    expect(pictures().map((picture) => picture.props.source)).toEqual(
+      [0, 1].map((i) => `${server.catalogBaseUrl}/images/mod_${i}.png`),
+    );
+
+    // A tap on a mark tries that picture; the card's own button still opens the mod.
+    fireEvent.press(marks()[0]!);
+    expect(marks()).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Mod 2' })).toBeTruthy();
+    expect(pictures()).toHaveLength(3);
+  });
+
+  it('refreshes: the list stays until the new first page is in, then pages on from it', async () => {
+    let prefix = 'Old';
+    const held: ((answer: Answer) => void)[] = [];
+    const hold = () => new Promise<Answer>((resolve) => held.push(resolve));
+    const server = await serve((from, count) => {
+      // The old list's second page and the refresh are answered when the test says.
+      if (count === 2 || count === 3) return hold();
+      return { json: modsJson(from, from < 8 ? 4 : 0, prefix) };
+    });
+    const { catalogState } = renderApp({ catalog: server, initialState: HOME });
+    await screen.findByLabelText('Old 3');
+    scrollToBottom();
+    await waitFor(() => expect(held).toHaveLength(1));
+
+    const pull = screen.UNSAFE_getByType(RefreshControl);
+    fireEvent(pull, 'refresh');
+    await waitFor(() => expect(held).toHaveLength(2));
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    expect(screen.getByLabelText('Old 0')).toBeTruthy();
+
+    prefix = 'New';
+    await act(async () => held[1]!({ json: modsJson(0, 4, 'New') }));
+    await screen.findByLabelText('New 0');
+    expect(screen.queryByLabelText('Old 0')).toBeNull();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    // The old list's page arrives late: it belongs to no list on screen any more.
+    await act(async () => held[0]!({ json: modsJson(4, 4, 'Old') }));
+
+    scrollToBottom();
+    await waitFor(() => expect(catalogState.zorvikBlandorModsData).toHaveLength(8));
+    scrollToBottom();
+    await waitFor(() => expect(catalogState.isDataEnd).toBe(true));
+    expect(catalogState.zorvikBlandorModsData.map((mod) => mod.name)).toEqual(
+      [0, 1, 2, 3, 4, 5, 6, 7].map((i) => `New ${i}`),
+    );
+    expect(server.requests).toEqual([0, 4, 0, 4, 8].map((from) => `page from=${from}`));
+  });
+
+  it('keeps the list after a failed refresh and says so until the server answers again', async () => {
+    const server = await serve((from, count) =>
+      count === 2 ? 'drop' : { json: from === 0 ? modsJson(0, 4) : [] },
+    );
+    const { catalogState } = renderApp({ catalog: server, initialState: HOME });
+    await screen.findByLabelText('Mod 3');
+
+    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+    expect(await screen.findByText('Could not refresh')).toBeTruthy();
+    expect(screen.getByLabelText('Mod 0')).toBeTruthy();
+    expect(screen.queryByText('No More Data')).toBeNull();
+    expect([catalogState.currentData, catalogState.isDataEnd]).toEqual([4, false]);
+
+    scrollToBottom();
+    await screen.findByText('No More Data');
+    expect(screen.queryByText('Could not refresh')).toBeNull();
+  });
+
+  it('lets a refresh in flight come to nothing once a mod is opened from the list', async () => {
+    adPacing.tapCount = 1;
+    let release: (answer: Answer) => void = () => {};
+    const server = await serve((from, count) => {
+      if (count === 2) return new Promise<Answer>((resolve) => (release = resolve));
+      return { json: from === 0 ? modsJson(0, 4, 'Old') : [] };
+    });
+    const { catalogState } = renderApp({ catalog: server, initialState: HOME });
+    await screen.findByLabelText('Old 2');
+    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Old 2' }));
+    await screen.findByRole('button', { name: 'castle.zip, 1.2 MB' });
+    await act(async () => release({ json: modsJson(0, 4, 'New') }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(catalogState.zorvikBlandorModsData.map((mod) => mod.name)).toEqual(
+      [0, 1, 2, 3].map((i) => `Old ${i}`),
+    );
   });
 });

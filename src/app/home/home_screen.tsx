@@ -1,5 +1,5 @@
 // The catalogue: an endless list of mod pictures with native ads between them and the banner below.
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -10,19 +10,22 @@ import {
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewToken,
 } from 'react-native';
 
 import { pictureUrl } from '../../apis/apis';
-import { useMyProvider, useMyProviderOnce } from '../../provider/app_provider';
+import { useScrollRestoration } from '../../hooks/scroll_restoration';
+import { type CatalogPaging, useCatalogPaging } from '../../provider/app_provider';
 import { AdsManagerZorvik, isNativeAdSlot } from '../../utils/ads';
 import { BannerBar } from '../components/banner_bar';
 import { ITEM_CARD_HEIGHT, ItemCard } from '../components/item_card';
+import { PictureRetries } from '../components/picture_retries';
 import { TopBar } from '../components/top_bar';
 import type { RootScreenProps } from '../navigation';
 import { useServices } from '../services';
 import { palette } from '../theme';
-import { CatalogPager, isAtBottom } from './catalog_pager';
 import { CatalogFooter } from './components/catalog_footer';
+import { RefreshButton, RefreshFailedNotice } from './components/refresh_controls';
 
 // Screens of cards kept rendered around the visible one.
 const LIST_WINDOW_SCREENS = 5;
@@ -35,81 +38,106 @@ function cardsPerScreen(screenHeight: number): number {
 
 /** The home screen: the top bar, the catalogue list and the banner bar. */
 export function HomeScreen({ navigation }: RootScreenProps<'HomeScreen'>) {
-  useFirstRenderMark();
-
+  const { createApis, catalogBaseUrl } = useServices();
+  const paging = useCatalogPaging(createApis);
+  const { cancelRefresh } = paging;
   const openMod = useCallback(
     (itemIndex: number) => {
+      // The mod page finds its mod by index in the list as it is now.
+      cancelRefresh();
       void AdsManagerZorvik.runGated(() => navigation.push('OpenDownloadFile', { itemIndex }));
     },
-    [navigation],
+    [navigation, cancelRefresh],
   );
 
   return (
     <View style={styles.page}>
-      <TopBar title="Zorvik Blandor Mod" />
-      <CatalogList onOpen={openMod} isFocused={navigation.isFocused} />
-      <BannerBar />
+      <TopBar
+        title="Zorvik Blandor Mod"
+        // A phone pulls the list down to refresh it; a browser has no such gesture.
+        right={
+          Platform.OS === 'web' ? (
+            <RefreshButton refreshing={paging.refreshing} onPress={paging.refresh} />
+          ) : undefined
+        }
+      />
+      <View role="main" style={styles.list}>
+        <CatalogList
+          paging={paging}
+          catalogBaseUrl={catalogBaseUrl}
+          onOpen={openMod}
+          isFocused={navigation.isFocused}
+        />
+        {paging.refreshFailed ? <RefreshFailedNotice /> : null}
+      </View>
+      <HomeBannerBar />
     </View>
   );
 }
 
-// The list subscribes to the catalogue state and owns the paging status on its own, so only it
-// rebuilds on every page and request: the top bar and the banner stay as first rendered.
+// The screen re-renders on every page and failure: the banner stays as first rendered.
+const HomeBannerBar = memo(BannerBar);
+
+// A view of the paging: it shows what the paging holds and tells it where the user has scrolled.
 function CatalogList({
+  paging,
+  catalogBaseUrl,
   onOpen,
   isFocused,
 }: {
+  paging: CatalogPaging;
+  catalogBaseUrl: string;
   onOpen: (itemIndex: number) => void;
   isFocused: () => boolean;
 }) {
-  const services = useServices();
-  const [apis] = useState(services.createApis);
-  const catalogState = useMyProviderOnce();
-  // The footer only tells a failure apart: a request going out or in changes nothing on screen,
-  // so it costs no render.
-  const [failed, setFailed] = useState(false);
-  const [pager] = useState(
-    () => new CatalogPager(apis, catalogState, (status) => setFailed(status === 'failed')),
-  );
-  useEffect(() => pager.getZorvikModData(), [pager]);
-
-  const catalog = useMyProvider();
-  const { catalogBaseUrl } = services;
+  const { mods, requestNext } = paging;
   const firstScreenful = cardsPerScreen(useWindowDimensions().height);
-  const mods = catalog.zorvikBlandorModsData;
   const count = mods.length;
   // Entries 0..count-1 are the mods and entry `count` is the footer, so the list's own separators
   // stand after every mod, the last one between the last mod and the footer.
   const entries = useMemo(() => Array.from({ length: count + 1 }, (_, i) => i), [count]);
   const viewport = useRef({ listHeight: 0, contentHeight: 0 });
   const listRef = useRef<FlatList<number>>(null);
-  const savedOffset = useRef(0);
+  const restoration = useScrollRestoration(listRef);
+  // A refreshed list starts at its new first mod.
+  const shownRefreshes = useRef(paging.refreshes);
+  useEffect(() => {
+    if (paging.refreshes === shownRefreshes.current) return;
+    shownRefreshes.current = paging.refreshes;
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [paging.refreshes]);
+  const [retries] = useState(() => new PictureRetries());
+  // The server answered again: pictures that failed while it did not are worth another try.
+  useEffect(() => retries.retryAll(), [retries, paging.answers]);
+  // FlatList refuses a new viewability callback after mounting: this one is made once, over the
+  // list's one registry.
+  const [onViewableItemsChanged] = useState(
+    () =>
+      ({ changed }: { changed: ViewToken<number>[] }) => {
+        for (const token of changed) if (token.isViewable) retries.retry(token.item);
+      },
+  );
 
   // A screen taller than the content cannot scroll to its bottom, so keep filling it instead.
-  // Hidden under a pushed screen the list measures 0 high: nothing to fill then.
+  // Hidden under a pushed screen the list measures 0 high: nothing to fill then. After a failure
+  // only the user asks again, with the retry or by scrolling to the bottom.
   const fillIfShort = () => {
     const { listHeight, contentHeight } = viewport.current;
-    if (listHeight > 0 && contentHeight - listHeight <= 1 && pager.status === 'ready') {
-      pager.getZorvikModData();
-    }
+    if (listHeight > 0 && contentHeight - listHeight <= 1 && !paging.failed) requestNext();
   };
 
   const onListScrolled = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
     // A hidden list reports its reset offset too; only the user's own scrolling counts.
     if (!isFocused()) return;
-    savedOffset.current = nativeEvent.contentOffset.y;
+    restoration.scrolledTo(nativeEvent.contentOffset.y);
     const maxExtent = nativeEvent.contentSize.height - nativeEvent.layoutMeasurement.height;
-    if (isAtBottom(nativeEvent.contentOffset.y, maxExtent)) pager.getZorvikModData();
+    if (isAtBottom(nativeEvent.contentOffset.y, maxExtent)) requestNext();
   };
 
   const renderEntry = ({ item: index }: ListRenderItemInfo<number>) => {
     if (index === count) {
       return (
-        <CatalogFooter
-          isDataEnd={catalog.isDataEnd}
-          failed={failed}
-          onRetry={() => pager.getZorvikModData()}
-        />
+        <CatalogFooter isDataEnd={paging.isDataEnd} failed={paging.failed} onRetry={paging.retry} />
       );
     }
     const mod = mods[index]!;
@@ -120,6 +148,7 @@ function CatalogList({
         pictureUrl={pictureUrl(mod.images, catalogBaseUrl)}
         name={mod.name}
         onOpen={onOpen}
+        retries={retries}
       />
     );
   };
@@ -129,7 +158,7 @@ function CatalogList({
       ref={listRef}
       style={styles.list}
       data={entries}
-      extraData={`${catalog.version}:${failed}`}
+      extraData={paging}
       keyExtractor={(index) => (index === count ? 'footer' : `mod-${index}`)}
       renderItem={renderEntry}
       ItemSeparatorComponent={NativeAdSeparator}
@@ -138,14 +167,12 @@ function CatalogList({
       windowSize={LIST_WINDOW_SCREENS}
       onScroll={onListScrolled}
       scrollEventThrottle={16}
+      onViewableItemsChanged={onViewableItemsChanged}
+      refreshing={paging.refreshing}
+      onRefresh={Platform.OS === 'web' ? undefined : paging.refresh}
       onLayout={(event: LayoutChangeEvent) => {
-        const wasHidden = viewport.current.listHeight === 0;
         viewport.current.listHeight = event.nativeEvent.layout.height;
-        // On web a screen under a pushed one is hidden, which throws its scroll position away:
-        // put the list back where the user left it once it is shown again.
-        if (wasHidden && viewport.current.listHeight > 0 && savedOffset.current > 0) {
-          listRef.current?.scrollToOffset({ offset: savedOffset.current, animated: false });
-        }
+        restoration.laidOut(event.nativeEvent.layout.height);
         fillIfShort();
       }}
       onContentSizeChange={(_width, height) => {
@@ -164,20 +191,27 @@ const CatalogCard = memo(function CatalogCard({
   pictureUrl: url,
   name,
   onOpen,
+  retries,
 }: {
   index: number;
   isFirstScreen: boolean;
   pictureUrl: string | null;
   name: string | null;
   onOpen: (itemIndex: number) => void;
+  retries: PictureRetries;
 }) {
   const onPress = useCallback(() => onOpen(index), [onOpen, index]);
+  const offerRetry = useCallback(
+    (retry: () => void) => retries.offer(index, retry),
+    [retries, index],
+  );
   return (
     <ItemCard
       pictureUrl={url}
       name={name}
       onPress={onPress}
       priority={isFirstScreen ? 'high' : 'normal'}
+      offerRetry={offerRetry}
     />
   );
 });
@@ -187,16 +221,9 @@ function NativeAdSeparator({ leadingItem }: { leadingItem: number }) {
   return isNativeAdSlot(leadingItem) ? AdsManagerZorvik.showFacebookNativeAd() : null;
 }
 
-// The benchmark reads this mark to time the catalogue's first render on web.
-function useFirstRenderMark() {
-  const marked = useRef(false);
-  useLayoutEffect(() => {
-    if (marked.current || Platform.OS !== 'web') return;
-    marked.current = true;
-    if (typeof performance !== 'undefined' && typeof performance.mark === 'function') {
-      performance.mark('home-first-render');
-    }
-  }, []);
+/** True when the scroll offset is within one logical pixel of the maximum extent. */
+function isAtBottom(offset: number, maxExtent: number): boolean {
+  return Number.isFinite(offset) && Number.isFinite(maxExtent) && maxExtent - offset <= 1;
 }
 
 const styles = StyleSheet.create({

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { consoleLine } from '../../platform/log';
 import { FacebookBannerView, FacebookNativeAdView } from '../../platform/ad_views';
 import type { AdEventArgs, NativeAdEventKind } from '../../platform/facebook_ads';
-import { useDeferredMount } from './deferred_mount';
+import { useDeferredMount } from '../../hooks/deferred_mount';
 
 const NATIVE_AD_HEIGHT = 250;
 

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../theme';
 import { cellLabel, sizeText, type DownloadCell } from '../download_cells';
+import { MiddleEllipsisText } from './middle_ellipsis_text';
 
 const downloadGlyph = require('../../../../assets/download.png');
 
@@ -27,6 +28,7 @@ export function DownloadGrid({
             style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
           >
             <Image source={downloadGlyph} style={styles.glyph} resizeMode="contain" />
+            <MiddleEllipsisText text={cell.name} style={styles.name} />
             {size === null ? null : <Text style={styles.size}>{size}</Text>}
           </Pressable>
         );
@@ -42,10 +44,12 @@ const styles = StyleSheet.create({
     aspectRatio: 1,
     minWidth: 48,
     minHeight: 48,
+    paddingHorizontal: 8,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pressed: { backgroundColor: 'rgba(103, 58, 183, 0.12)' },
+  pressed: { backgroundColor: palette.pressedTint },
   glyph: { height: 70, width: 70, margin: 10 },
-  size: { marginTop: 6, color: palette.black, fontSize: 16 },
+  name: { marginTop: 6, color: palette.black, fontSize: 14, lineHeight: 20 },
+  size: { marginTop: 2, color: palette.black, fontSize: 16 },
 });

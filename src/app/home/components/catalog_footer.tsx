@@ -1,6 +1,7 @@
 // The entry after the last mod: the end text, the retry control or the loading indicator.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { OutlinedButton } from '../../components/outlined_button';
 import { ProgressSpinner } from '../../components/progress_spinner';
 import { palette } from '../../theme';
 
@@ -19,11 +20,7 @@ export function CatalogFooter({
   if (isDataEnd) {
     child = <Text style={styles.text}>No More Data</Text>;
   } else if (failed) {
-    child = (
-      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry}>
-        <Text style={styles.retryText}>Tap to retry</Text>
-      </Pressable>
-    );
+    child = <OutlinedButton title="Tap to retry" onPress={onRetry} />;
   } else {
     child = <ProgressSpinner color={palette.black} label="Loading more mods" />;
   }
@@ -33,15 +30,4 @@ export function CatalogFooter({
 const styles = StyleSheet.create({
   footer: { margin: 30, alignItems: 'center', justifyContent: 'center' },
   text: { color: palette.black, fontSize: 16 },
-  retry: {
-    minHeight: 48,
-    minWidth: 48,
-    paddingHorizontal: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 24,
-    borderWidth: 1,
-    borderColor: palette.topBarPurple,
-  },
-  retryText: { color: palette.topBarPurple, fontSize: 16 },
 });

@@ -1,0 +1,33 @@
+// A mod's picture on the device: the cached network image view, kept on disk between runs.
+import { Image } from 'expo-image';
+import { StyleSheet } from 'react-native';
+
+/** How urgently a picture is fetched: `high` for the pictures seen first. */
+export type PicturePriority = 'low' | 'normal' | 'high';
+
+export type ModPictureProps = {
+  url: string;
+  /** The picture's text alternative, for the web, where the image element is read on its own. */
+  alt: string;
+  priority: PicturePriority;
+  onLoad: () => void;
+  onError: () => void;
+};
+
+/**
+ * The picture, contained in (and filling) its parent. On the device the card around it is the
+ * one element assistive technology reads, under the same name.
+ */
+export function ModPicture({ url, priority, onLoad, onError }: ModPictureProps) {
+  return (
+    <Image
+      source={url}
+      cachePolicy="disk"
+      priority={priority}
+      contentFit="contain"
+      style={StyleSheet.absoluteFill}
+      onLoad={onLoad}
+      onError={onError}
+    />
+  );
+}

@@ -1,0 +1,33 @@
+// A mod's picture in the browser: a plain image element. The browser's HTTP cache does the
+// caching, it starts the fetch as soon as the element exists, and its alt text is what assistive
+// technology reads.
+import type { CSSProperties } from 'react';
+
+// Type-only: erased from the bundle, where this path would name this very file.
+import type { ModPictureProps } from './mod_picture';
+
+const FILL: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'contain',
+};
+
+/** The picture, contained in (and filling) its parent. */
+export function ModPicture({ url, alt, priority, onLoad, onError }: ModPictureProps) {
+  return (
+    <img
+      src={url}
+      alt={alt}
+      // The list renders only cards near the screen: lazy loading would only hold their fetch
+      // back until after layout.
+      loading="eager"
+      fetchPriority={priority === 'normal' ? 'auto' : priority}
+      draggable={false}
+      style={FILL}
+      onLoad={onLoad}
+      onError={onError}
+    />
+  );
+}
