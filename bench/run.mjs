@@ -21,6 +21,7 @@ import { measureMemoryGrowth } from './figures/memory_growth.mjs';
 import { CARDS_CROSSED, measureScrollFrames } from './figures/scroll_frames.mjs';
 import { measurePictureCache } from './figures/picture_cache.mjs';
 import { measureServerThroughput } from './figures/server_throughput.mjs';
+import { measureStoreScale, STORE_SCALE_IDS } from './figures/store_scale.mjs';
 import { webRootWithBaselines } from './support/baseline_pages.mjs';
 import { fetchAllRecords } from './support/catalogue.mjs';
 import { ensureExternalTools } from './support/external_tools.mjs';
@@ -125,6 +126,10 @@ try {
   if (wanted('B18'))
     rows.push(
       ...(await measureGroup(['B18'], () => measureCatalogueReplace({ scratch, runs, log }))),
+    );
+  if (STORE_SCALE_IDS.some(wanted))
+    rows.push(
+      ...(await measureGroup(STORE_SCALE_IDS, () => measureStoreScale({ scratch, runs, log }))),
     );
   if (BROWSER_FIGURES.length > 0) {
     const ids = BROWSER_FIGURES.flatMap((figure) => figure.ids);
