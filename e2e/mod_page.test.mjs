@@ -163,7 +163,10 @@ journey(
     assert.match(file.headers['content-disposition'] ?? '', /^attachment/);
     assert.equal(file.body.subarray(0, 4).toString('latin1'), 'PK\x03\x04', 'a zip file');
     assert.ok(Math.abs(file.body.length / 2 ** 20 - Number(size)) < 0.01, `${size} MB is true`);
-    assert.equal(await countOf(), String(before + 2), 'each complete download counts once');
+    // The same client's second download of the file within the hour is not counted; counts are
+    // written about once a second, so give a second write time to land were it wrong.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    assert.equal(await countOf(), String(before + 1), 'a client counts once per file an hour');
   },
 );
 

@@ -21,10 +21,13 @@ const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts'];
 const ORIGIN_STAMP = join(DIST, '.catalog-origin');
 const DEFAULT_ORIGIN = 'http://127.0.0.1:8080';
 
-const USAGE = `usage: npm start -- [--host HOST] [--port PORT] [--data DIR]
+const USAGE = `usage: npm start -- [--host HOST] [--port PORT] [--data DIR] [--trust-proxy ADDRESSES]
   --host  address to listen on (default $HOST or 127.0.0.1)
   --port  port to listen on (default $PORT or 8080)
   --data  data folder (default .data/)
+  --trust-proxy  the reverse proxy's addresses or ranges, comma-separated (e.g. 127.0.0.1):
+          their X-Forwarded-For names the client that downloads are counted for (default none)
+Environment: LOG_LEVEL (default warn; info writes one line per request)
 `;
 
 /**
@@ -56,6 +59,7 @@ await runCommand(USAGE, async () => {
     host: { type: 'string' },
     port: { type: 'string' },
     data: { type: 'string' },
+    'trust-proxy': { type: 'string' },
   });
   if (positionals.length > 0) throw new UsageError(`unexpected argument ${positionals[0]}`);
   const host = values.host ?? process.env.HOST ?? '127.0.0.1';
@@ -83,5 +87,6 @@ await runCommand(USAGE, async () => {
     port,
     dataDir: values.data === undefined ? undefined : userPath(values.data),
     webRoot: DIST,
+    trustProxy: values['trust-proxy'],
   });
 });

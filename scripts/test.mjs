@@ -28,7 +28,7 @@ const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit']],
   ['typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server']],
   ['app tests', 'npx', ['jest', '--ci']],
-  ['server tests', 'node', ['--test', 'server/test/']],
+  ['server tests', 'npm', ['run', '--silent', 'test:server']],
   [
     'android export',
     'npx',

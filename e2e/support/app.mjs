@@ -10,16 +10,10 @@ import { join } from 'node:path';
 import { REPO_ROOT } from '../../harness/web_build.mjs';
 import { encodePng } from '../../server/src/demo/png.js';
 import { writeZip } from '../../server/src/demo/zip.js';
-import { importCatalog } from '../../server/src/index.js';
+import { ADS_CONFIG_PATH, CATALOG_ROOT, importCatalog, PAGE_PATH } from '../../server/src/index.js';
 
-/** The catalogue server's root path, under which pages, pictures and files live. */
-export const CATALOG_ROOT = '/Zorvik_Blandor_Mod_Pimmet';
-/** The ad-configuration path. */
-export const ADS_CONFIG_PATH = '/Application_Api/Vestrel_Mods_Mod_Zorvik_Blandor.php';
 /** The home screen's title. */
 export const HOME_TITLE = 'Zorvik Blandor Mod';
-
-const PAGE_PATH = `${CATALOG_ROOT}/subCategoryWith4.php`;
 
 /** True for the app's catalogue page requests. */
 export const isPageRequest = (url) => new URL(url).pathname === PAGE_PATH;

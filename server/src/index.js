@@ -8,7 +8,8 @@ import { sweepDataFolder } from './publishing/media_sweep.js';
 import { withStore } from './store/open_store.js';
 import { CatalogStore } from './store/store.js';
 
-export { ADS_CONFIG_PATH, CATALOG_ROOT, DEFAULT_LIMITS, PAGE_PATH } from './http/catalog_app.js';
+export { DEFAULT_LIMITS } from './http/node_server.js';
+export { ADS_CONFIG_PATH, CATALOG_ROOT, MOD_RECORD_KEYS, PAGE_PATH } from './http/wire.js';
 export { DEMO_ADS, DEMO_COUNT, generateDemo } from './demo/demo_catalog.js';
 export { formatMegabytes, importCatalog } from './publishing/import_catalog.js';
 export { checkManifest, ImportError } from './publishing/manifest.js';
@@ -28,9 +29,13 @@ export const DEFAULT_WEB_ROOT = join(REPO_ROOT, 'dist');
  * @property {number} [port] default 8080; 0 picks a free port
  * @property {string} [dataDir] default `<repo>/.data`; created when missing
  * @property {string} [webRoot] default `<repo>/dist`
- * @property {boolean} [logger] Fastify's JSON request logs, default off
+ * @property {import('./http/request_log.js').LogSetting} [logger] default off; `true` logs as an
+ *   operator runs the server (LOG_LEVEL, default warn)
+ * @property {boolean | string} [trustProxy] the proxies whose X-Forwarded-For names the client
+ *   (addresses or CIDR ranges, comma-separated; `true` trusts any), default none
+ * @property {number} [countFlushMs] how often counted downloads are written, default every second
  * @property {number} [demoCount] demo mods generated when the catalogue is empty, default 40
- * @property {Partial<import('./http/catalog_app.js').DEFAULT_LIMITS>} [limits] body limit and time-outs
+ * @property {Partial<import('./http/node_server.js').DEFAULT_LIMITS>} [limits] body limit and time-outs
  * @property {import('./publishing/import_catalog.js').ProgressListener} [onDemoProgress]
  */
 
@@ -54,6 +59,8 @@ export async function startCatalogServer({
   logger = false,
   demoCount = DEMO_COUNT,
   limits,
+  trustProxy,
+  countFlushMs,
   onDemoProgress,
 } = {}) {
   const store = new CatalogStore(dataDir);
@@ -66,7 +73,15 @@ export async function startCatalogServer({
         onlyIntoEmpty: true,
       });
     }
-    const app = await buildCatalogApp({ store, dataDir, webRoot, logger, limits });
+    const app = await buildCatalogApp({
+      store,
+      dataDir,
+      webRoot,
+      logger,
+      limits,
+      trustProxy,
+      countFlushMs,
+    });
     await app.listen({ host, port });
     const address = app.server.address();
     const realPort = typeof address === 'object' && address ? address.port : port;

@@ -4,7 +4,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { importCatalog } from '../src/index.js';
-import { temporaryFolder } from './support.js';
+import { temporaryFolder } from './support/server.js';
 import { CATALOG_COMMAND, entry, writeSource } from './catalogue_sources.js';
 
 /** @param {string[]} args */

@@ -9,7 +9,7 @@ import { encodePng } from '../src/demo/png.js';
 import { formatMegabytes } from '../src/index.js';
 import { mediaFolder } from '../src/store/data_folder.js';
 import { CatalogStore } from '../src/store/store.js';
-import { fetchPage, FILES, IMAGES, send, temporaryFolder } from './support.js';
+import { fetchPage, FILES, IMAGES, send, temporaryFolder } from './support/server.js';
 
 /** The catalog command's script. */
 export const CATALOG_COMMAND = fileURLToPath(new URL('../bin/catalog.js', import.meta.url));

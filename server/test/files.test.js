@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { PictureCache } from '../src/http/picture_cache.js';
+import { ReplayCache } from '../src/http/replay_cache.js';
 import {
   fetchPage,
   FILES,
@@ -12,7 +12,7 @@ import {
   settle,
   startTestServer,
   temporaryFolder,
-} from './support.js';
+} from './support/server.js';
 import { servedFolder } from './catalogue_sources.js';
 
 const PNG_SIGNATURE = '89504e470d0a1a0a';
@@ -78,7 +78,7 @@ describe('pictures and files', () => {
     assert.equal(head.headers['content-length'], String(file.body.length));
   });
 
-  it('counts a complete GET of a file only: not HEAD, a range or a 304', async () => {
+  it('counts a complete GET of a file only: not HEAD, a range, a 304, or the same client again', async () => {
     const name = /** @type {string} */ (mod.download.split(',')[1]);
     const before = Number(await downloads(name));
     const first = await send(server.url, FILES + name);
@@ -89,9 +89,16 @@ describe('pictures and files', () => {
       headers: { 'if-none-match': String(first.headers.etag) },
     });
     await send(server.url, FILES + 'no-such-file.zip');
-    assert.equal(Number(await downloads(name)), before + 1);
     await send(server.url, FILES + name);
-    assert.equal(Number(await downloads(name)), before + 2);
+    // Without a trusted proxy, X-Forwarded-For is the client's own say and changes nothing.
+    await send(server.url, FILES + name, { headers: { 'x-forwarded-for': '203.0.113.9' } });
+    assert.equal(Number(await downloads(name)), before + 1);
+  });
+
+  it('names no attachment on a missing file', async () => {
+    const missing = await send(server.url, FILES + 'no-such-file.zip');
+    assert.equal(missing.status, 404);
+    assert.equal(missing.headers['content-disposition'], undefined);
   });
 
   const traversals = [
@@ -138,47 +145,6 @@ describe('pictures and files', () => {
   });
 });
 
-describe('the web build', () => {
-  it('is served at / with index.html for app paths, JSON 404 for unknown catalogue paths', async () => {
-    const webRoot = temporaryFolder('catalog-web-');
-    mkdirSync(join(webRoot, '_expo'));
-    writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
-    writeFileSync(join(webRoot, '_expo', 'app.js'), 'console.log(1)');
-    writeFileSync(join(webRoot, '.env'), 'SECRET');
-    const server = await startTestServer({ demoCount: 1, webRoot });
-    try {
-      for (const path of ['/', '/some/app/route', '/download?i=3']) {
-        const { status, headers, body } = await send(server.url, path);
-        assert.equal(status, 200, path);
-        assert.match(String(headers['content-type']), /text\/html/);
-        assert.match(body.toString(), /<title>app<\/title>/);
-      }
-      const script = await send(server.url, '/_expo/app.js');
-      assert.equal(script.body.toString(), 'console.log(1)');
-      assert.ok(!(await send(server.url, '/.env')).body.includes('SECRET'));
-      for (const path of ['/Zorvik_Blandor_Mod_Pimmet/nothing', '/Application_Api/other.php']) {
-        const { status, headers } = await send(server.url, path);
-        assert.equal(status, 404, path);
-        assert.match(String(headers['content-type']), /application\/json/);
-      }
-    } finally {
-      await server.close();
-    }
-  });
-
-  it('says how to build it when it is missing', async () => {
-    const server = await startTestServer({ demoCount: 1 });
-    try {
-      const { status, body } = await send(server.url, '/');
-      assert.equal(status, 503);
-      assert.match(body.toString(), /npm start/);
-      assert.equal((await fetchPage(server.url, 'type=pimmet&from=0')).status, 200);
-    } finally {
-      await server.close();
-    }
-  });
-});
-
 describe('a picture answered from memory', () => {
   /** @type {Awaited<ReturnType<typeof startTestServer>>} */
   let server;
@@ -197,7 +163,7 @@ describe('a picture answered from memory', () => {
   });
   after(() => server.close());
 
-  /** @param {import('./support.js').RawResponse} response */
+  /** @param {import('./support/server.js').RawResponse} response */
   const withoutDate = ({ status, headers, body }) => {
     const { date: _date, ...rest } = headers;
     return { status, headers: rest, body: body.toString('hex') };
@@ -272,25 +238,29 @@ describe('a picture answered from memory', () => {
   }
 });
 
-describe('the picture cache', () => {
-  it('keeps the most recently used pictures within its byte budget, and nothing loaded across a clear', async () => {
-    const dir = temporaryFolder('catalog-pictures-');
-    const names = Array.from({ length: 18 }, (_, i) => `p${i}.png`);
-    for (const name of names) writeFileSync(join(dir, name), Buffer.alloc(10, 1));
-    const cache = new PictureCache((name) => join(dir, name), {
-      maxBytes: 160,
-      cacheControl: 'public',
-    });
-    for (const name of names.slice(0, 16)) await cache.load(name);
-    assert.ok(cache.get('p0.png'), 'a picture loaded within the budget');
-    await cache.load('p16.png');
+describe('the replay cache', () => {
+  it('keeps the answers used most recently within its byte budget, and nothing read across a clear', async () => {
+    const dir = temporaryFolder('catalog-replay-');
+    const cache = new ReplayCache({ maxBytes: 160 });
+    const headers = { 'content-type': 'image/png' };
+    for (let i = 0; i < 16; i += 1) cache.keep(`GET /p${i}`, Buffer.alloc(10, i), headers);
+    const get = (/** @type {string} */ url) =>
+      cache.lookup(
+        /** @type {import('node:http').IncomingMessage} */ ({ method: 'GET', url, headers: {} }),
+      );
+    assert.ok(get('/p0'), 'an answer kept within the budget');
+    cache.keep('GET /p16', Buffer.alloc(10), headers);
     assert.equal(cache.bytes, 160);
-    assert.ok(cache.get('p0.png'), 'the picture used last was dropped');
-    assert.equal(cache.get('p1.png'), undefined, 'the picture used longest ago was kept');
+    assert.ok(get('/p0'), 'the answer used last was dropped');
+    assert.equal(get('/p1'), undefined, 'the answer used longest ago was kept');
 
-    const loading = cache.load('p17.png');
+    writeFileSync(join(dir, 'late.png'), Buffer.alloc(10));
+    const reading = cache.keepFile('GET /late', join(dir, 'late.png'), {
+      'content-length': '10',
+      'last-modified': new Date().toUTCString(),
+    });
     cache.clear();
-    await loading;
+    await reading;
     assert.deepEqual([cache.bytes, cache.entries.size], [0, 0]);
   });
 });

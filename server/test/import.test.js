@@ -22,7 +22,7 @@ import {
   settle,
   startTestServer,
   temporaryFolder,
-} from './support.js';
+} from './support/server.js';
 import { CATALOG_COMMAND, entry, picture, servedFolder, writeSource } from './catalogue_sources.js';
 
 /** @param {string} dataDir */

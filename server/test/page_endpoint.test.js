@@ -1,7 +1,18 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { ADS, fetchPage, PAGE, send, startTestServer } from './support.js';
+import { ADS_CONFIG_PATH, CATALOG_ROOT, MOD_RECORD_KEYS, PAGE_PATH } from '../src/index.js';
+import { CatalogStore } from '../src/store/store.js';
+import {
+  ADS,
+  buildTestApp,
+  fetchPage,
+  injectPage,
+  PAGE,
+  send,
+  settle,
+  startTestServer,
+} from './support/server.js';
 
 const KEYS = [
   'id',
@@ -17,13 +28,33 @@ const KEYS = [
   'filesize',
 ];
 
+describe('the wire contract', () => {
+  it('keeps the paths that every installed app calls', () => {
+    assert.deepEqual(
+      [CATALOG_ROOT, PAGE_PATH, ADS_CONFIG_PATH],
+      [
+        '/Zorvik_Blandor_Mod_Pimmet',
+        '/Zorvik_Blandor_Mod_Pimmet/subCategoryWith4.php',
+        '/Application_Api/Vestrel_Mods_Mod_Zorvik_Blandor.php',
+      ],
+    );
+    assert.deepEqual(MOD_RECORD_KEYS, KEYS);
+  });
+});
+
 describe('the page endpoint', () => {
   /** @type {Awaited<ReturnType<typeof startTestServer>>} */
   let server;
+  /** @type {Awaited<ReturnType<typeof buildTestApp>>} */
+  let built;
   before(async () => {
     server = await startTestServer({ demoCount: 10 });
+    built = await buildTestApp({ demoCount: 10 });
   });
-  after(() => server.close());
+  after(async () => {
+    await server.close();
+    await built.close();
+  });
 
   it('pages through the catalogue four mods at a time, in id order, then answers []', async () => {
     const ids = [];
@@ -65,7 +96,7 @@ describe('the page endpoint', () => {
   ];
   for (const [what, query, ids] of narrowing) {
     it(`narrows: ${what}`, async () => {
-      const { status, json } = await fetchPage(server.url, /** @type {string} */ (query));
+      const { status, json } = await injectPage(built.app, /** @type {string} */ (query));
       assert.equal(status, 200);
       assert.deepEqual(
         json.map((/** @type {{ id: string }} */ mod) => mod.id),
@@ -91,7 +122,7 @@ describe('the page endpoint', () => {
   ];
   for (const [what, query] of malformed) {
     it(`answers 400 with a JSON error: ${what}`, async () => {
-      const { status, headers, json } = await fetchPage(server.url, /** @type {string} */ (query));
+      const { status, headers, json } = await injectPage(built.app, /** @type {string} */ (query));
       assert.equal(status, 400);
       assert.equal(headers['access-control-allow-origin'], '*');
       assert.equal(json.error, 'Bad Request');
@@ -116,9 +147,10 @@ describe('the page endpoint', () => {
   });
 
   it('lets any origin read it, and answers the preflight', async () => {
-    const page = await fetchPage(server.url, 'type=pimmet&from=0');
+    const page = await injectPage(built.app, 'type=pimmet&from=0');
     assert.equal(page.headers['access-control-allow-origin'], '*');
-    const preflight = await send(server.url, `${PAGE}?type=pimmet&from=0`, {
+    const preflight = await built.app.inject({
+      url: `${PAGE}?type=pimmet&from=0`,
       method: 'OPTIONS',
       headers: {
         origin: 'http://localhost:8080',
@@ -126,33 +158,68 @@ describe('the page endpoint', () => {
         'access-control-request-headers': 'content-type',
       },
     });
-    assert.equal(preflight.status, 204);
+    assert.equal(preflight.statusCode, 204);
     assert.equal(preflight.headers['access-control-allow-origin'], '*');
     assert.match(String(preflight.headers['access-control-allow-methods']), /POST/);
     assert.equal(preflight.headers['access-control-allow-headers'], 'content-type');
   });
 
   it('answers other methods on it with a JSON 404', async () => {
-    const { status, body } = await send(server.url, `${PAGE}?type=pimmet&from=0`);
-    assert.equal(status, 404);
-    assert.equal(JSON.parse(body.toString()).error, 'Not Found');
+    const answer = await built.app.inject({ url: `${PAGE}?type=pimmet&from=0` });
+    assert.equal(answer.statusCode, 404);
+    assert.equal(answer.json().error, 'Not Found');
+  });
+});
+
+describe('a page answer', () => {
+  it('is exactly the JSON text of its records, whatever characters they hold', async () => {
+    const server = await startTestServer({ demoCount: 1 });
+    try {
+      const text = 'quote " backslash \\ newline \n tab \t é 😀 \u2028 \u0001 </script>';
+      const mod = {
+        id: 1,
+        name: text,
+        description: text,
+        images: 'a.png',
+        download: 'a.zip,b.zip',
+        filesize: '1.5,0.01',
+        download_count: 7,
+        seen: '12',
+        youtube_video: '',
+        pack: '1',
+        type: 'pimmet',
+      };
+      // Another connection, as the catalog command writes.
+      const store = new CatalogStore(server.dataDir);
+      const { generation } = store.publication();
+      store.publish([mod], { generation: String(generation), switchedAt: Date.now() });
+      const [stored] = store.allMods();
+      store.close();
+      await settle();
+      const { body } = await send(server.url, `${PAGE}?type=pimmet&from=0`, { method: 'POST' });
+      assert.equal(stored?.name, text);
+      const record = Object.fromEntries(
+        KEYS.map((key) => [key, String(stored?.[/** @type {keyof typeof stored} */ (key)])]),
+      );
+      assert.equal(body.toString('utf8'), JSON.stringify([record]));
+    } finally {
+      await server.close();
+    }
   });
 });
 
 describe('the ad configuration and health endpoints', () => {
   it('serve the rows first row first, as text, readable from any origin, and the mod count', async () => {
-    const server = await startTestServer({ demoCount: 3 });
+    const { app, close } = await buildTestApp({ demoCount: 3 });
     try {
-      const ads = await send(server.url, ADS);
-      assert.equal(ads.status, 200);
+      const ads = await app.inject({ url: ADS });
+      assert.equal(ads.statusCode, 200);
       assert.equal(ads.headers['access-control-allow-origin'], '*');
-      assert.deepEqual(JSON.parse(ads.body.toString()), [
-        { id: '1', homeNativePosition: '5', int_count: '3' },
-      ]);
-      const health = await send(server.url, '/healthz');
-      assert.deepEqual(JSON.parse(health.body.toString()), { status: 'ok', mods: 3 });
+      assert.deepEqual(ads.json(), [{ id: '1', homeNativePosition: '5', int_count: '3' }]);
+      const health = await app.inject({ url: '/healthz' });
+      assert.deepEqual(health.json(), { status: 'ok', mods: 3 });
     } finally {
-      await server.close();
+      await close();
     }
   });
 });

@@ -11,7 +11,7 @@ import {
   listCatalog,
   startCatalogServer,
 } from '../src/index.js';
-import { FILES, IMAGES, send, startTestServer, temporaryFolder } from './support.js';
+import { FILES, IMAGES, send, startTestServer, temporaryFolder } from './support/server.js';
 import {
   allMods,
   assertServesCompletely,

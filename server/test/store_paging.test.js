@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { importCatalog } from '../src/index.js';
 import { CatalogStore } from '../src/store/store.js';
-import { temporaryFolder } from './support.js';
+import { temporaryFolder } from './support/server.js';
 import { entry, writeSource } from './catalogue_sources.js';
 
 /**

@@ -1,61 +1,40 @@
-// Reading the page endpoint's query strictly: the cache is keyed by what this returns, so two
-// spellings of one page share an entry and anything ambiguous is refused.
+// The page endpoint's query: its form, checked by Fastify against the schema below, and the page
+// of the catalogue it names.
 
 /** How many mods one page holds; the app advances its offset by this much. */
 export const PAGE_SIZE = 4;
 
-const TYPE_FORM = /^[A-Za-z0-9_-]{1,50}$/;
-const WHOLE_NUMBER = /^[0-9]{1,30}$/;
-const KNOWN = ['type', 'pack', 'to', 'from'];
+const WHOLE_NUMBER = { type: 'string', pattern: '^[0-9]{1,30}$' };
 
-/** A query the page endpoint refuses; the message says why. */
-export class QueryError extends Error {
-  statusCode = 400;
-}
+/** The query as the app sends it; a parameter given twice fails, as it would be ambiguous. */
+export const PAGE_QUERY_SCHEMA = {
+  type: 'object',
+  required: ['type', 'from'],
+  properties: {
+    type: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,50}$' },
+    pack: { ...WHOLE_NUMBER, default: '0' },
+    to: { ...WHOLE_NUMBER, default: String(PAGE_SIZE) },
+    from: WHOLE_NUMBER,
+  },
+};
 
-/**
- * @param {URLSearchParams} params
- * @param {string} key
- * @returns {string | undefined}
- */
-function single(params, key) {
-  const values = params.getAll(key);
-  if (values.length > 1) throw new QueryError(`the parameter "${key}" is given more than once`);
-  return values[0];
-}
+/** @typedef {{ type: string, pack: string, to: string, from: string }} PageParameters */
 
-/**
- * @param {string | undefined} text
- * @param {string} key
- * @returns {number} Infinity for a number too large to be a position
- */
-function wholeNumber(text, key) {
-  if (text === undefined || !WHOLE_NUMBER.test(text)) {
-    throw new QueryError(
-      `"${key}" must be a whole number of at most 30 digits, not ${JSON.stringify(text ?? null)}`,
-    );
-  }
+/** @param {string} text digits */
+const position = (text) => {
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : Infinity;
-}
+};
 
 /**
- * Parses the raw query text of a page request.
- * @param {string} search the part of the URL after "?", possibly empty
- * @returns {import('../store/store.js').PageQuery | { empty: true }} `empty` for a page past any end
+ * The page a valid query names; undefined for a page past any end (a number too large to be a
+ * position, or none asked for).
+ * @param {PageParameters} query
+ * @returns {import('../store/store.js').PageQuery | undefined}
  */
-export function parsePageQuery(search) {
-  const params = new URLSearchParams(search);
-  const [type, pack, to, from] = KNOWN.map((key) => single(params, key));
-  if (type === undefined || !TYPE_FORM.test(type)) {
-    throw new QueryError(
-      `"type" must be 1-50 letters, digits, "_" or "-", not ${JSON.stringify(type ?? null)}`,
-    );
-  }
-  const packNumber = pack === undefined ? 0 : wholeNumber(pack, 'pack');
-  const limit = to === undefined ? PAGE_SIZE : wholeNumber(to, 'to');
-  const start = wholeNumber(from, 'from');
+export function pageOf({ type, pack, to, from }) {
+  const [packNumber, limit, start] = [pack, to, from].map(position);
   const count = Math.min(PAGE_SIZE, limit);
-  if (start === Infinity || packNumber === Infinity || count === 0) return { empty: true };
+  if (start === Infinity || packNumber === Infinity || count === 0) return undefined;
   return { type, pack: String(packNumber), from: start, count };
 }

@@ -5,12 +5,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startCatalogServer } from '../src/index.js';
+import { buildCatalogApp } from '../../src/http/catalog_app.js';
+import {
+  ADS_CONFIG_PATH,
+  CATALOG_ROOT,
+  generateDemo,
+  PAGE_PATH,
+  startCatalogServer,
+} from '../../src/index.js';
+import { CatalogStore } from '../../src/store/store.js';
 
-export const PAGE = '/Zorvik_Blandor_Mod_Pimmet/subCategoryWith4.php';
-export const ADS = '/Application_Api/Vestrel_Mods_Mod_Zorvik_Blandor.php';
-export const IMAGES = '/Zorvik_Blandor_Mod_Pimmet/images/';
-export const FILES = '/Zorvik_Blandor_Mod_Pimmet/file/';
+export const PAGE = PAGE_PATH;
+export const ADS = ADS_CONFIG_PATH;
+export const IMAGES = `${CATALOG_ROOT}/images/`;
+export const FILES = `${CATALOG_ROOT}/file/`;
 
 /** @type {string[]} */
 const temporaryFolders = [];
@@ -29,7 +37,7 @@ export function temporaryFolder(prefix = 'catalog-test-') {
 }
 
 /**
- * @param {Partial<import('../src/index.js').StartOptions>} [options]
+ * @param {Partial<import('../../src/index.js').StartOptions>} [options]
  */
 export async function startTestServer(options = {}) {
   const dataDir = options.dataDir ?? temporaryFolder();
@@ -38,16 +46,55 @@ export async function startTestServer(options = {}) {
     dataDir,
     webRoot: join(dataDir, 'no-web-build'),
     demoCount: 10,
+    // Counted downloads are written soon after, so a test sees them without waiting long.
+    countFlushMs: 10,
     ...options,
   });
+  let running = true;
+  /** Stops the server and keeps its data folder. */
+  const stop = async () => {
+    if (!running) return;
+    running = false;
+    await server.close();
+  };
   return {
     ...server,
     dataDir,
+    stop,
     close: async () => {
-      await server.close();
+      await stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The catalogue app over a temporary data folder with a demo catalogue, not listening: for
+ * `app.inject`, where the test is about routes rather than sockets.
+ * @param {{ demoCount?: number }} [options]
+ */
+export async function buildTestApp({ demoCount = 10 } = {}) {
+  const dataDir = temporaryFolder();
+  generateDemo(dataDir, { count: demoCount });
+  const store = new CatalogStore(dataDir);
+  const app = await buildCatalogApp({ store, dataDir, webRoot: join(dataDir, 'no-web-build') });
+  return {
+    app,
+    close: async () => {
+      await app.close();
+      store.close();
+    },
+  };
+}
+
+/**
+ * POSTs the page query to an app through `inject` and decodes the JSON answer.
+ * @param {import('fastify').FastifyInstance} app
+ * @param {string} query
+ */
+export async function injectPage(app, query) {
+  const response = await app.inject({ method: 'POST', url: `${PAGE}?${query}` });
+  return { status: response.statusCode, headers: response.headers, json: response.json() };
 }
 
 /**
@@ -94,5 +141,5 @@ export async function fetchPage(origin, query) {
   return { ...response, json: JSON.parse(response.body.toString('utf8')) };
 }
 
-/** Lets the server finish its after-response work (download counting happens on 'finish'). */
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+/** Lets the server finish its after-response work (counting a download, keeping a picture). */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 60));

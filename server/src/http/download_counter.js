@@ -1,0 +1,109 @@
+// Counting downloads without ever holding up a request: a completed download is counted in
+// memory, once per client address and file within a window, and the counts are written in
+// batches. A database locked by another writer (an import) only delays the batch.
+
+const HOUR_MS = 60 * 60 * 1000;
+/** How often counted downloads are written unless told otherwise. */
+export const DEFAULT_FLUSH_MS = 1000;
+// At shutdown there is no request left to hold up: wait this long for a lock before giving up.
+const SHUTDOWN_WAIT_MS = 10_000;
+
+/**
+ * @typedef {object} DownloadCounterOptions
+ * @property {Pick<import('../store/store.js').CatalogStore, 'addDownloads'>} store
+ * @property {(modIds: Set<number>) => void} onWritten told which mods' counts changed
+ * @property {() => import('fastify').FastifyBaseLogger} log
+ * @property {number} [flushMs]
+ * @property {number} [windowMs] a client's repeated downloads of a file count once within it
+ * @property {number} [maxRemembered] client and file pairs remembered at most; the oldest go
+ * @property {() => number} [now]
+ */
+
+/** @param {unknown} error */
+const isBusy = (error) =>
+  typeof error === 'object' &&
+  error !== null &&
+  'code' in error &&
+  typeof error.code === 'string' &&
+  (error.code.startsWith('SQLITE_BUSY') || error.code.startsWith('SQLITE_LOCKED'));
+
+export class DownloadCounter {
+  /** @param {DownloadCounterOptions} options */
+  constructor({
+    store,
+    onWritten,
+    log,
+    flushMs = DEFAULT_FLUSH_MS,
+    windowMs = HOUR_MS,
+    maxRemembered = 100_000,
+    now = Date.now,
+  }) {
+    this.store = store;
+    this.onWritten = onWritten;
+    this.log = log;
+    this.windowMs = windowMs;
+    this.maxRemembered = maxRemembered;
+    this.now = now;
+    /** @type {Map<string, number>} "client\0file" to when it was counted, oldest first */
+    this.counted = new Map();
+    /** @type {Map<string, number>} file name to downloads not yet written */
+    this.pending = new Map();
+    this.timer = setInterval(() => this.flush(), flushMs);
+    this.timer.unref();
+  }
+
+  /**
+   * Counts a completed download of `name` by `client`, unless that client's download of it was
+   * counted within the window.
+   * @param {string} client the client's address
+   * @param {string} name
+   * @returns {boolean} whether it counted
+   */
+  count(client, name) {
+    const now = this.now();
+    for (const [pair, at] of this.counted) {
+      if (now - at < this.windowMs && this.counted.size < this.maxRemembered) break;
+      this.counted.delete(pair);
+    }
+    const pair = `${client}\0${name}`;
+    if (this.counted.has(pair)) return false;
+    this.counted.set(pair, now);
+    this.pending.set(name, (this.pending.get(name) ?? 0) + 1);
+    return true;
+  }
+
+  /**
+   * Writes the downloads counted so far; on failure keeps them for the next try.
+   * @param {number} [busyTimeoutMs] how long to wait for another writer's lock
+   * @returns {boolean} whether nothing is left to write
+   */
+  flush(busyTimeoutMs = 0) {
+    if (this.pending.size === 0) return true;
+    const batch = this.pending;
+    this.pending = new Map();
+    /** @type {Set<number>} */
+    let changed;
+    try {
+      changed = this.store.addDownloads(batch, busyTimeoutMs);
+    } catch (error) {
+      for (const [name, downloads] of batch) {
+        this.pending.set(name, (this.pending.get(name) ?? 0) + downloads);
+      }
+      if (!isBusy(error)) this.log().error({ err: error }, 'download counts not written yet');
+      return false;
+    }
+    this.onWritten(changed);
+    return true;
+  }
+
+  /** Stops the timer and writes what is left, waiting for a lock if need be. */
+  close() {
+    clearInterval(this.timer);
+    if (!this.flush(SHUTDOWN_WAIT_MS)) {
+      const downloads = [...this.pending.values()].reduce((sum, n) => sum + n, 0);
+      this.log().error(
+        `${downloads} counted downloads could not be written: the database stayed locked`,
+      );
+    }
+  }
+}

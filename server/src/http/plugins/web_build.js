@@ -1,0 +1,90 @@
+// The app's web build at "/": its files (precompressed siblings chosen by Accept-Encoding),
+// index.html for any other page path so the app decides what it shows, and the JSON "not found"
+// for paths under the catalogue's own roots.
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import { basename, join, relative, sep } from 'node:path';
+import { API_ROOTS } from '../wire.js';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+// The bundler names these by their content: a new build has new names.
+const CONTENT_NAMED_FOLDERS = [`_expo${sep}static${sep}`, `assets${sep}`];
+const CONTENT_HASH = /[.-][0-9a-f]{16,}[.@]/;
+const COMPRESSED_SIBLING = /\.(br|gz)$/;
+/**
+ * What the web build's pages may do: their own scripts only; inline styles, which the page's
+ * reset and the rendered app's style sheets are; pictures and catalogue requests from wherever
+ * the build's settings point; never framed.
+ */
+export const WEB_PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  'img-src * data: blob:',
+  'connect-src *',
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/**
+ * @param {string} path
+ */
+function isApiPath(path) {
+  return API_ROOTS.some((root) => path === root || path.startsWith(`${root}/`));
+}
+
+/**
+ * @param {import('fastify').FastifyInstance} app
+ * @param {{ webRoot: string }} options
+ */
+export async function webBuildPlugin(app, { webRoot }) {
+  await app.register(fastifyStatic, {
+    root: webRoot,
+    prefix: '/',
+    wildcard: true,
+    dotfiles: 'ignore',
+    index: 'index.html',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      const file = relative(webRoot, path).replace(COMPRESSED_SIBLING, '');
+      const contentNamed =
+        CONTENT_NAMED_FOLDERS.some((folder) => file.startsWith(folder)) &&
+        CONTENT_HASH.test(basename(file));
+      reply.header('cache-control', contentNamed ? IMMUTABLE : 'no-cache');
+      if (file.endsWith('.html')) reply.header('content-security-policy', WEB_PAGE_POLICY);
+    },
+  });
+
+  // Without these, paths below the API roots that match no route (say "images/../x") would
+  // fall through to the web build's wildcard route.
+  for (const root of API_ROOTS) {
+    app.all(`${root}/*`, (_request, reply) => reply.callNotFound());
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const isPageRead = request.method === 'GET' || request.method === 'HEAD';
+    if (!isPageRead || isApiPath(path)) {
+      reply
+        .code(404)
+        .type('application/json; charset=utf-8')
+        .send({ error: STATUS_CODES[404], message: `nothing at ${request.method} ${path}` });
+    } else if (existsSync(join(webRoot, 'index.html'))) {
+      // Unknown app paths are the app's own routes: the web build decides what they show.
+      reply.sendFile('index.html');
+    } else {
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send(
+          "The app's web build has not been made yet.\n" +
+            'Run "npm start" (it exports the build first) or "npm run export:web", then reload.\n',
+        );
+    }
+  });
+}

@@ -1,0 +1,29 @@
+// The paths the app's requests name, and the shape of one catalogue record: the contract with
+// every app build already installed, so nothing here changes without a new app.
+
+/** The catalogue's root path, as the app's catalogue base URL names it. */
+export const CATALOG_ROOT = '/Zorvik_Blandor_Mod_Pimmet';
+/** The page endpoint's path. */
+export const PAGE_PATH = `${CATALOG_ROOT}/subCategoryWith4.php`;
+const ADS_ROOT = '/Application_Api';
+/** The ad-configuration endpoint's path. */
+export const ADS_CONFIG_PATH = `${ADS_ROOT}/Vestrel_Mods_Mod_Zorvik_Blandor.php`;
+/** The health check's path. */
+export const HEALTH_PATH = '/healthz';
+/** Paths that are the server's own, never the web build's: unknown ones answer a JSON 404. */
+export const API_ROOTS = [CATALOG_ROOT, ADS_ROOT, HEALTH_PATH];
+
+/** The keys of one catalogue record, in the order the app reads them; every value is text. */
+export const MOD_RECORD_KEYS = /** @type {const} */ ([
+  'id',
+  'description',
+  'images',
+  'download',
+  'download_count',
+  'seen',
+  'youtube_video',
+  'name',
+  'pack',
+  'type',
+  'filesize',
+]);

@@ -1,0 +1,150 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { CATALOG_ROOT } from '../src/index.js';
+import { fetchPage, send, startTestServer, temporaryFolder } from './support/server.js';
+
+const SCRIPT = '/_expo/static/js/web/index-b9d6e9937c35e51f8e4545e06484a52a.js';
+const LOGO = '/assets/assets/logo.4a6201da3e42b9a35ec734c75e2b3400.png';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * A web root as the export writes it: content-named bundle and assets, each text file with its
+ * brotli and gzip siblings.
+ * @param {Record<string, string>} files path to content
+ */
+function webRootWith(files) {
+  const root = temporaryFolder('catalog-web-');
+  for (const [path, content] of Object.entries(files)) {
+    const file = join(root, path);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, content);
+    if (!path.endsWith('.png') && !path.startsWith('/.')) {
+      writeFileSync(`${file}.br`, brotliCompressSync(content));
+      writeFileSync(`${file}.gz`, gzipSync(content));
+    }
+  }
+  return root;
+}
+
+describe('the web build', () => {
+  it('is served at / with index.html for app paths, JSON 404 for unknown catalogue paths', async () => {
+    const webRoot = temporaryFolder('catalog-web-');
+    mkdirSync(join(webRoot, '_expo'));
+    writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(webRoot, '_expo', 'app.js'), 'console.log(1)');
+    writeFileSync(join(webRoot, '.env'), 'SECRET');
+    const server = await startTestServer({ demoCount: 1, webRoot });
+    try {
+      for (const path of ['/', '/some/app/route', '/download?i=3']) {
+        const { status, headers, body } = await send(server.url, path);
+        assert.equal(status, 200, path);
+        assert.match(String(headers['content-type']), /text\/html/);
+        assert.match(body.toString(), /<title>app<\/title>/);
+      }
+      const script = await send(server.url, '/_expo/app.js');
+      assert.equal(script.body.toString(), 'console.log(1)');
+      assert.ok(!(await send(server.url, '/.env')).body.includes('SECRET'));
+      for (const path of [`${CATALOG_ROOT}/nothing`, '/Application_Api/other.php']) {
+        const { status, headers } = await send(server.url, path);
+        assert.equal(status, 404, path);
+        assert.match(String(headers['content-type']), /application\/json/);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('says how to build it when it is missing', async () => {
+    const server = await startTestServer({ demoCount: 1 });
+    try {
+      const { status, body } = await send(server.url, '/');
+      assert.equal(status, 503);
+      assert.match(body.toString(), /npm start/);
+      assert.ok(!body.toString().includes(server.dataDir), 'the message names a server path');
+      assert.equal((await fetchPage(server.url, 'type=pimmet&from=0')).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the web build, compressed and cached', () => {
+  const page = '<!doctype html><title>app</title>' + ' '.repeat(2000);
+  const script = 'console.log("app");'.repeat(200);
+  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  let server;
+  before(async () => {
+    const webRoot = webRootWith({
+      '/index.html': page,
+      [SCRIPT]: script,
+      [LOGO]: 'PNG',
+      '/metadata.json': '{}',
+    });
+    server = await startTestServer({ demoCount: 1, webRoot });
+  });
+  after(() => server.close());
+
+  const encodings = [
+    { name: 'brotli when offered', accept: 'gzip, deflate, br', encoding: 'br' },
+    { name: 'gzip when brotli is not offered', accept: 'gzip', encoding: 'gzip' },
+    { name: 'as it is when nothing is offered', accept: undefined, encoding: undefined },
+  ];
+  for (const { name, accept, encoding } of encodings) {
+    it(`sends the page and the bundle ${name}`, async () => {
+      for (const [path, content] of [
+        ['/', page],
+        ['/some/app/route', page],
+        [SCRIPT, script],
+      ]) {
+        const { status, headers, body } = await send(server.url, path, {
+          headers: accept ? { 'accept-encoding': accept } : {},
+        });
+        assert.equal(status, 200, path);
+        assert.equal(headers['content-encoding'], encoding, path);
+        assert.match(String(headers.vary), /accept-encoding/i, path);
+        const decoded =
+          encoding === 'br'
+            ? brotliDecompressSync(body)
+            : encoding === 'gzip'
+              ? gunzipSync(body)
+              : body;
+        assert.equal(decoded.toString(), content, path);
+      }
+    });
+  }
+
+  const caching = [
+    { path: '/', type: /text\/html/, cache: 'no-cache', policy: true },
+    { path: '/some/app/route', type: /text\/html/, cache: 'no-cache', policy: true },
+    { path: SCRIPT, type: /javascript/, cache: IMMUTABLE, policy: false },
+    { path: LOGO, type: /image\/png/, cache: IMMUTABLE, policy: false },
+    { path: '/metadata.json', type: /json/, cache: 'no-cache', policy: false },
+  ];
+  for (const { path, type, cache, policy } of caching) {
+    it(`heads ${path}: ${cache}${policy ? ', framed by no one' : ''}`, async () => {
+      const { headers } = await send(server.url, path, { headers: { 'accept-encoding': 'br' } });
+      assert.match(String(headers['content-type']), type);
+      assert.equal(headers['cache-control'], cache);
+      assert.equal(headers['x-content-type-options'], 'nosniff');
+      assert.equal(headers['referrer-policy'], 'no-referrer');
+      const csp = headers['content-security-policy'];
+      if (policy) assert.match(String(csp), /frame-ancestors 'none'/);
+      else assert.equal(csp, undefined);
+    });
+  }
+
+  it('says nosniff on every other answer too: pages, errors, not found', async () => {
+    for (const [method, path] of [
+      ['POST', `${CATALOG_ROOT}/subCategoryWith4.php?type=pimmet&from=0`],
+      ['POST', `${CATALOG_ROOT}/subCategoryWith4.php?type=pimmet`],
+      ['GET', `${CATALOG_ROOT}/nothing`],
+      ['GET', '/healthz'],
+    ]) {
+      const { headers } = await send(server.url, path, { method });
+      assert.equal(headers['x-content-type-options'], 'nosniff', path);
+    }
+  });
+});
