@@ -22,41 +22,49 @@ await runCommand(USAGE, async () => {
     workers: { type: 'string' },
   });
   if (cluster.isPrimary) {
-    const count = wholeNumberFlag(
-      /** @type {string | undefined} */ (values.workers) ?? String(availableParallelism()),
-      '--workers',
-      1,
-      256,
-    );
+    const workers = /** @type {{ workers?: string }} */ (values).workers;
+    const count = wholeNumberFlag(workers ?? String(availableParallelism()), '--workers', 1, 256);
     runPrimary(count);
   } else {
-    const { stop, stopping } = await serveUntilSignal(options, { announce: false });
-    // The primary's request to stop; Ctrl-C on a terminal also signals every process itself.
+    // The primary's request to stop, which may come while this process is still starting;
+    // Ctrl-C on a terminal also signals every process itself.
+    /** @type {{ stop: (reason: string) => void, stopping: () => boolean } | undefined} */
+    let running;
+    let asked = false;
     process.on('message', (message) => {
-      if (message === STOP_MESSAGE && !stopping()) stop('asked by the primary');
+      if (message !== STOP_MESSAGE) return;
+      asked = true;
+      if (running && !running.stopping()) running.stop('asked by the primary');
     });
+    running = await serveUntilSignal(options, { announce: false });
+    if (asked) running.stop('asked by the primary');
   }
 });
 
 /**
  * Starts the processes (the first alone, so only it fills an empty data folder with the demo),
- * restarts one that dies, and stops them all on a signal.
+ * says where they listen once all of them do, restarts one that dies, and stops them all on a
+ * signal.
  * @param {number} count
  */
 function runPrimary(count) {
   let stopping = false;
+  let listening = 0;
   let announced = false;
   const fork = () => cluster.fork();
 
   cluster.on('listening', (_worker, address) => {
-    if (announced) return;
+    listening += 1;
+    if (listening === 1) {
+      for (let index = 1; index < count; index += 1) fork();
+    }
+    if (announced || listening < count) return;
     announced = true;
     const host = address.address ?? '127.0.0.1';
     const urlHost = host.includes(':') ? `[${host}]` : host;
     process.stdout.write(
       `Open http://${urlHost}:${address.port}/ in a browser (${count} server processes; Ctrl-C stops them)\n`,
     );
-    for (let index = 1; index < count; index += 1) fork();
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
@@ -64,7 +72,8 @@ function runPrimary(count) {
       return;
     }
     if (!announced) {
-      // The first process could not start (a bad flag, a database it cannot reach): it said why.
+      // A process could not start (a bad flag, a database it cannot reach): it said why.
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
       process.exit(code || 1);
     }
     process.stderr.write(

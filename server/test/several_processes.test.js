@@ -90,7 +90,11 @@ function severalProcesses(name, storeFlags) {
       const servers = [await startProcess(SERVE, flags), await startProcess(SERVE, flags)];
       try {
         for (const server of servers) assert.deepEqual(await firstPage(server.url), ['Old one']);
-        catalog(['import', writeSource([entry({ name: 'New one' }), entry({ name: 'Two' })]), ...flags]);
+        catalog([
+          'import',
+          writeSource([entry({ name: 'New one' }), entry({ name: 'Two' })]),
+          ...flags,
+        ]);
         await Promise.all(
           servers.map((server) =>
             within(
@@ -107,9 +111,13 @@ function severalProcesses(name, storeFlags) {
 
     it('downloads counted through every process add up to the exact sum', async () => {
       const dataDir = temporaryFolder();
-      const flags = ['--data', dataDir, ...(await storeFlags()), '--trust-proxy', '127.0.0.1'];
+      const flags = ['--data', dataDir, ...(await storeFlags())];
       catalog(['import', writeSource([entry({ files: ['a.zip'] })]), ...flags]);
-      const servers = [await startProcess(SERVE, flags), await startProcess(SERVE, flags)];
+      const behindProxy = [...flags, '--trust-proxy', '127.0.0.1'];
+      const servers = [
+        await startProcess(SERVE, behindProxy),
+        await startProcess(SERVE, behindProxy),
+      ];
       // Each download from a client address of its own, as players behind the proxy would be.
       const plan = [23, 41];
       await Promise.all(
@@ -133,7 +141,7 @@ function severalProcesses(name, storeFlags) {
       } finally {
         for (const server of servers) assert.equal((await server.stop()).code, 0);
       }
-      const listed = catalog(['list', ...flags.slice(0, -2)]);
+      const listed = catalog(['list', ...flags]);
       assert.match(listed, new RegExp(`\\t${sum} downloads\\t`));
     });
   });

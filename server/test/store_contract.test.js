@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { NO_PUBLICATION } from '../src/store/data_folder.js';
 import { openStore } from '../src/store/open_store.js';
-import { temporaryFolder } from './support.js';
+import { temporaryFolder } from './support/server.js';
 import { testCluster } from './support/postgres.js';
 
 const cluster = await testCluster();

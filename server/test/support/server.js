@@ -13,7 +13,7 @@ import {
   PAGE_PATH,
   startCatalogServer,
 } from '../../src/index.js';
-import { CatalogStore } from '../../src/store/store.js';
+import { openStore } from '../../src/store/open_store.js';
 
 export const PAGE = PAGE_PATH;
 export const ADS = ADS_CONFIG_PATH;
@@ -75,14 +75,14 @@ export async function startTestServer(options = {}) {
  */
 export async function buildTestApp({ demoCount = 10 } = {}) {
   const dataDir = temporaryFolder();
-  generateDemo(dataDir, { count: demoCount });
-  const store = new CatalogStore(dataDir);
+  await generateDemo(dataDir, { count: demoCount });
+  const store = await openStore({ dataDir });
   const app = await buildCatalogApp({ store, dataDir, webRoot: join(dataDir, 'no-web-build') });
   return {
     app,
     close: async () => {
       await app.close();
-      store.close();
+      await store.close();
     },
   };
 }
