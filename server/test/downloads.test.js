@@ -8,6 +8,7 @@ import { connect } from 'node:net';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { DownloadCounter } from '../src/http/download_counter.js';
 import { ReplayCache } from '../src/http/replay_cache.js';
 import { DATABASE_FILE, FILES_DIR } from '../src/store/data_folder.js';
 import { CatalogStore } from '../src/store/store.js';
@@ -144,6 +145,43 @@ describe('counting downloads', () => {
       assert.equal((await firstMod(server)).download_count, mod.download_count);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('the remembered downloads', () => {
+  it('count a client again once the window has passed, and stay within their bound', () => {
+    let now = 0;
+    /** @type {Map<string, number>[]} */
+    const written = [];
+    const counter = new DownloadCounter({
+      store: { addDownloads: (counts) => (written.push(new Map(counts)), new Set()) },
+      onWritten: () => {},
+      log: () => assert.fail('nothing to log'),
+      windowMs: 1000,
+      maxRemembered: 3,
+      now: () => now,
+    });
+    try {
+      assert.deepEqual(
+        ['a', 'a', 'b', 'c'].map((client) => counter.count(client, 'x.zip')),
+        [true, false, true, true],
+      );
+      now = 999;
+      assert.equal(counter.count('a', 'x.zip'), false, 'within the window');
+      now = 1000;
+      assert.equal(counter.count('a', 'x.zip'), true, 'after the window');
+      for (const client of ['d', 'e', 'f', 'g']) counter.count(client, 'y.zip');
+      assert.ok(counter.counted.size <= 3, `${counter.counted.size} remembered`);
+      counter.flush();
+      assert.deepEqual(written, [
+        new Map([
+          ['x.zip', 4],
+          ['y.zip', 4],
+        ]),
+      ]);
+    } finally {
+      counter.close();
     }
   });
 });

@@ -64,11 +64,16 @@ export class DownloadCounter {
   count(client, name) {
     const now = this.now();
     for (const [pair, at] of this.counted) {
-      if (now - at < this.windowMs && this.counted.size < this.maxRemembered) break;
+      if (now - at < this.windowMs) break;
       this.counted.delete(pair);
     }
     const pair = `${client}\0${name}`;
     if (this.counted.has(pair)) return false;
+    if (this.counted.size >= this.maxRemembered) {
+      // Past the bound the oldest pair is forgotten: that client may count once more.
+      const [oldest] = this.counted.keys();
+      if (oldest !== undefined) this.counted.delete(oldest);
+    }
     this.counted.set(pair, now);
     this.pending.set(name, (this.pending.get(name) ?? 0) + 1);
     return true;

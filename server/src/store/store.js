@@ -159,9 +159,6 @@ export class CatalogStore {
          VALUES (@id, @name, @description, @images, @download, @filesize, @download_count, @seen, @youtube_video, @pack, @type, @position, @type_position, @pack_position)`,
       ),
       insertFile: this.db.prepare('INSERT INTO mod_files (mod_id, name) VALUES (?, ?)'),
-      countDownload: this.db.prepare(
-        'UPDATE mods SET download_count = download_count + 1 WHERE id IN (SELECT mod_id FROM mod_files WHERE name = ?)',
-      ),
       dataVersion: this.db.prepare('PRAGMA data_version').pluck(),
     };
   }
@@ -286,14 +283,6 @@ export class CatalogStore {
         });
       })
       .immediate();
-  }
-
-  /**
-   * Counts one download of the file `name` for every mod that lists it.
-   * @param {string} name
-   */
-  countDownload(name) {
-    this.statements.countDownload.run(name);
   }
 
   // --- Download counts, written by the server in batches -------------------------------------
