@@ -150,12 +150,12 @@ describe('counting downloads', () => {
 });
 
 describe('the remembered downloads', () => {
-  it('count a client again once the window has passed, and stay within their bound', () => {
+  it('count a client again once the window has passed, and stay within their bound', async () => {
     let now = 0;
     /** @type {Map<string, number>[]} */
     const written = [];
     const counter = new DownloadCounter({
-      store: { addDownloads: (counts) => (written.push(new Map(counts)), new Set()) },
+      store: { addDownloads: async (counts) => (written.push(new Map(counts)), new Set()) },
       onWritten: () => {},
       log: () => assert.fail('nothing to log'),
       windowMs: 1000,
@@ -173,7 +173,7 @@ describe('the remembered downloads', () => {
       assert.equal(counter.count('a', 'x.zip'), true, 'after the window');
       for (const client of ['d', 'e', 'f', 'g']) counter.count(client, 'y.zip');
       assert.ok(counter.counted.size <= 3, `${counter.counted.size} remembered`);
-      counter.flush();
+      await counter.flush();
       assert.deepEqual(written, [
         new Map([
           ['x.zip', 4],
@@ -181,7 +181,7 @@ describe('the remembered downloads', () => {
         ]),
       ]);
     } finally {
-      counter.close();
+      await counter.close();
     }
   });
 });
