@@ -29,6 +29,18 @@ const FLAGS = /** @type {const} */ ({
 });
 
 /**
+ * @param {string | undefined} text
+ * @returns {string | undefined}
+ */
+function mediaBaseUrl(text) {
+  if (text === undefined) return undefined;
+  if (!URL.canParse(text) || !/^https?:$/.test(new URL(text).protocol)) {
+    throw new UsageError(`--media-base-url must be an http:// or https:// URL, not ${text}`);
+  }
+  return text;
+}
+
+/**
  * Reads the server's flags, and any extra ones a command adds.
  * @template {import('node:util').ParseArgsConfig['options']} T
  * @param {string[]} args
@@ -49,7 +61,7 @@ export function readServeFlags(args, extra) {
     databaseUrl: databaseSetting(text('database')),
     webRoot: webRoot === undefined ? undefined : userPath(webRoot),
     trustProxy: text('trust-proxy'),
-    mediaBaseUrl: text('media-base-url'),
+    mediaBaseUrl: mediaBaseUrl(text('media-base-url')),
   };
   return { options, values };
 }
