@@ -97,10 +97,10 @@ async function startServer({ script = SERVE, flags, cpus }) {
   return { url, stop: running.stop };
 }
 
-/** Cores for the servers and for wrk, none shared. */
+/** Cores for the servers and for wrk, none shared, away from the cores the nginx figures use. */
 function cores() {
-  if (availableParallelism() < 10) return { one: null, four: null, load: null };
-  return { one: '1', four: '1-4', load: '5-8' };
+  if (availableParallelism() < 15) return { one: null, four: null, load: null };
+  return { one: '9', four: '9-12', load: '13,14' };
 }
 
 /**
@@ -183,6 +183,10 @@ export async function measureStoreScale({ scratch, runs, log }) {
     const large = await startServer({ flags: flagsOf(stores[store].setting), cpus: plan.one });
     const smallServer = await startServer({ flags: flagsOf(small[store]), cpus: plan.one });
     try {
+      // Untimed, so the database's caches are warm for every timed run alike.
+      for (const server of [large, smallServer]) {
+        await uncachedPages({ origin: server.url, scratch, cpus: plan.load, below: MILLION });
+      }
       const cachedPaths = Array.from({ length: 32 }, (_, i) => pagePath(i * 4));
       for (let run = 0; run < runs; run += 1) {
         shallow.push(await uncachedPages({ origin: large.url, scratch, cpus: plan.load, from: 0 }));
@@ -291,8 +295,8 @@ export async function measureStoreScale({ scratch, runs, log }) {
       target: '>= 3.0x (8 or more cores)',
       met: scaling.median >= 3,
       note: plan.four
-        ? 'processes pinned to cores 1-4 (one each with 4), wrk to cores 5-8; PostgreSQL unpinned'
-        : 'nothing pinned (fewer than 10 cores)',
+        ? `server processes pinned to cores ${plan.four}, wrk to cores ${plan.load}; PostgreSQL unpinned`
+        : 'nothing pinned (fewer than 15 cores)',
     }),
   );
   return rows;

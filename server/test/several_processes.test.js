@@ -2,48 +2,14 @@
 // real processes of the server's own commands, on one PostgreSQL database (and, as the default
 // store allows, on one SQLite data folder).
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import { spawnSync } from 'node:child_process';
 import { describe, it } from 'node:test';
+import { SERVE, SERVE_CLUSTER, startServerProcess } from '../../harness/server_process.mjs';
 import { CATALOG_COMMAND, entry, writeSource } from './catalogue_sources.js';
 import { testCluster } from './support/postgres.js';
 import { fetchPage, FILES, send, temporaryFolder } from './support/server.js';
 
 const cluster = await testCluster();
-const SERVE = fileURLToPath(new URL('../bin/serve.js', import.meta.url));
-const SERVE_CLUSTER = fileURLToPath(new URL('../bin/serve_cluster.js', import.meta.url));
-
-/**
- * Starts one of the server's commands and waits for the address it prints.
- * @param {string} script
- * @param {string[]} args
- */
-async function startProcess(script, args) {
-  const child = spawn(process.execPath, [script, '--port', '0', ...args], {
-    env: { ...process.env, LOG_LEVEL: 'warn' },
-  });
-  let stderr = '';
-  child.stderr.on('data', (chunk) => (stderr += chunk));
-  const url = await new Promise((resolve, reject) => {
-    let stdout = '';
-    child.stdout.on('data', (chunk) => {
-      stdout += chunk;
-      const found = /Open (http:\/\/\S+)\//.exec(stdout);
-      if (found) resolve(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`exited (${code}) before listening: ${stderr}`)));
-  });
-  const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
-  return {
-    url: /** @type {string} */ (url),
-    /** Stops it as an operator would, and says how it ended. */
-    stop: async () => {
-      child.kill('SIGTERM');
-      return { code: await exited, stderr };
-    },
-  };
-}
-
 /**
  * @param {string[]} args
  */
@@ -87,7 +53,10 @@ function severalProcesses(name, storeFlags) {
     it('an import through the command reaches every process within a second', async () => {
       const flags = ['--data', temporaryFolder(), ...(await storeFlags())];
       catalog(['import', writeSource([entry({ name: 'Old one' })]), ...flags]);
-      const servers = [await startProcess(SERVE, flags), await startProcess(SERVE, flags)];
+      const servers = [
+        await startServerProcess(SERVE, flags),
+        await startServerProcess(SERVE, flags),
+      ];
       try {
         for (const server of servers) assert.deepEqual(await firstPage(server.url), ['Old one']);
         catalog([
@@ -115,8 +84,8 @@ function severalProcesses(name, storeFlags) {
       catalog(['import', writeSource([entry({ files: ['a.zip'] })]), ...flags]);
       const behindProxy = [...flags, '--trust-proxy', '127.0.0.1'];
       const servers = [
-        await startProcess(SERVE, behindProxy),
-        await startProcess(SERVE, behindProxy),
+        await startServerProcess(SERVE, behindProxy),
+        await startServerProcess(SERVE, behindProxy),
       ];
       // Each download from a client address of its own, as players behind the proxy would be.
       const plan = [23, 41];
@@ -158,7 +127,7 @@ describe('the cluster command', { skip: 'skip' in cluster ? cluster.skip : false
     if ('skip' in cluster) return;
     const flags = ['--data', temporaryFolder(), '--database', await cluster.freshDatabase()];
     catalog(['import', writeSource([entry({ name: 'Before' })]), ...flags]);
-    const server = await startProcess(SERVE_CLUSTER, ['--workers', '3', ...flags]);
+    const server = await startServerProcess(SERVE_CLUSTER, ['--workers', '3', ...flags]);
     let stopped;
     try {
       catalog(['import', writeSource([entry({ name: 'After' })]), ...flags]);

@@ -357,6 +357,9 @@ export class PostgresStore {
         ],
       );
     });
+    // Fresh statistics, so the planner reads pages of the new catalogue by its indexes at once
+    // rather than after autovacuum gets round to the tables.
+    await this.pool.query('ANALYZE mods, mod_files');
   }
 
   /**
