@@ -11,10 +11,10 @@ export const SERVE_CLUSTER = fileURLToPath(
 
 /**
  * Starts `script` with `args` (on port 0 unless they name one) and waits for the address it
- * prints. `stop` sends SIGTERM and says how the process ended.
+ * prints. `stop` sends SIGTERM and says how the process ended and what it printed.
  * @param {string} script
  * @param {string[]} args
- * @returns {Promise<{ url: string, port: number, stop: () => Promise<{ code: number | null, stderr: string }> }>}
+ * @returns {Promise<{ url: string, port: number, stop: () => Promise<{ code: number | null, stdout: string, stderr: string }> }>}
  */
 export async function startServerProcess(script, args) {
   const port = args.includes('--port') ? [] : ['--port', '0'];
@@ -24,9 +24,9 @@ export async function startServerProcess(script, args) {
   let stderr = '';
   child.stderr.on('data', (/** @type {Buffer} */ chunk) => (stderr += chunk));
   const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+  let stdout = '';
   /** @type {string} */
   const url = await new Promise((resolve, reject) => {
-    let stdout = '';
     child.stdout.on('data', (/** @type {Buffer} */ chunk) => {
       stdout += chunk;
       const found = /Open (http:\/\/\S+)\//.exec(stdout);
@@ -39,7 +39,7 @@ export async function startServerProcess(script, args) {
     port: Number(new URL(url).port),
     stop: async () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      return { code: /** @type {number | null} */ (await exited), stderr };
+      return { code: /** @type {number | null} */ (await exited), stdout, stderr };
     },
   };
 }

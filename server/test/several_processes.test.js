@@ -16,6 +16,7 @@ const cluster = await testCluster();
 function catalog(args) {
   const result = spawnSync(process.execPath, [CATALOG_COMMAND, ...args], { encoding: 'utf8' });
   assert.equal(result.status, 0, result.stderr);
+  assert.ok(!`${result.stdout}${result.stderr}`.includes(PASSWORD), 'the password was printed');
   return result.stdout;
 }
 
@@ -108,7 +109,11 @@ function severalProcesses(name, storeFlags) {
           await within(async () => (await count(server.url)) === sum, 5000, `${sum} downloads`);
         }
       } finally {
-        for (const server of servers) assert.equal((await server.stop()).code, 0);
+        for (const server of servers) {
+          const { code, stdout, stderr } = await server.stop();
+          assert.equal(code, 0, stderr);
+          assert.ok(!`${stdout}${stderr}`.includes(PASSWORD), 'the password was printed');
+        }
       }
       const listed = catalog(['list', ...flags]);
       assert.match(listed, new RegExp(`\\t${sum} downloads\\t`));
@@ -116,9 +121,19 @@ function severalProcesses(name, storeFlags) {
   });
 }
 
+// The test cluster trusts loopback, so any password gets in; none may be printed.
+const PASSWORD = 'not-for-the-log';
+
+/** A fresh database's URL, with a password in it. */
+const withPassword = async (/** @type {import('./support/postgres.js').Cluster} */ pg) => {
+  const url = new URL(await pg.freshDatabase());
+  url.password = PASSWORD;
+  return url.toString();
+};
+
 severalProcesses(
   'several server processes on one PostgreSQL catalogue',
-  'skip' in cluster ? cluster : async () => ['--database', await cluster.freshDatabase()],
+  'skip' in cluster ? cluster : async () => ['--database', await withPassword(cluster)],
 );
 severalProcesses('several server processes on one SQLite data folder', async () => []);
 

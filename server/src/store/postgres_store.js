@@ -364,6 +364,7 @@ export class PostgresStore {
 
   /**
    * Adds counted downloads in one transaction and tells every server process which mods changed.
+   * It waits for rows another writer holds however long it takes: the wait holds up no request.
    * @param {ReadonlyMap<string, number>} counts file name to its downloads, each counted for
    *   every mod that lists the file
    * @returns {Promise<Set<number>>} the ids of the mods whose count changed
