@@ -2,6 +2,7 @@
 // folder, and a fresh database in a throw-away PostgreSQL cluster.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import pg from 'pg';
 import { NO_PUBLICATION } from '../src/store/data_folder.js';
 import { openStore } from '../src/store/open_store.js';
 import { temporaryFolder } from './support/server.js';
@@ -273,4 +274,42 @@ contract(
   'skip' in cluster
     ? cluster
     : async () => ({ dataDir: temporaryFolder(), databaseUrl: await cluster.freshDatabase() }),
+);
+
+describe(
+  'the PostgreSQL store’s notices',
+  { skip: 'skip' in cluster ? cluster.skip : false },
+  () => {
+    it('keep coming after the listening connection is cut, and a change made meanwhile is told', async () => {
+      if ('skip' in cluster) return;
+      const setting = { dataDir: temporaryFolder(), databaseUrl: await cluster.freshDatabase() };
+      const [server, command] = await Promise.all([openStore(setting), openStore(setting)]);
+      /** @type {import('../src/store/open_store.js').StoreChange[]} */
+      const seen = [];
+      const watch = await server.watchChanges((change) => seen.push(change));
+      const admin = new pg.Client({ connectionString: setting.databaseUrl });
+      await admin.connect();
+      try {
+        await admin.query(
+          "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND datname = current_database()",
+        );
+        // Committed while nobody listens: only the version can tell.
+        await command.publish([mod(1)], { generation: 'g1', switchedAt: 1 });
+        await eventually(
+          () => seen.some((change) => change.kind === 'catalogue'),
+          'the missed change',
+        );
+        seen.length = 0;
+        await command.setAds({ homeNativePosition: '2', intCount: '2' });
+        await eventually(
+          () => seen.some((change) => change.kind === 'catalogue'),
+          'a later change',
+        );
+      } finally {
+        await admin.end();
+        await watch.close();
+        await Promise.all([server.close(), command.close()]);
+      }
+    });
+  },
 );

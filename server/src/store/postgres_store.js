@@ -407,12 +407,20 @@ export class PostgresStore {
           onChange({ kind: 'counts', modIds: payload.split(',').map(Number) });
         }
       });
-      next.on('error', (error) => {
-        this.onError(error);
-        void next.end().catch(() => {});
+      let lost = false;
+      /** @param {Error} [error] */
+      const onLost = (error) => {
+        if (lost) return;
+        lost = true;
+        if (error) this.onError(error);
         if (client === next) client = undefined;
         if (!closed) setTimeout(reconnect, RECONNECT_MS).unref();
+      };
+      next.on('error', (error) => {
+        onLost(error);
+        void next.end().catch(() => {});
       });
+      next.on('end', () => onLost());
       await next.connect();
       await next.query(`LISTEN ${CATALOGUE_CHANNEL}`);
       await next.query(`LISTEN ${COUNTS_CHANNEL}`);
