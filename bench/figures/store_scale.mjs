@@ -266,16 +266,16 @@ export async function measureStoreScale({ scratch, runs, log }) {
         cpus,
       });
       try {
-        results.push(
-          await uncachedPages({
-            origin: server.url,
-            scratch,
-            cpus: plan.load,
-            below: MILLION,
-            threads: 4,
-            connections: 64,
-          }),
-        );
+        const load = {
+          origin: server.url,
+          scratch,
+          cpus: plan.load,
+          below: MILLION,
+          threads: 4,
+          connections: 64,
+        };
+        await uncachedPages(load); // untimed: each process warms up as the single one did
+        results.push(await uncachedPages(load));
       } finally {
         await server.stop();
       }
