@@ -190,6 +190,31 @@ function contract(name, settings) {
       }
     });
 
+    it('keeps every download counted while a publish runs', async () => {
+      const setting = await settings();
+      const [one, two] = await Promise.all([openStore(setting), openStore(setting)]);
+      try {
+        const catalogue = Array.from({ length: 3000 }, (_, index) =>
+          mod(index + 1, { download: 'shared.zip' }),
+        );
+        await one.publish(catalogue, { generation: 'g1', switchedAt: 1 });
+        // The new order takes the rows the other way round from the counts.
+        const publishing = one.publish([...catalogue].reverse(), {
+          generation: 'g2',
+          switchedAt: 2,
+        });
+        const counting = Array.from({ length: 8 }, () =>
+          two.addDownloads(new Map([['shared.zip', 1]]), { waitMs: 5000 }),
+        );
+        await Promise.all([publishing, ...counting]);
+        const all = Object.values(await counts(one));
+        assert.equal(all.length, 3000);
+        assert.deepEqual([...new Set(all)], [8]);
+      } finally {
+        await Promise.all([one.close(), two.close()]);
+      }
+    });
+
     it('sets the first ad configuration row, creating it when there is none', async () => {
       const store = await fresh();
       try {

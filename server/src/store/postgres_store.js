@@ -274,14 +274,16 @@ export class PostgresStore {
   }
 
   /**
-   * Replaces the catalogue and switches the served media in one transaction. Mods are updated in
-   * place rather than deleted and inserted again: a server counting a download meanwhile waits
-   * for the row and then adds to the published one, so no count is lost.
+   * Replaces the catalogue and switches the served media in one transaction. Mods still in the
+   * catalogue are updated in place, so their counts stay as they are without being read.
    * @param {import('./store.js').ModRow[]} mods
    * @param {{ generation: string, switchedAt: number }} media
    */
   async publish(mods, { generation, switchedAt }) {
     await this.transaction(async (client) => {
+      // Counted downloads wait for the commit and are then added to the published mods: taking
+      // rows one by one against their batches could deadlock, and pages are still read meanwhile.
+      await client.query('LOCK TABLE mods, mod_files IN SHARE ROW EXCLUSIVE MODE');
       const version = await this.bumpVersion(client);
       const [previous] = (await client.query(STATEMENTS.publication)).rows;
       const lastModId = Number((await client.query(STATEMENTS.lastModId)).rows[0].id);
