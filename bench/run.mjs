@@ -22,6 +22,7 @@ import { CARDS_CROSSED, measureScrollFrames } from './figures/scroll_frames.mjs'
 import { measurePictureCache } from './figures/picture_cache.mjs';
 import { measureServerThroughput } from './figures/server_throughput.mjs';
 import { measureStoreScale, STORE_SCALE_IDS } from './figures/store_scale.mjs';
+import { measurePictureScale } from './figures/picture_scale.mjs';
 import { webRootWithBaselines } from './support/baseline_pages.mjs';
 import { fetchAllRecords } from './support/catalogue.mjs';
 import { ensureExternalTools } from './support/external_tools.mjs';
@@ -127,6 +128,8 @@ try {
     rows.push(
       ...(await measureGroup(['B18'], () => measureCatalogueReplace({ scratch, runs, log }))),
     );
+  if (wanted('B17'))
+    rows.push(...(await measureGroup(['B17'], () => measurePictureScale({ scratch, runs, log }))));
   if (STORE_SCALE_IDS.some(wanted))
     rows.push(
       ...(await measureGroup(STORE_SCALE_IDS, () => measureStoreScale({ scratch, runs, log }))),
