@@ -1,5 +1,7 @@
 // Build settings are compiled into the bundle (see app.config.ts), so they are part of the
-// transform cache key: a build for other hosts or ids never reuses a stale cached module.
+// transform cache key: a build for other hosts or ids never reuses a stale cached module. So are
+// the switches of the web export's tree shaking (scripts/export_web.mjs), which change how
+// modules are transformed.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const BUILD_SETTINGS = [
@@ -10,6 +12,8 @@ const BUILD_SETTINGS = [
   'FB_BANNER_PLACEMENT',
   'FB_INTERSTITIAL_PLACEMENT',
   'FB_NATIVE_PLACEMENT',
+  'EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH',
+  'EXPO_UNSTABLE_TREE_SHAKING',
 ];
 
 const config = getDefaultConfig(__dirname);

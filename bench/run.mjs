@@ -3,8 +3,8 @@
 // figure a ratio to a baseline measured in the same run. Prints the table and writes it to
 // bench/results/latest.md.
 //
-// Options: --only B1,B3 (figures to run, by id prefix; the server figures run as one group) and
-// --runs N (runs per figure, default 3).
+// Options: --only B1,B3 (figures to run, by id prefix; the server figures run as one group, the
+// soak S1 as another) and --runs N (runs per figure, default 3; the minute-long soak runs once).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -17,12 +17,16 @@ import { ensureWebBuild } from '../harness/web_build.mjs';
 import { startCatalogServer } from '../server/src/index.js';
 import { measureCatalogueReplace } from './figures/catalogue_replace.mjs';
 import { measureFirstPicture } from './figures/first_picture.mjs';
+import { measureLighthouse } from './figures/lighthouse_scores.mjs';
 import { measureMemoryGrowth } from './figures/memory_growth.mjs';
 import { CARDS_CROSSED, measureScrollFrames } from './figures/scroll_frames.mjs';
 import { measurePictureCache } from './figures/picture_cache.mjs';
 import { measureServerThroughput } from './figures/server_throughput.mjs';
 import { measureStoreScale, STORE_SCALE_IDS } from './figures/store_scale.mjs';
 import { measurePictureScale } from './figures/picture_scale.mjs';
+import { measureSoak } from './figures/soak.mjs';
+import { measureSlowNetworkStart } from './figures/slow_network_start.mjs';
+import { measureTapToPicture } from './figures/tap_to_picture.mjs';
 import { webRootWithBaselines } from './support/baseline_pages.mjs';
 import { fetchAllRecords } from './support/catalogue.mjs';
 import { ensureExternalTools } from './support/external_tools.mjs';
@@ -40,7 +44,13 @@ const runs = Number(options.runs);
 if (!Number.isInteger(runs) || runs < 1)
   throw new Error(`--runs must be a positive whole number, not "${options.runs}"`);
 const only = options.only?.split(',').map((id) => id.trim().toUpperCase());
-const wanted = (id) => !only || only.some((prefix) => id.toUpperCase().startsWith(prefix));
+// A prefix ends where the id's number does: B1 picks B1a and B1b, not B18.
+const wanted = (id) =>
+  !only ||
+  only.some((prefix) => {
+    const upper = id.toUpperCase();
+    return upper.startsWith(prefix) && !/\d/.test(upper.charAt(prefix.length));
+  });
 
 const started = Date.now();
 const log = (text) =>
@@ -48,11 +58,15 @@ const log = (text) =>
 
 // The figures by group; a group that fails gets "not measured" rows and the others still run.
 const SERVER_IDS = ['B1a', 'B1b', 'B2'];
+const SOAK_IDS = ['S1a', 'S1b'];
 const BROWSER_FIGURES = [
   { ids: ['B3'], measure: measureFirstPicture },
-  { ids: ['B4'], measure: measureScrollFrames },
+  { ids: ['B4', 'B4t'], measure: measureScrollFrames },
   { ids: ['B5a', 'B5b'], measure: measureMemoryGrowth },
   { ids: ['B6'], measure: measurePictureCache },
+  { ids: ['B7', 'B10a', 'B10b'], measure: measureLighthouse },
+  { ids: ['B8', 'B9'], measure: measureSlowNetworkStart },
+  { ids: ['B15'], measure: measureTapToPicture },
 ].filter((figure) => figure.ids.some(wanted));
 
 async function measureGroup(ids, measure) {
@@ -123,6 +137,13 @@ try {
       });
     };
     rows.push(...(await measureGroup(SERVER_IDS, measure)));
+  }
+  if (SOAK_IDS.some(wanted)) {
+    const measure = () => {
+      ensureExternalTools(log);
+      return measureSoak({ dataDir, modCount: records.length, plan, scratch, log });
+    };
+    rows.push(...(await measureGroup(SOAK_IDS, measure)));
   }
   if (wanted('B18'))
     rows.push(

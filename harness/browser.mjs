@@ -37,6 +37,16 @@ export function findChromium() {
   return null;
 }
 
+/** Chromium flags that keep the browser's own background traffic and extras out of the way. */
+export const QUIET_CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
 /** Launches headless Chromium with background traffic turned off; throws when none is found. */
 export async function launchBrowser() {
   const executablePath = findChromium();
@@ -45,14 +55,7 @@ export async function launchBrowser() {
     executablePath,
     headless: true,
     // playwright-core already passes --no-sandbox unless the sandbox is asked for, which root needs.
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
+    args: QUIET_CHROMIUM_FLAGS,
   });
 }
 

@@ -1,10 +1,11 @@
 // The app's web build for a given server port. The hosts are compiled into the bundle, so a build
 // is only good for the port it names; builds are cached per port and redone when sources change.
-import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { exportWebBuild } from '../scripts/export_web.mjs';
 
 /** The repository root. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -12,7 +13,18 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** Where per-port builds are kept between runs (git-ignored). */
 export const BUILDS_DIR = join(REPO_ROOT, 'e2e', '.builds');
 
-const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts'];
+// What goes into a build: the app, its page template, the bundler's settings and the export step
+// that finishes the page.
+const SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.config.ts',
+  'metro.config.js',
+  'scripts/export_web.mjs',
+  'scripts/web_page.mjs',
+];
 
 // Test files do not end up in the bundle; editing one should not cost a rebuild.
 const isTestFile = (name) => /\.test\.[cm]?[jt]sx?$/.test(name);
@@ -65,18 +77,11 @@ export function buildNamesOrigin(dir, origin) {
 
 function runExport(outputDir, port) {
   const origin = originFor(port);
-  return new Promise((resolvePromise, reject) => {
-    // Export progress goes to stderr so it never mixes with the test runner's report.
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-      cwd: REPO_ROOT,
-      env: { ...process.env, CATALOG_HOST: origin, ADS_CONFIG_HOST: origin, CI: '1' },
-      stdio: ['ignore', process.stderr, process.stderr],
-    });
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      if (code === 0) resolvePromise();
-      else reject(new Error(`web export for ${origin} failed (${signal ?? `exit ${code}`})`));
-    });
+  // Export progress goes to stderr so it never mixes with the test runner's report.
+  return exportWebBuild({
+    outputDir,
+    env: { CATALOG_HOST: origin, ADS_CONFIG_HOST: origin, CI: '1' },
+    stdio: ['ignore', process.stderr, process.stderr],
   });
 }
 

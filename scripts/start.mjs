@@ -1,8 +1,7 @@
 #!/usr/bin/env node
 // `npm start`: export the web build when it is missing or older than the app's sources (or was
 // built for another address), then run the catalogue server that serves it.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -13,10 +12,11 @@ import {
   wholeNumberFlag,
 } from '../server/src/cli/cli.js';
 import { serveUntilSignal } from '../server/src/cli/serve_until_signal.js';
+import { sourcesMtime } from '../harness/web_build.mjs';
+import { exportWebBuild } from './export_web.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'dist');
-const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts'];
 // Dot-named, so the server never serves it.
 const ORIGIN_STAMP = join(DIST, '.catalog-origin');
 const DEFAULT_ORIGIN = 'http://127.0.0.1:8080';
@@ -30,28 +30,12 @@ const USAGE = `usage: npm start -- [--host HOST] [--port PORT] [--data DIR] [--t
 Environment: LOG_LEVEL (default warn; info writes one line per request)
 `;
 
-/**
- * Newest modification time under `path` (a file or a folder), 0 when it does not exist.
- * @param {string} path
- * @returns {number}
- */
-function newestChange(path) {
-  if (!existsSync(path)) return 0;
-  const stats = statSync(path);
-  if (!stats.isDirectory()) return stats.mtimeMs;
-  return readdirSync(path).reduce(
-    (newest, name) => Math.max(newest, newestChange(join(path, name))),
-    stats.mtimeMs,
-  );
-}
-
 /** @param {string} origin */
 function buildIsCurrent(origin) {
   const index = join(DIST, 'index.html');
   if (!existsSync(index) || !existsSync(ORIGIN_STAMP)) return false;
   if (readFileSync(ORIGIN_STAMP, 'utf8').trim() !== origin) return false;
-  const sourcesChanged = Math.max(...SOURCES.map((source) => newestChange(join(ROOT, source))));
-  return statSync(index).mtimeMs >= sourcesChanged;
+  return statSync(index).mtimeMs >= sourcesMtime();
 }
 
 await runCommand(USAGE, async () => {
@@ -73,12 +57,7 @@ await runCommand(USAGE, async () => {
     process.stdout.write(`Exporting the web build for ${origin} into dist/ ...\n`);
     const hosts =
       origin === DEFAULT_ORIGIN ? {} : { CATALOG_HOST: origin, ADS_CONFIG_HOST: origin };
-    const { status } = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
-      { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...hosts } },
-    );
-    if (status !== 0) throw new Error(`the web export failed (exit ${status})`);
+    await exportWebBuild({ outputDir: DIST, env: hosts });
     writeFileSync(ORIGIN_STAMP, `${origin}\n`);
   }
 

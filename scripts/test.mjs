@@ -34,7 +34,7 @@ const steps = [
     'npx',
     ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'],
   ],
-  ['web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot], webEnv],
+  ['web export', 'node', ['scripts/export_web.mjs', '--output-dir', webRoot], webEnv],
   ['browser tests', 'node', ['--test', '--test-concurrency=1', 'e2e/'], e2eEnv],
 ];
 

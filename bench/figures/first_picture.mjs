@@ -1,16 +1,15 @@
 // Time from the home screen's first render to the first mod picture painted, against a plain
 // HTML page that fetches the same first page with one POST and inserts picture cards.
-import { firstPicturePaintAfterMark, openPage } from '../support/app_page.mjs';
+import { firstPicturePaintAfterRender, openPage } from '../support/app_page.mjs';
 import { BASELINE_PAGES } from '../support/baseline_pages.mjs';
-import { formats, row } from '../support/report.mjs';
-import { pairedRatios, summarize } from '../support/stats.mjs';
+import { timeRatioRow } from '../support/report.mjs';
 
 const TARGET = 1.5;
 
 async function timeOnce(browser, url) {
   const { context, page } = await openPage(browser, url);
   try {
-    return await firstPicturePaintAfterMark(page);
+    return await firstPicturePaintAfterRender(page);
   } finally {
     await context.close();
   }
@@ -32,15 +31,12 @@ export async function measureFirstPicture({ browser, origin, runs, log }) {
       `B3 run ${run + 1}: app ${measured.at(-1).toFixed(1)} ms, plain page ${baseline.at(-1).toFixed(1)} ms`,
     );
   }
-  const ratio = pairedRatios(measured, baseline);
-  return row({
+  return timeRatioRow({
     id: 'B3',
     what: 'first render to first picture painted: app vs plain HTML page',
-    measured: { runs: summarize(measured), format: formats.ms },
-    baseline: { runs: summarize(baseline), format: formats.ms },
-    figure: { runs: ratio, format: formats.ratio },
-    target: `<= ${TARGET}x`,
-    met: ratio.median <= TARGET,
+    measured,
+    baseline,
+    target: TARGET,
     note: 'paint times from Element Timing; each run in a fresh browser context (cold HTTP cache)',
   });
 }

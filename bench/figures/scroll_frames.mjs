@@ -1,5 +1,6 @@
 // p95 frame interval while a synthesized scroll gesture crosses 200 cards of the app's list,
-// against a static HTML list of the same cards.
+// against a static HTML list of the same cards: as the machine runs, and with the CPU slowed 4x
+// (DevTools CPU throttling) as on a phone.
 import {
   browseTo,
   cardOffset,
@@ -14,6 +15,7 @@ import { pairedRatios, percentile, summarize } from '../support/stats.mjs';
 /** How many cards the gesture crosses. */
 export const CARDS_CROSSED = 200;
 const TARGET = 1.3;
+const CPU_SLOWDOWN = 4;
 // Pixels per second of the gesture: fast enough to keep the list rendering new cards every frame.
 const SPEED = 6000;
 
@@ -30,9 +32,10 @@ async function openList(browser, url, records) {
   return { ...opened, scroller, distance: end - start };
 }
 
-async function p95FrameInterval({ page, cdp, scroller, distance }) {
+async function p95FrameInterval({ page, cdp, scroller, distance }, cpuRate) {
   await scrollListTo(scroller, 0);
   await page.waitForTimeout(500);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   await page.evaluate(() => {
     window.__frames = [];
     window.__recordFrames = true;
@@ -54,6 +57,7 @@ async function p95FrameInterval({ page, cdp, scroller, distance }) {
     window.__recordFrames = false;
     return window.__frames;
   });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const scrolled = await scroller.evaluate((element) => element.scrollTop);
   if (scrolled < distance * 0.95) {
     throw new Error(`the gesture scrolled ${Math.round(scrolled)} of ${Math.round(distance)} px`);
@@ -62,31 +66,41 @@ async function p95FrameInterval({ page, cdp, scroller, distance }) {
   return percentile(intervals, 95);
 }
 
-/** Measures the scrolling figure; `records` are the catalogue's records in server order. */
+/** Measures the scrolling figures; `records` are the catalogue's records in server order. */
 export async function measureScrollFrames({ browser, origin, records, runs, log }) {
   const app = await openList(browser, `${origin}/`, records);
   const baseline = await openList(browser, origin + BASELINE_PAGES.staticList, records);
   try {
-    const measured = [];
-    const base = [];
-    for (let run = 0; run < runs; run += 1) {
-      measured.push(await p95FrameInterval(app));
-      base.push(await p95FrameInterval(baseline));
-      log(
-        `B4 run ${run + 1}: app p95 ${measured.at(-1).toFixed(1)} ms, static list p95 ${base.at(-1).toFixed(1)} ms`,
+    const figures = [
+      { id: 'B4', cpuRate: 1, label: '' },
+      { id: 'B4t', cpuRate: CPU_SLOWDOWN, label: `, CPU ${CPU_SLOWDOWN}x` },
+    ];
+    const rows = [];
+    for (const { id, cpuRate, label } of figures) {
+      const measured = [];
+      const base = [];
+      for (let run = 0; run < runs; run += 1) {
+        measured.push(await p95FrameInterval(app, cpuRate));
+        base.push(await p95FrameInterval(baseline, cpuRate));
+        log(
+          `${id} run ${run + 1}: app p95 ${measured.at(-1).toFixed(1)} ms, static list p95 ${base.at(-1).toFixed(1)} ms`,
+        );
+      }
+      const ratio = pairedRatios(measured, base);
+      rows.push(
+        row({
+          id,
+          what: `p95 frame interval, scroll gesture across ${CARDS_CROSSED} cards${label}: app vs static HTML list`,
+          measured: { runs: summarize(measured), format: formats.ms },
+          baseline: { runs: summarize(base), format: formats.ms },
+          figure: { runs: ratio, format: formats.ratio },
+          target: `<= ${TARGET}x`,
+          met: ratio.median <= TARGET,
+          note: `CDP synthesized wheel gesture at ${SPEED} px/s over ${Math.round(app.distance)} px (app, with its native ads) and ${Math.round(baseline.distance)} px (static list); intervals between requestAnimationFrame timestamps${cpuRate > 1 ? `; Emulation.setCPUThrottlingRate ${cpuRate}` : ''}`,
+        }),
       );
     }
-    const ratio = pairedRatios(measured, base);
-    return row({
-      id: 'B4',
-      what: `p95 frame interval, scroll gesture across ${CARDS_CROSSED} cards: app vs static HTML list`,
-      measured: { runs: summarize(measured), format: formats.ms },
-      baseline: { runs: summarize(base), format: formats.ms },
-      figure: { runs: ratio, format: formats.ratio },
-      target: `<= ${TARGET}x`,
-      met: ratio.median <= TARGET,
-      note: `CDP synthesized wheel gesture at ${SPEED} px/s over ${Math.round(app.distance)} px (app, with its native ads) and ${Math.round(baseline.distance)} px (static list); intervals between requestAnimationFrame timestamps`,
-    });
+    return rows;
   } finally {
     await app.context.close();
     await baseline.context.close();

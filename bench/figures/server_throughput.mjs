@@ -1,10 +1,12 @@
-// Requests/s of the catalogue server against nginx serving the same bytes: the page endpoint
-// (offset 0 alone, then random offsets) and the pictures. Both sides run pinned to the same core,
-// get the same wrk requests, and are checked to answer identical bytes before any timing.
+// Requests/s of the catalogue server, with the log as `npm start` runs it, against nginx serving
+// the same bytes: the page endpoint (offset 0 alone, then random offsets) and the pictures. Both
+// sides run pinned to the same core, get the same wrk requests, and are checked to answer
+// identical bytes before any timing. Beside each figure: the CPU each side and wrk used, so that
+// a run held back by the load generator or by a neighbour on the core shows.
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 
 import {
   fetchAllRecords,
@@ -12,26 +14,32 @@ import {
   findPictureDir,
   pagePath,
   picturePath,
+  randomPageOffsets,
 } from '../support/catalogue.mjs';
-import { savedPagePath, startNginx } from '../support/nginx.mjs';
-import { startPinnedCatalogServer } from '../support/pinned_catalog_server.mjs';
+import { startBareNodeServer } from '../support/bare_node_server.mjs';
+import {
+  bareNodeSide,
+  loadSide,
+  nginxSide,
+  percentOfCore,
+  serverSide,
+} from '../support/load_sides.mjs';
+import { NGINX_WAYS, startNginx } from '../support/nginx.mjs';
+import {
+  describeLog,
+  LOG_LEVELS,
+  startPinnedCatalogServer,
+} from '../support/pinned_catalog_server.mjs';
+import { LOAD_CORES } from '../support/processes.mjs';
 import { formats, row } from '../support/report.mjs';
-import { pairedRatios, summarize } from '../support/stats.mjs';
-import { WRK_SETTINGS, runWrk } from '../support/wrk.mjs';
+import { median, pairedRatios, summarize } from '../support/stats.mjs';
+import { WRK_SETTINGS } from '../support/wrk.mjs';
 
 const RANDOM_OFFSETS = 32;
-
-// A fixed seed keeps the "random" offsets the same from one benchmark run to the next.
-function seededOffsets(count, below) {
-  let state = 0x2545f491;
-  const offsets = [];
-  while (offsets.length < count) {
-    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
-    const offset = state % below;
-    if (!offsets.includes(offset)) offsets.push(offset);
-  }
-  return offsets;
-}
+const TARGET_SHARE = 0.8;
+// Below this share of its core a side was not what limited its run: a neighbour had the core, or
+// the load generator could not keep it busy.
+const BUSY_CORE = 0.9;
 
 async function answerBytes(origin, method, path) {
   const response = await fetch(origin + path, { method });
@@ -53,57 +61,97 @@ async function digestOfAnswers(origin, method, paths) {
   return hash.digest('hex');
 }
 
-const atLeast = (share) => ({ text: `>= ${share} of nginx`, ok: (ratio) => ratio >= share });
-const requestRate = (runs) => ({ runs: summarize(runs), format: formats.perSecond });
+const requestRate = (rates) => ({ runs: summarize(rates), format: formats.perSecond });
+
+function cpuNotes(sides, byName) {
+  const use = (name, key) => percentOfCore(median(byName[name].map((run) => run[key])));
+  const idle = sides.flatMap((side) =>
+    byName[side.name].flatMap((run, i) =>
+      run.cpu < BUSY_CORE ? [`${side.name} run ${i + 1} ${percentOfCore(run.cpu)}`] : [],
+    ),
+  );
+  const neighbours = (key) => {
+    const shares = sides
+      .flatMap((side) => byName[side.name].map((run) => run[key]))
+      .filter((share) => !Number.isNaN(share));
+    return shares.length > 0
+      ? `${percentOfCore(median(shares))} (most in one run: ${percentOfCore(Math.max(...shares))})`
+      : 'not known (nothing pinned)';
+  };
+  return [
+    `CPU while measured (median; 100% = one core): ${sides.map((side) => `${side.name} ${use(side.name, 'cpu')}`).join(', ')}; wrk (${WRK_SETTINGS.threads} threads on ${LOAD_CORES} cores) ${sides.map((side) => use(side.name, 'wrkCpu')).join(', ')} in the same order; of the measured core, other processes used ${neighbours('others')} and the hypervisor stole ${neighbours('stolen')}`,
+    ...(idle.length > 0
+      ? [
+          `runs where the side had less than ${percentOfCore(BUSY_CORE)} of its core: ${idle.join('; ')}`,
+        ]
+      : []),
+  ];
+}
 
 async function compareSides({
   id,
   what,
-  target,
   method,
   paths,
   server,
-  nginx,
-  plan,
-  runs,
-  scratch,
-  log,
+  nginxSides,
+  references = [],
+  context,
 }) {
-  const [serverDigest, nginxDigest] = [
-    await digestOfAnswers(server.url, method, paths),
-    await digestOfAnswers(nginx.url, method, paths),
-  ];
-  if (serverDigest !== nginxDigest) {
+  const sides = [server, ...nginxSides, ...references];
+  const digests = [];
+  for (const side of sides) digests.push(await digestOfAnswers(side.url, method, paths));
+  if (digests.some((digest) => digest !== digests[0])) {
     throw new Error(`${id}: the server and nginx answer different bytes for the same requests`);
   }
-  const wrk = (origin, seconds) =>
-    runWrk({ origin, method, paths, cpus: plan.load, scratch, seconds });
-  // Warm both up first: the server's JIT and both sides' file caches.
-  await wrk(server.url, 1);
-  await wrk(nginx.url, 1);
-  const measured = [];
-  const baseline = [];
-  for (let run = 0; run < runs; run += 1) {
-    // Alternate which side goes first so a drift of the machine does not favour one of them.
-    const order = run % 2 === 0 ? ['server', 'nginx'] : ['nginx', 'server'];
-    for (const side of order) {
-      const { requestsPerSecond } = await wrk(side === 'server' ? server.url : nginx.url);
-      (side === 'server' ? measured : baseline).push(requestsPerSecond);
+  const request = { method, paths };
+  // Warm every side up first: the server's JIT and the file caches.
+  for (const side of sides) await loadSide(side, { ...request, seconds: 1 }, context);
+  const byName = Object.fromEntries(sides.map((side) => [side.name, []]));
+  for (let run = 0; run < context.runs; run += 1) {
+    // Alternate the order so that a drift of the machine does not favour one side.
+    for (const side of run % 2 === 0 ? sides : [...sides].reverse()) {
+      const result = await loadSide(side, request, context);
+      if (result.non2xx > 0)
+        throw new Error(`${id}: ${side.name} gave ${result.non2xx} failed answers`);
+      byName[side.name].push(result);
     }
-    log(
-      `${id} run ${run + 1}: server ${measured.at(-1).toFixed(0)} req/s, nginx ${baseline.at(-1).toFixed(0)} req/s`,
+    context.log(
+      `${id} run ${run + 1}: ${sides.map((side) => `${side.name} ${byName[side.name].at(-1).rate.toFixed(0)}/s`).join(', ')}`,
     );
   }
+  const measured = byName[server.name].map((run) => run.rate);
+  // nginx at its best: the faster of its ways in each run.
+  const faster = measured.map((_, i) =>
+    nginxSides.reduce((best, side) =>
+      byName[side.name][i].rate > byName[best.name][i].rate ? side : best,
+    ),
+  );
+  const baseline = faster.map((side, i) => byName[side.name][i].rate);
   const ratio = pairedRatios(measured, baseline);
+  const referenceNotes = references.map((side) => {
+    const rates = byName[side.name].map((r) => r.rate);
+    return `for reference, ${side.name} (${side.detail}): ${formats.perSecond(median(rates))}, ${formats.ratio(pairedRatios(rates, baseline).median)} of nginx`;
+  });
+  const ways = nginxSides.map(
+    (side) =>
+      `${side.name} (${side.detail}) ${formats.perSecond(median(byName[side.name].map((r) => r.rate)))}, faster in ${faster.filter((s) => s === side).length} of ${faster.length} runs`,
+  );
   return row({
     id,
-    what: `${what}: server vs nginx, requests/s`,
+    what: `${what}: server (LOG_LEVEL=${LOG_LEVELS.default}) vs nginx, requests/s`,
     measured: requestRate(measured),
     baseline: requestRate(baseline),
     figure: { runs: ratio, format: formats.ratio },
-    target: target.text,
-    met: target.ok(ratio.median),
-    note: `both sides answered identical bytes (sha256 ${serverDigest.slice(0, 12)}) for the ${paths.length} ${method} paths`,
+    target: `>= ${TARGET_SHARE} of nginx`,
+    met: ratio.median >= TARGET_SHARE,
+    note: [
+      `both sides answered identical bytes (sha256 ${digests[0].slice(0, 12)}) for the ${paths.length} ${method} paths`,
+      `the baseline is the faster nginx of each run: ${ways.join('; ')}`,
+      ...referenceNotes,
+      ...cpuNotes(sides, byName),
+      `server ${describeLog(LOG_LEVELS.default, median(byName[server.name].map((run) => run.logPerRequest)))}`,
+    ],
   });
 }
 
@@ -112,52 +160,60 @@ async function compareSides({
  * one result row for offset 0, one for random offsets and one for the pictures.
  */
 export async function measureServerThroughput({ dataDir, modCount, plan, runs, scratch, log }) {
-  const staticRoot = join(scratch, 'static');
-  const server = await startPinnedCatalogServer({ cpus: plan.server, dataDir });
+  const server = await startPinnedCatalogServer({
+    cpus: plan.server,
+    dataDir,
+    logLevel: LOG_LEVELS.default,
+  });
   let nginx;
+  let bare;
   try {
-    const offsets = [0, ...seededOffsets(RANDOM_OFFSETS, modCount)];
-    for (const from of offsets) {
-      const file = join(staticRoot, savedPagePath(from));
-      await mkdir(dirname(file), { recursive: true });
-      await writeFile(file, await fetchPageBytes(server.url, from));
-    }
+    const offsets = [0, ...randomPageOffsets(RANDOM_OFFSETS, modCount)];
+    const savedPages = new Map();
+    for (const from of offsets) savedPages.set(from, await fetchPageBytes(server.url, from));
     const pictures = (await fetchAllRecords(server.url)).map((record) => record.images);
-    const imagesDir = await findPictureDir(dataDir, pictures[0]);
     nginx = await startNginx({
       scratch: join(scratch, 'nginx'),
       cpus: plan.server,
-      staticRoot,
-      imagesDir,
+      savedPages,
+      imagesDir: await findPictureDir(dataDir, pictures[0]),
     });
+    const firstPage = join(scratch, 'first_page.json');
+    await writeFile(firstPage, savedPages.get(0));
+    bare = await startBareNodeServer({ cpus: plan.server, bodyPath: firstPage });
     log(
       `server figures: wrk -t${WRK_SETTINGS.threads} -c${WRK_SETTINGS.connections} -d${WRK_SETTINGS.seconds}s`,
     );
-    const common = { server, nginx, plan, runs, scratch, log };
-    const pageRow = { ...common, target: atLeast(0.6), method: 'POST' };
+    const sides = (kind) => ({
+      server: serverSide(server),
+      nginxSides: Object.keys(NGINX_WAYS).map((way) => nginxSide(nginx, way, kind)),
+      context: { plan, runs, scratch, log },
+    });
+    const pages = { ...sides('page'), method: 'POST' };
     return [
       await compareSides({
-        ...pageRow,
+        ...pages,
         id: 'B1a',
         what: 'page endpoint, offset 0',
         paths: [pagePath(0)],
+        references: [bareNodeSide(bare)],
       }),
       await compareSides({
-        ...pageRow,
+        ...pages,
         id: 'B1b',
         what: `page endpoint, ${RANDOM_OFFSETS} random offsets`,
         paths: offsets.slice(1).map(pagePath),
       }),
       await compareSides({
-        ...common,
+        ...sides('picture'),
         id: 'B2',
         what: `pictures, ${pictures.length} demo PNGs`,
-        target: atLeast(0.5),
         method: 'GET',
         paths: pictures.map(picturePath),
       }),
     ];
   } finally {
+    await bare?.stop();
     await nginx?.stop();
     await server.stop();
   }

@@ -1,17 +1,21 @@
 // Driving the app (and the baseline pages) in Chromium for the browser figures: opening a page
-// with picture-paint timing, finding the list's scroller, browsing down to a given mod, and
-// reading the DOM and heap after a forced garbage collection.
+// with picture-paint and first-render timing, finding the list's scroller, browsing down to a
+// given mod, and reading the DOM and heap after a forced garbage collection.
 import { newPhonePage } from '../../harness/browser.mjs';
 
-/** The mark the home screen sets on its first render; the baseline pages set it too. */
-export const FIRST_RENDER_MARK = 'home-first-render';
+/** The home screen's title; the baseline pages carry it too, as a heading. */
+export const HOME_TITLE = 'Zorvik Blandor Mod';
 
 /**
- * Runs before any page script: tags every <img> for Element Timing as it enters the document, so
- * that paint times of pictures can be read without changing the pages themselves.
+ * Runs before any page script, so the pages themselves stay unchanged. Tags every <img> for
+ * Element Timing as it enters the document, notes when the home screen's first element (its
+ * title heading) enters the document, which is the home screen's first render seen from
+ * outside, and notes the time of every tap.
  */
-function recordPicturePaints() {
+function recordPaintsAndFirstRender(homeTitle) {
   window.__picturePaints = [];
+  window.__homeFirstRender = null;
+  window.__taps = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       window.__picturePaints.push({
@@ -20,51 +24,75 @@ function recordPicturePaints() {
       });
     }
   }).observe({ type: 'element', buffered: true });
-  const tag = (node) => {
+  const isHomeTitle = (element) =>
+    (element.getAttribute('role') === 'heading' || /^H[1-6]$/.test(element.tagName)) &&
+    element.textContent === homeTitle;
+  const visit = (node) => {
     if (node.nodeType !== 1) return;
     const pictures = node.tagName === 'IMG' ? [node] : node.querySelectorAll('img');
     for (const picture of pictures) picture.setAttribute('elementtiming', 'picture');
+    if (window.__homeFirstRender !== null) return;
+    const headings = [node, ...node.querySelectorAll('[role="heading"], h1, h2, h3')];
+    if (headings.some(isHomeTitle)) window.__homeFirstRender = performance.now();
   };
   new MutationObserver((mutations) => {
-    for (const mutation of mutations) mutation.addedNodes.forEach(tag);
+    for (const mutation of mutations) mutation.addedNodes.forEach(visit);
   }).observe(document, { subtree: true, childList: true });
+  addEventListener('pointerdown', (event) => window.__taps.push(event.timeStamp), true);
 }
 
 /**
- * A fresh phone page (own context, so an empty HTTP cache) at `url`, resolved once the first
- * render mark is set. `cdp` is a DevTools session on the page; `beforeLoad(cdp)` runs before the
- * page is loaded.
+ * A fresh phone page (own context, so an empty HTTP cache) with picture-paint, first-render and
+ * tap timing, and `cdp`, a DevTools session on it. Nothing is loaded yet.
  */
-export async function openPage(browser, url, { beforeLoad, markTimeoutMs = 20_000 } = {}) {
+export async function newTimedPage(browser) {
   const { context, page } = await newPhonePage(browser);
-  await page.addInitScript(recordPicturePaints);
+  await page.addInitScript(recordPaintsAndFirstRender, HOME_TITLE);
   const cdp = await context.newCDPSession(page);
-  await beforeLoad?.(cdp);
-  await page.goto(url);
-  await page.waitForFunction(
-    (mark) => performance.getEntriesByName(mark).length > 0,
-    FIRST_RENDER_MARK,
-    {
-      timeout: markTimeoutMs,
-    },
-  );
   return { context, page, cdp };
 }
 
-/** Milliseconds from the first render mark to the first mod picture painted, once there is one. */
-export async function firstPicturePaintAfterMark(page, timeoutMs = 20_000) {
+/**
+ * A fresh timed page at `url`, resolved once the home screen has rendered; `beforeLoad(cdp)`
+ * runs before the page is loaded.
+ */
+export async function openPage(browser, url, { beforeLoad, renderTimeoutMs = 20_000 } = {}) {
+  const { context, page, cdp } = await newTimedPage(browser);
+  await beforeLoad?.(cdp);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__homeFirstRender !== null, null, {
+    timeout: renderTimeoutMs,
+    polling: 50,
+  });
+  return { context, page, cdp };
+}
+
+/**
+ * Milliseconds from `since` (the page's clock) to the first paint of a picture whose URL holds
+ * `urlPart`, once there is one.
+ */
+export async function firstPicturePaintSince(
+  page,
+  since,
+  { urlPart = '/images/', timeoutMs = 20_000 } = {},
+) {
   const handle = await page.waitForFunction(
-    (mark) => {
-      const start = performance.getEntriesByName(mark)[0].startTime;
+    ({ start, part }) => {
       const paints = window.__picturePaints.filter(
-        (p) => p.url.includes('/images/') && p.renderTime >= start,
+        (p) => p.url.includes(part) && p.renderTime >= start,
       );
       return paints.length > 0 && Math.min(...paints.map((p) => p.renderTime)) - start;
     },
-    FIRST_RENDER_MARK,
+    { start: since, part: urlPart },
     { timeout: timeoutMs, polling: 50 },
   );
   return handle.jsonValue();
+}
+
+/** Milliseconds from the home screen's first render to the first mod picture painted. */
+export async function firstPicturePaintAfterRender(page, timeoutMs = 20_000) {
+  const since = await page.evaluate(() => window.__homeFirstRender);
+  return firstPicturePaintSince(page, since, { timeoutMs });
 }
 
 // A mod picture inside its card's button, in the app and in the baseline pages alike.

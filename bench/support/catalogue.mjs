@@ -1,5 +1,6 @@
 // What the benchmark needs to know about the catalogue it generated: the page request the app
-// sends, every record in server order, and where the pictures lie in the data folder.
+// sends and a fixed set of its offsets, every record in server order, and where the pictures lie
+// in the data folder.
 import { Buffer } from 'node:buffer';
 import { readdir } from 'node:fs/promises';
 
@@ -9,6 +10,21 @@ export { CATALOG_ROOT, PAGE_PATH };
 
 /** The path of the page request the app sends for offset `from`. */
 export const pagePath = (from) => `${PAGE_PATH}?type=pimmet&pack=0&to=30&from=${from}`;
+
+/**
+ * `count` distinct page offsets below `modCount`, from a fixed seed so that the "random" offsets
+ * are the same from one benchmark run to the next.
+ */
+export function randomPageOffsets(count, modCount) {
+  let state = 0x2545f491;
+  const offsets = [];
+  while (offsets.length < count) {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    const offset = state % modCount;
+    if (!offsets.includes(offset)) offsets.push(offset);
+  }
+  return offsets;
+}
 
 /** The path of a picture. */
 export const picturePath = (name) => `${CATALOG_ROOT}/images/${encodeURIComponent(name)}`;

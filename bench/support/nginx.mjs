@@ -1,18 +1,55 @@
 // nginx as the baseline of the server figures: a foreground process of ours with its own
 // configuration in a scratch folder (never the system service), answering the catalogue's own
-// paths from static files so that the load generator sends the very same requests to both sides.
+// paths so that the load generator sends the very same requests to both sides.
+//
+// One worker listens on two ports, one per way of answering, and the faster one in each run is
+// the baseline. Both have what an operator tuning nginx would set: access_log off, keep-alive
+// without a request limit, open_file_cache (without it, stat and open on every request cost
+// nginx 30-40% of its rate here).
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { CATALOG_ROOT, PAGE_PATH } from './catalogue.mjs';
+import { childPids } from './proc_stats.mjs';
 import { freePort, pinnedCommand, startChild, waitForPort } from './processes.mjs';
 
-/** Where a saved page answer lives below the static root: one file per `from` offset. */
-export const savedPagePath = (from) => join('pages', `from_${from}.json`);
+/**
+ * The two ways of answering, each with its name in the table's notes for the page request and
+ * for the pictures. nginx's static module refuses POST, so a saved page file can only answer
+ * the POST page request through an internal redirect; a `return` of the saved bytes needs none.
+ * For the small pictures, copying them through user space was faster than sendfile in some runs
+ * here and slower in others, so both are measured.
+ */
+export const NGINX_WAYS = {
+  memory: {
+    page: {
+      name: 'nginx return',
+      detail: 'the saved answer from a `map` on `from`, `return 200`',
+    },
+    picture: { name: 'nginx sendfile off', detail: 'open_file_cache, `sendfile off`' },
+  },
+  files: {
+    page: {
+      name: 'nginx error_page',
+      detail: 'the saved file, POST through `error_page 405 =200 $uri`',
+    },
+    picture: { name: 'nginx sendfile on', detail: 'open_file_cache, `sendfile on`' },
+  },
+};
 
-function config({ scratch, port, staticRoot, imagesDir }) {
+// A single-quoted nginx string; nginx reads "$name" inside it as a variable, which no JSON of the
+// catalogue holds (the byte comparison before timing would catch one).
+const nginxString = (text) => `'${text.replace(/[\\']/g, (c) => `\\${c}`)}'`;
+
+function config({ scratch, ports, pagesDir, savedPages, imagesDir }) {
   // As root, nginx would hand its workers to `nobody`, who cannot read our scratch folders.
   const user = process.getuid?.() === 0 ? 'user root root;' : '';
+  const pictures = (sendfile) => `
+    location ${CATALOG_ROOT}/images/ {
+      alias ${imagesDir}/;
+      sendfile ${sendfile};
+      add_header Cache-Control "public, max-age=31536000, immutable";
+    }`;
   return `
 ${user}
 daemon off;
@@ -26,47 +63,63 @@ http {
   default_type application/octet-stream;
   charset utf-8;
   charset_types application/json;
-  sendfile on;
   tcp_nopush on;
   tcp_nodelay on;
   keepalive_requests 1000000;
+  keepalive_timeout 75s;
+  open_file_cache max=4096 inactive=60s;
+  open_file_cache_valid 60s;
   client_body_temp_path ${join(scratch, 'client_body')};
   proxy_temp_path ${join(scratch, 'proxy')};
   fastcgi_temp_path ${join(scratch, 'fastcgi')};
   uwsgi_temp_path ${join(scratch, 'uwsgi')};
   scgi_temp_path ${join(scratch, 'scgi')};
+  map $arg_from $saved_page {
+${[...savedPages].map(([from, bytes]) => `    ${from} ${nginxString(bytes.toString('utf8'))};`).join('\n')}
+  }
   server {
-    listen 127.0.0.1:${port};
-    root ${staticRoot};
+    listen 127.0.0.1:${ports.memory};
     location = ${PAGE_PATH} {
-      try_files /pages/from_$arg_from.json =404;
-      # The static module refuses POST with 405; the page endpoint is a POST, so answer it
-      # with the file all the same (the redirect turns it into a GET of the saved file).
+      default_type application/json;
+      add_header Access-Control-Allow-Origin *;
+      return 200 $saved_page;
+    }
+    ${pictures('off')}
+  }
+  server {
+    listen 127.0.0.1:${ports.files};
+    sendfile on;
+    location = ${PAGE_PATH} {
+      root ${pagesDir};
+      try_files /from_$arg_from.json =404;
       error_page 405 =200 $uri;
     }
-    location /pages/ {
+    location ~ ^/from_\\d+\\.json$ {
       internal;
+      root ${pagesDir};
       add_header Access-Control-Allow-Origin *;
     }
-    location ${CATALOG_ROOT}/images/ {
-      alias ${imagesDir}/;
-      add_header Cache-Control "public, max-age=31536000, immutable";
-    }
+    ${pictures('on')}
   }
 }
 `;
 }
 
 /**
- * Starts nginx pinned to `cpus`, serving saved page answers from `<staticRoot>/pages/` at the page
- * endpoint's path (chosen by the `from` query parameter) and the pictures of `imagesDir` at the
- * picture path. Resolves with `{ url, stop() }`.
+ * Starts nginx pinned to `cpus`, answering the page request for each `from` of `savedPages` (a Map
+ * of offset to answer bytes) with those bytes, and the pictures of `imagesDir` at the picture
+ * path, in both ways of `NGINX_WAYS`. Resolves with `{ urls: { memory, files }, workerPids(),
+ * stop() }`.
  */
-export async function startNginx({ scratch, cpus, staticRoot, imagesDir }) {
-  await mkdir(scratch, { recursive: true });
-  const port = await freePort();
+export async function startNginx({ scratch, cpus, savedPages, imagesDir }) {
+  const pagesDir = join(scratch, 'pages');
+  await mkdir(pagesDir, { recursive: true });
+  for (const [from, bytes] of savedPages) {
+    await writeFile(join(pagesDir, `from_${from}.json`), bytes);
+  }
+  const ports = { memory: await freePort(), files: await freePort() };
   const confPath = join(scratch, 'nginx.conf');
-  await writeFile(confPath, config({ scratch, port, staticRoot, imagesDir }));
+  await writeFile(confPath, config({ scratch, ports, pagesDir, savedPages, imagesDir }));
   const [command, args] = pinnedCommand(cpus, 'nginx', [
     '-p',
     scratch,
@@ -78,7 +131,7 @@ export async function startNginx({ scratch, cpus, staticRoot, imagesDir }) {
   const running = startChild(command, args);
   try {
     await Promise.race([
-      waitForPort(port),
+      Promise.all(Object.values(ports).map((port) => waitForPort(port))),
       running.exited.then(({ code }) => {
         throw new Error(`nginx exited (${code}) before listening:\n${running.output()}`);
       }),
@@ -87,5 +140,11 @@ export async function startNginx({ scratch, cpus, staticRoot, imagesDir }) {
     await running.stop();
     throw error;
   }
-  return { url: `http://127.0.0.1:${port}`, stop: running.stop };
+  const url = (port) => `http://127.0.0.1:${port}`;
+  return {
+    urls: { memory: url(ports.memory), files: url(ports.files) },
+    // The master only hands out connections; the worker answers them.
+    workerPids: () => childPids(running.child.pid),
+    stop: running.stop,
+  };
 }

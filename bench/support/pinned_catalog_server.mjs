@@ -1,53 +1,70 @@
-// The catalogue server in a process of its own, so that it can be pinned to the same core as
-// its nginx baseline. Run directly, this file is that process: it starts the server on a free
-// loopback port, prints one JSON line with the address, and closes on SIGTERM.
-import { fileURLToPath, pathToFileURL } from 'node:url';
+// The catalogue server as an operator runs it (the server's own start command, which `npm start`
+// runs after the web export), in a process of its own pinned to the same core as its nginx
+// baseline. Its log goes through a pipe that the benchmark drains and counts, as a terminal or a
+// log collector would take it.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-import { startCatalogServer } from '../../server/src/index.js';
-import { freePort, pinnedCommand, startChild } from './processes.mjs';
-
-const READY_PREFIX = 'catalog-server-ready ';
+import { freePort, pinnedCommand, startChild, waitForPort } from './processes.mjs';
 
 /**
- * Starts the catalogue server over an existing data folder in a child process pinned to `cpus`.
- * Resolves with `{ url, stop() }`.
+ * The levels the benchmark runs the server at: `warn`, what `npm start` uses when LOG_LEVEL is
+ * unset (no line per request), and `silent`, no log at all.
  */
-export async function startPinnedCatalogServer({ cpus, dataDir }) {
+export const LOG_LEVELS = { default: 'warn', off: 'silent' };
+
+// A request line of the server's log is 100 bytes or more; less than this per request means it
+// wrote no line per request.
+const LINE_PER_REQUEST = 20;
+
+/** Whether a run's log bytes per request show one line for each request. */
+export const loggedEachRequest = (bytesPerRequest) => bytesPerRequest >= LINE_PER_REQUEST;
+
+/** How much a run at `logLevel` logged, for the table's notes. */
+export const describeLog = (logLevel, bytesPerRequest) =>
+  `LOG_LEVEL=${logLevel}: ${bytesPerRequest.toFixed(0)} log bytes per request reached the pipe during the run${loggedEachRequest(bytesPerRequest) ? ' (a line per request: the server does not honour LOG_LEVEL)' : ''}`;
+
+const SERVE = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'server',
+  'bin',
+  'serve.js',
+);
+
+/**
+ * Starts the catalogue server over an existing data folder, pinned to `cpus`, with `LOG_LEVEL`
+ * set to `logLevel`. Resolves with `{ url, pid, logBytes(), stop() }`; `logBytes()` counts what
+ * it has written to stdout and stderr so far.
+ */
+export async function startPinnedCatalogServer({ cpus, dataDir, logLevel }) {
   const port = await freePort();
   const [command, args] = pinnedCommand(cpus, process.execPath, [
-    fileURLToPath(import.meta.url),
-    dataDir,
+    SERVE,
+    '--host',
+    '127.0.0.1',
+    '--port',
     String(port),
+    '--data',
+    dataDir,
   ]);
-  const running = startChild(command, args);
-  const url = await new Promise((resolve, reject) => {
-    const onData = () => {
-      const line = running
-        .output()
-        .split('\n')
-        .find((text) => text.startsWith(READY_PREFIX));
-      if (line) {
-        running.child.stdout.off('data', onData);
-        resolve(JSON.parse(line.slice(READY_PREFIX.length)).url);
-      }
-    };
-    running.child.stdout.on('data', onData);
-    running.exited.then(({ code }) =>
-      reject(new Error(`catalogue server exited (${code}):\n${running.output()}`)),
-    );
-  });
-  return { url, stop: running.stop };
-}
-
-async function serve(dataDir, port) {
-  const server = await startCatalogServer({ host: '127.0.0.1', port, dataDir, logger: false });
-  process.stdout.write(`${READY_PREFIX}${JSON.stringify({ url: server.url })}\n`);
-  process.once('SIGTERM', () => {
-    server.close().then(() => process.exit(0));
-  });
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const [dataDir, port] = process.argv.slice(2);
-  await serve(dataDir, Number(port));
+  const running = startChild(command, args, { env: { ...process.env, LOG_LEVEL: logLevel } });
+  try {
+    await Promise.race([
+      waitForPort(port),
+      running.exited.then(({ code }) => {
+        throw new Error(`catalogue server exited (${code}) before listening:\n${running.output()}`);
+      }),
+    ]);
+  } catch (error) {
+    await running.stop();
+    throw error;
+  }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    pid: running.child.pid,
+    logBytes: running.outputBytes,
+    stop: running.stop,
+  };
 }

@@ -4,16 +4,21 @@ import { spawn, spawnSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { connect, createServer } from 'node:net';
 
+/** How many cores, and so wrk threads, the load generator gets. */
+export const LOAD_CORES = 4;
+
 /**
  * The cores each side gets: the server under test and its baseline share the same one (they
- * never run at the same time), the load generator gets two others. Without enough cores nothing
- * is pinned and `pinned` says so.
+ * never run at the same time), the load generator gets four others, so that it never runs out of
+ * CPU before the side it measures does (wrk's own CPU use is reported beside each figure to show
+ * it). Without enough cores nothing is pinned and `pinned` says so.
  */
 export function corePlan() {
   const cores = availableParallelism();
   const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
-  if (cores < 4 || !hasTaskset) return { cores, pinned: false, server: null, load: null };
-  return { cores, pinned: true, server: '1', load: '2,3' };
+  if (cores < LOAD_CORES + 2 || !hasTaskset)
+    return { cores, pinned: false, server: null, load: null };
+  return { cores, pinned: true, server: '1', load: `2-${LOAD_CORES + 1}` };
 }
 
 /** Prefixes a command with `taskset -c <cpus>` when `cpus` is set. */
@@ -48,15 +53,26 @@ export async function waitForPort(port, timeoutMs = 10_000) {
   throw new Error(`nothing listened on 127.0.0.1:${port} within ${timeoutMs} ms`);
 }
 
+// A server that logs every request writes hundreds of megabytes in a soak; only the end is kept
+// (for error messages), the rest is counted.
+const KEPT_OUTPUT = 256 * 1024;
+
 /**
- * Starts a long-running child with its output collected; `stop()` sends SIGTERM to that pid and
- * waits for it to exit (SIGKILL after five seconds).
+ * Starts a long-running child with its output drained as it comes: `output()` is the last
+ * 256 KiB of stdout and stderr together, `outputBytes()` counts all of it. `stop()` sends
+ * SIGTERM to that pid and waits for it to exit (SIGKILL after five seconds).
  */
 export function startChild(command, args, options = {}) {
   const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], ...options });
   let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
+  let outputBytes = 0;
+  const collect = (chunk) => {
+    outputBytes += chunk.length;
+    output += chunk;
+    if (output.length > 2 * KEPT_OUTPUT) output = output.slice(-KEPT_OUTPUT);
+  };
+  child.stdout.on('data', collect);
+  child.stderr.on('data', collect);
   // A command that cannot be started at all ends like one that failed, with the reason in the output.
   const exited = new Promise((resolve) => {
     child.once('exit', (code, signal) => resolve({ code, signal }));
@@ -67,7 +83,8 @@ export function startChild(command, args, options = {}) {
   });
   return {
     child,
-    output: () => output,
+    output: () => output.slice(-KEPT_OUTPUT),
+    outputBytes: () => outputBytes,
     exited,
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return;
@@ -77,20 +94,4 @@ export function startChild(command, args, options = {}) {
       clearTimeout(timer);
     },
   };
-}
-
-/** Runs a command to its end and resolves with its stdout; rejects with its output on failure. */
-export function runToEnd(command, args, options = {}) {
-  return new Promise((resolve, reject) => {
-    const running = startChild(command, args, options);
-    running.exited.then(({ code, signal }) => {
-      if (code === 0) resolve(running.output());
-      else
-        reject(
-          new Error(
-            `${command} ${args.join(' ')} failed (${signal ?? `exit ${code}`}):\n${running.output()}`,
-          ),
-        );
-    });
-  });
 }

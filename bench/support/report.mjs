@@ -2,6 +2,7 @@
 // the target is about, and whether the target was met. Printed and written as Markdown.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { pairedRatios, summarize } from './stats.mjs';
 
 /** Number formatters for the table's cells. */
 export const formats = {
@@ -14,6 +15,7 @@ export const formats = {
     return `${Math.round(n)} B`;
   },
   perSecond: (n) => `${Math.round(n).toLocaleString('en-US')}/s`,
+  megabytes: (n) => `${(n / 1e6).toFixed(1)} MB`,
 };
 
 const cell = (runs, format) =>
@@ -23,10 +25,30 @@ const cell = (runs, format) =>
 
 /**
  * A row of the table. `measured`, `baseline` and `figure` are `{ runs, format }` with `runs` from
- * `summarize`; `met` is judged on the median of `figure`.
+ * `summarize`; `met` is judged on the median of `figure`. `note` is a line or a list of lines
+ * printed below the table.
  */
 export function row({ id, what, measured, baseline, figure, target, met, note = '' }) {
   return { id, what, measured, baseline, figure, target, met, note };
+}
+
+/**
+ * A row for times measured against a baseline in alternating runs: the figure is the paired ratio,
+ * met when its median is at most `target`.
+ * @param {{ id: string, what: string, measured: number[], baseline: number[], target: number, note?: string }} figure
+ */
+export function timeRatioRow({ id, what, measured, baseline, target, note = '' }) {
+  const ratio = pairedRatios(measured, baseline);
+  return row({
+    id,
+    what,
+    measured: { runs: summarize(measured), format: formats.ms },
+    baseline: { runs: summarize(baseline), format: formats.ms },
+    figure: { runs: ratio, format: formats.ratio },
+    target: `<= ${target}x`,
+    met: ratio.median <= target,
+    note,
+  });
 }
 
 /** A row for a figure that could not be measured, with the reason in place of the numbers. */
@@ -51,7 +73,12 @@ export function renderTable(rows, { date, cores, runs, pinning }) {
       `| ${r.id} | ${r.what} | ${cell(r.measured.runs, r.measured.format)} | ${cell(r.baseline.runs, r.baseline.format)} | ${cell(r.figure.runs, r.figure.format)} | ${r.target} | ${r.met ? 'yes' : '**no**'} |`,
     );
   }
-  const notes = rows.filter((r) => r.note).map((r) => `- ${r.id}: ${r.note}`);
+  const notes = rows.flatMap((r) =>
+    [r.note]
+      .flat()
+      .filter(Boolean)
+      .map((note) => `- ${r.id}: ${note}`),
+  );
   if (notes.length > 0) lines.push('', ...notes);
   return lines.join('\n') + '\n';
 }

@@ -44,9 +44,9 @@ export async function poll(
  * One request to the server on a connection of its own: a pooled keep-alive connection could
  * outlive a server restart and fail the next request for the test's own reasons.
  */
-export function serverRequest(url, { method = 'GET' } = {}) {
+export function serverRequest(url, { method = 'GET', headers = {} } = {}) {
   return new Promise((resolve, reject) => {
-    const request = httpRequest(url, { method, agent: false }, (response) => {
+    const request = httpRequest(url, { method, headers, agent: false }, (response) => {
       const chunks = [];
       response.on('data', (chunk) => chunks.push(chunk));
       response.on('end', () =>

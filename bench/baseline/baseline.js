@@ -1,0 +1,71 @@
+// The baseline pages' one script (the server's page policy allows no inline script); the page's
+// body names what it does. The home screen's first moves as plain script: one POST for page 0,
+// then a card per record with its picture.
+const ROOT = '/Zorvik_Blandor_Mod_Pimmet';
+const SPLASH_MS = 3000;
+
+function showFirstPage(onOpen) {
+  const list = document.getElementById('list');
+  fetch(`${ROOT}/subCategoryWith4.php?type=pimmet&pack=0&to=30&from=0`, { method: 'POST' })
+    .then((response) => response.json())
+    .then((records) => {
+      for (const record of records) {
+        const card = document.createElement('div');
+        card.className = 'card';
+        card.setAttribute('role', 'button');
+        card.setAttribute('aria-label', record.name);
+        const picture = document.createElement('img');
+        picture.src = `${ROOT}/images/${encodeURIComponent(record.images)}`;
+        card.appendChild(picture);
+        if (onOpen) card.addEventListener('click', () => onOpen(picture.src));
+        list.appendChild(card);
+      }
+    });
+}
+
+// The mod page: the list hidden, a card with the mod's picture in a new element.
+function openMod(src) {
+  const mod = document.getElementById('mod');
+  const card = document.createElement('div');
+  card.className = 'card';
+  const picture = document.createElement('img');
+  picture.src = src;
+  card.appendChild(picture);
+  mod.replaceChildren(card);
+  document.getElementById('list').hidden = true;
+  mod.hidden = false;
+}
+
+// The logo, then the first page. The logo is up as soon as the page has arrived, so the 3 s count
+// from then (as the app's count from its own first frame), not from when this script came.
+function splashThenFirstPage() {
+  const [navigation] = performance.getEntriesByType('navigation');
+  const shownFor = performance.now() - navigation.responseEnd;
+  setTimeout(
+    () => {
+      document.getElementById('splash').remove();
+      document.getElementById('list').hidden = false;
+      showFirstPage();
+    },
+    Math.max(0, SPLASH_MS - shownFor),
+  );
+}
+
+// The top bar as the home screen's first render: put in by script, as the app's is, so the time
+// from it to the first picture holds the page request and the pictures alone.
+function renderTopBar() {
+  const bar = document.createElement('h1');
+  bar.className = 'bar';
+  bar.textContent = 'Zorvik Blandor Mod';
+  document.body.prepend(bar);
+}
+
+const behaviours = {
+  'first-page': () => {
+    renderTopBar();
+    showFirstPage();
+  },
+  'splash-then-first-page': splashThenFirstPage,
+  'tap-to-mod': () => showFirstPage(openMod),
+};
+behaviours[document.body.dataset.baseline]();

@@ -1,0 +1,74 @@
+// Lighthouse on a phone on a mobile network (its simulated slow 4G and 4x CPU slowdown): first
+// contentful paint of the app against a plain page showing the same logo, and the app's
+// performance and accessibility scores.
+import { BASELINE_PAGES } from '../support/baseline_pages.mjs';
+import { lighthouseRun } from '../support/lighthouse.mjs';
+import { formats, row } from '../support/report.mjs';
+import { pairedRatios, summarize } from '../support/stats.mjs';
+
+const FCP_TARGET = 1.5;
+const PERFORMANCE_TARGET = 0.95;
+const ACCESSIBILITY_TARGET = 1;
+const score = (n) => n.toFixed(2);
+
+/** Measures B7 and B10 on the app at `origin`, each run in a Chromium of Lighthouse's own. */
+export async function measureLighthouse({ origin, runs, log }) {
+  const app = [];
+  const plain = [];
+  for (let run = 0; run < runs; run += 1) {
+    app.push(await lighthouseRun(`${origin}/`));
+    plain.push(await lighthouseRun(origin + BASELINE_PAGES.splashPage));
+    const [a, p] = [app.at(-1), plain.at(-1)];
+    log(
+      `B7/B10 run ${run + 1}: first contentful paint app ${a.firstContentfulPaint.toFixed(0)} ms, plain page ${p.firstContentfulPaint.toFixed(0)} ms; app performance ${score(a.performance)}, accessibility ${score(a.accessibility)}`,
+    );
+  }
+  const of = (results, key) => summarize(results.map((result) => result[key]));
+  const fcpRatio = pairedRatios(
+    app.map((result) => result.firstContentfulPaint),
+    plain.map((result) => result.firstContentfulPaint),
+  );
+  const failedAudits = [...new Set(app.flatMap((result) => result.failedAccessibilityAudits))];
+  const scoreRow = (id, key, what, target) => {
+    const runsOfApp = of(app, key);
+    return row({
+      id,
+      what,
+      measured: { runs: runsOfApp, format: score },
+      baseline: { runs: of(plain, key), format: score },
+      figure: { runs: runsOfApp, format: score },
+      target: `>= ${target}`,
+      met: runsOfApp.median >= target,
+    });
+  };
+  return [
+    row({
+      id: 'B7',
+      what: 'Lighthouse mobile first contentful paint: app vs plain page with the same logo',
+      measured: { runs: of(app, 'firstContentfulPaint'), format: formats.ms },
+      baseline: { runs: of(plain, 'firstContentfulPaint'), format: formats.ms },
+      figure: { runs: fcpRatio, format: formats.ratio },
+      target: `<= ${FCP_TARGET}x`,
+      met: fcpRatio.median <= FCP_TARGET,
+      note: 'Lighthouse 12 defaults for mobile (simulated slow 4G, 4x CPU slowdown, Moto G Power screen); each run in a fresh Chromium',
+    }),
+    scoreRow(
+      'B10a',
+      'performance',
+      'Lighthouse mobile performance score of the app (plain page beside it)',
+      PERFORMANCE_TARGET,
+    ),
+    {
+      ...scoreRow(
+        'B10b',
+        'accessibility',
+        'Lighthouse accessibility score of the app (plain page beside it)',
+        ACCESSIBILITY_TARGET,
+      ),
+      note:
+        failedAudits.length > 0
+          ? `accessibility audits failed by the app: ${failedAudits.join(', ')}`
+          : 'no accessibility audit failed in any run',
+    },
+  ];
+}

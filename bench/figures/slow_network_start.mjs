@@ -1,0 +1,74 @@
+// A cold start on a phone on a mobile network, with Lighthouse's own throttling applied through
+// DevTools (slow 4G latency and throughput, 4x CPU slowdown): the time from navigation to the
+// first catalogue picture painted, and the bytes that crossed the network until then, against a
+// plain page showing the same logo and after 3 s the first page's pictures.
+import { firstPicturePaintSince, newTimedPage } from '../support/app_page.mjs';
+import { BASELINE_PAGES } from '../support/baseline_pages.mjs';
+import { throttleLikeLighthouse } from '../support/lighthouse.mjs';
+import { formats, row } from '../support/report.mjs';
+import { pairedRatios, summarize } from '../support/stats.mjs';
+
+const TIME_TARGET = 1.2;
+const BYTES_TARGET = 350 * 1024;
+
+async function startOnce(browser, url) {
+  const { context, page, cdp } = await newTimedPage(browser);
+  try {
+    await throttleLikeLighthouse(cdp);
+    await page.goto(url, { waitUntil: 'commit' });
+    // Milliseconds since navigation began: the page's clock starts there.
+    const firstPicture = await firstPicturePaintSince(page, 0, { timeoutMs: 60_000 });
+    // Resource Timing knows what each response cost on the wire (headers and encoded body).
+    const bytes = await page.evaluate((until) => {
+      const [navigation] = performance.getEntriesByType('navigation');
+      const resources = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.responseEnd <= until);
+      return resources.reduce((sum, entry) => sum + entry.transferSize, navigation.transferSize);
+    }, firstPicture);
+    return { firstPicture, bytes };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Measures B8 and B9 on the app at `origin`, a fresh context (cold cache) per run. */
+export async function measureSlowNetworkStart({ browser, origin, runs, log }) {
+  const app = [];
+  const plain = [];
+  for (let run = 0; run < runs; run += 1) {
+    app.push(await startOnce(browser, `${origin}/`));
+    plain.push(await startOnce(browser, origin + BASELINE_PAGES.splashPage));
+    log(
+      `B8/B9 run ${run + 1}: first picture app ${app.at(-1).firstPicture.toFixed(0)} ms, plain page ${plain.at(-1).firstPicture.toFixed(0)} ms; bytes app ${formats.bytes(app.at(-1).bytes)}, plain page ${formats.bytes(plain.at(-1).bytes)}`,
+    );
+  }
+  const of = (results, key) => summarize(results.map((result) => result[key]));
+  const timeRatio = pairedRatios(
+    app.map((result) => result.firstPicture),
+    plain.map((result) => result.firstPicture),
+  );
+  const appBytes = of(app, 'bytes');
+  return [
+    row({
+      id: 'B8',
+      what: 'navigation to first catalogue picture painted, slow 4G + 4x CPU: app vs plain page (logo, then after 3 s the first page)',
+      measured: { runs: of(app, 'firstPicture'), format: formats.ms },
+      baseline: { runs: of(plain, 'firstPicture'), format: formats.ms },
+      figure: { runs: timeRatio, format: formats.ratio },
+      target: `<= ${TIME_TARGET}x`,
+      met: timeRatio.median <= TIME_TARGET,
+      note: "Lighthouse's mobile throttling applied through DevTools (request latency, throughput, CPU rate); paint times from Element Timing; a fresh context (cold cache) per run",
+    }),
+    row({
+      id: 'B9',
+      what: 'bytes transferred up to the first catalogue picture painted (plain page beside it)',
+      measured: { runs: appBytes, format: formats.bytes },
+      baseline: { runs: of(plain, 'bytes'), format: formats.bytes },
+      figure: { runs: appBytes, format: formats.bytes },
+      target: `<= ${formats.bytes(BYTES_TARGET)}`,
+      met: appBytes.median <= BYTES_TARGET,
+      note: 'transfer sizes (headers and encoded bodies) from Resource Timing of the page and every response finished by the first picture paint, in the B8 runs',
+    }),
+  ];
+}

@@ -1,0 +1,69 @@
+// The two kinds of side a load run measures (the catalogue server and one of nginx's ways of
+// answering), and one timed run against a side with what it cost each process.
+import { NGINX_WAYS } from './nginx.mjs';
+import { runWrk } from './wrk.mjs';
+
+/**
+ * A side: its name (and for nginx what it does), where to send requests, which pids do the
+ * answering (their CPU is measured), and for the catalogue server a count of the log bytes it
+ * wrote.
+ * @typedef {{ name: string, detail?: string, url: string, pids: () => number[], logBytes?: () => number }} Side
+ */
+
+/** The catalogue server started by `startPinnedCatalogServer`. */
+export const serverSide = (server) => ({
+  name: 'server',
+  url: server.url,
+  pids: () => [server.pid],
+  logBytes: server.logBytes,
+});
+
+/** nginx started by `startNginx`, answering in its `way` for `kind` ("page" or "picture"). */
+export const nginxSide = (nginx, way, kind) => ({
+  ...NGINX_WAYS[way][kind],
+  url: nginx.urls[way],
+  pids: nginx.workerPids,
+});
+
+/** The bare node:http server started by `startBareNodeServer`. */
+export const bareNodeSide = (bare) => ({
+  name: 'bare node:http',
+  detail: 'one saved page and its three headers, nothing else',
+  url: bare.url,
+  pids: () => [bare.pid],
+});
+
+/**
+ * One wrk run against `side` (`request` is `{ method, paths, seconds?, connections? }`).
+ * Resolves with the rate, the errors (non-2xx answers and socket errors), the slowest answer's
+ * time as wrk prints it, the CPU share of one
+ * core used by the side's pids together and by wrk, the shares of the side's core used by other
+ * processes and stolen by the hypervisor, and for the server the log bytes it wrote per request.
+ */
+export async function loadSide(side, request, { plan, scratch }) {
+  const logBefore = side.logBytes?.() ?? 0;
+  const result = await runWrk({
+    origin: side.url,
+    ...request,
+    cpus: plan.load,
+    scratch,
+    watch: side.pids(),
+    watchCore: plan.pinned ? Number(plan.server) : undefined,
+  });
+  return {
+    rate: result.requestsPerSecond,
+    errors: result.non2xx + result.socketErrors,
+    non2xx: result.non2xx,
+    socketErrors: result.socketErrors,
+    socketErrorKinds: result.socketErrorKinds,
+    maxLatency: result.maxLatency,
+    cpu: result.cpu.watched.reduce((sum, share) => sum + share, 0),
+    wrkCpu: result.cpu.wrk,
+    others: result.cpu.others,
+    stolen: result.cpu.stolen,
+    logPerRequest: side.logBytes ? (side.logBytes() - logBefore) / result.requests : undefined,
+  };
+}
+
+/** A CPU share as a percentage of one core. */
+export const percentOfCore = (share) => `${Math.round(share * 100)}%`;

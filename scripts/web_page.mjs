@@ -1,0 +1,99 @@
+// What the export puts into the page beside the bundle. The splash as plain HTML and CSS, so a
+// phone paints it as soon as the page arrives instead of after the bundle has run: it copies the
+// React splash's layout pixel for pixel (logo 120x120 with radius 16 centred above a gap of 60,
+// the 24-point spinner 80 above the bottom) and lies over the app until the app's own splash
+// shows the logo, then goes. And early connections to the build's hosts.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/**
+ * The splash colours as the app's palette names them, read from the theme module so that the
+ * page and the app never disagree (the module is TypeScript and imports the navigation library,
+ * so it is read rather than imported).
+ */
+export async function readSplashColours(repoRoot) {
+  const source = await readFile(join(repoRoot, 'src', 'app', 'theme.ts'), 'utf8');
+  const colour = (name) => {
+    const match = source.match(new RegExp(`\\b${name}:\\s*'(#[0-9A-Fa-f]{6})'`));
+    if (!match) throw new Error(`src/app/theme.ts names no palette colour "${name}"`);
+    return match[1];
+  };
+  return { accent: colour('accentPurple'), background: colour('white') };
+}
+
+// Runs in the page before the bundle (a script of its own: the server's page policy allows no
+// inline script; deferred and placed before the bundle, so it runs first). The app's splash renders its logo a frame or two
+// after its first commit (the image view loads it first), so this splash stays on top until the
+// app's logo is in and painted. The app's spinner takes this one's phase, so the turn goes on
+// unbroken. Should the app's logo never come (it failed, or another screen is first), the splash
+// goes a second after the app has rendered anything.
+function handOverToApp() {
+  const splash = document.getElementById('boot-splash');
+  const root = document.getElementById('root');
+  const logo = splash.querySelector('img').src;
+  let fallback;
+  const observer = new MutationObserver(() => check());
+  const handOver = () => {
+    observer.disconnect();
+    clearTimeout(fallback);
+    const [turn] = splash.querySelector('[role=progressbar] div').getAnimations();
+    for (const node of root.querySelectorAll('[role=progressbar] *')) {
+      for (const animation of node.getAnimations()) animation.startTime = turn.startTime;
+    }
+    requestAnimationFrame(() => requestAnimationFrame(() => splash.remove()));
+  };
+  const check = () => {
+    const appLogo = [...root.querySelectorAll('img')].find((img) => img.src === logo);
+    if (appLogo?.complete) return handOver();
+    appLogo?.addEventListener('load', check, { once: true });
+    if (fallback === undefined && root.childElementCount > 0) fallback = setTimeout(handOver, 1000);
+  };
+  observer.observe(root, { childList: true, subtree: true });
+}
+
+const escapeAttribute = (text) => String(text).replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The source of the script that hands the page's splash over to the app's. */
+export const HAND_OVER_SCRIPT = `(${handOverToApp.toString()})();\n`;
+
+/**
+ * The splash's markup and style for the page's body, and the tag of its hand-over script at
+ * `handOverUrl`. `logoUrl` is the logo asset as the export names it (content-hashed), the same
+ * URL the app's splash loads.
+ */
+export function bootSplashHtml({ accent, background, logoUrl, handOverUrl }) {
+  const circle = (extra) =>
+    `<circle cx="16" cy="16" r="14" fill="none" stroke-width="4" stroke="${accent}" ${extra}/>`;
+  return `<style>
+#boot-splash{position:fixed;inset:0;z-index:10;display:flex;flex-direction:column;align-items:center;background:${background};pointer-events:none}
+#boot-splash .column{flex:1;display:flex;flex-direction:column;justify-content:center;align-items:center}
+#boot-splash img{display:block;width:120px;height:120px;border-radius:16px;object-fit:cover}
+#boot-splash .gap{height:60px}
+#boot-splash [role=progressbar]{position:absolute;bottom:80px;display:flex;align-items:center;justify-content:center}
+#boot-splash [role=progressbar] div{width:24px;height:24px;animation:boot-splash-turn .75s linear infinite}
+@keyframes boot-splash-turn{0%{transform:rotate(0deg)}100%{transform:rotate(360deg)}}
+</style>
+<div id="boot-splash">
+<div class="column"><img src="${escapeAttribute(logoUrl)}" alt="Zorvik Blandor logo" fetchpriority="high" /><div class="gap"></div></div>
+<div role="progressbar" aria-label="Loading" aria-valuemin="0" aria-valuemax="1"><div><svg width="100%" height="100%" viewBox="0 0 32 32">${circle('opacity="0.2"')}${circle('stroke-dasharray="80" stroke-dashoffset="60"')}</svg></div></div>
+</div>
+<script src="${escapeAttribute(handOverUrl)}" defer></script>`;
+}
+
+/**
+ * Early connections to the hosts the build names, for a catalogue served from elsewhere than the
+ * page: the page and configuration requests are CORS fetches (one pool of connections), the
+ * pictures plain image loads (another), so the catalogue host gets one of each. A build left on
+ * the default local hosts names none.
+ */
+export function preconnectLinks({ CATALOG_HOST, ADS_CONFIG_HOST }) {
+  const links = new Set();
+  const link = (origin, cors) =>
+    `<link rel="preconnect" href="${escapeAttribute(origin)}"${cors ? ' crossorigin' : ''} />`;
+  if (ADS_CONFIG_HOST) links.add(link(ADS_CONFIG_HOST, true));
+  if (CATALOG_HOST) {
+    links.add(link(CATALOG_HOST, true));
+    links.add(link(CATALOG_HOST, false));
+  }
+  return [...links].join('\n');
+}
