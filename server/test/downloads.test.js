@@ -126,7 +126,10 @@ describe('counting downloads', () => {
       const name = mod.download.split(',')[0];
       // Bigger than every socket buffer on the way, so the send really stalls.
       const size = 64 * 1024 * 1024;
-      writeFileSync(join(servedFolder(server.dataDir, FILES_DIR), name), Buffer.alloc(size, 7));
+      writeFileSync(
+        join(await servedFolder(server.dataDir, FILES_DIR), name),
+        Buffer.alloc(size, 7),
+      );
       const { port } = new URL(server.url);
       const received = await new Promise((resolve, reject) => {
         let bytes = 0;

@@ -29,8 +29,8 @@ import { CATALOG_COMMAND, entry, picture, servedFolder, writeSource } from './ca
 async function snapshot(dataDir) {
   return {
     catalog: await listCatalog(dataDir),
-    images: readdirSync(servedFolder(dataDir, 'images')).sort(),
-    files: readdirSync(servedFolder(dataDir, 'file')).sort(),
+    images: readdirSync(await servedFolder(dataDir, 'images')).sort(),
+    files: readdirSync(await servedFolder(dataDir, 'file')).sort(),
   };
 }
 
@@ -390,7 +390,7 @@ describe('the encoders', () => {
     const dataDir = temporaryFolder();
     await generateDemo(dataDir, { count: 4 });
     const name = (await listCatalog(dataDir)).mods[3]?.download.split(',')[3];
-    const zip = join(servedFolder(dataDir, 'file'), /** @type {string} */ (name));
+    const zip = join(await servedFolder(dataDir, 'file'), /** @type {string} */ (name));
     const check = spawnSync('unzip', ['-tq', zip], { encoding: 'utf8' });
     if (check.error) {
       t.skip('unzip is not installed');

@@ -61,6 +61,7 @@ export async function startTestServer(options = {}) {
   return {
     ...server,
     dataDir,
+    databaseUrl: options.databaseUrl,
     stop,
     close: async () => {
       await stop();
