@@ -22,6 +22,8 @@ import { measureMemoryGrowth } from './figures/memory_growth.mjs';
 import { CARDS_CROSSED, measureScrollFrames } from './figures/scroll_frames.mjs';
 import { measurePictureCache } from './figures/picture_cache.mjs';
 import { measureServerThroughput } from './figures/server_throughput.mjs';
+import { measureStoreScale, STORE_SCALE_IDS } from './figures/store_scale.mjs';
+import { measurePictureScale } from './figures/picture_scale.mjs';
 import { measureSoak } from './figures/soak.mjs';
 import { measureSlowNetworkStart } from './figures/slow_network_start.mjs';
 import { measureTapToPicture } from './figures/tap_to_picture.mjs';
@@ -162,6 +164,12 @@ try {
   if (wanted('B18'))
     rows.push(
       ...(await measureGroup(['B18'], () => measureCatalogueReplace({ scratch, runs, log }))),
+    );
+  if (wanted('B17'))
+    rows.push(...(await measureGroup(['B17'], () => measurePictureScale({ scratch, runs, log }))));
+  if (STORE_SCALE_IDS.some(wanted))
+    rows.push(
+      ...(await measureGroup(STORE_SCALE_IDS, () => measureStoreScale({ scratch, runs, log }))),
     );
   if (BROWSER_FIGURES.length > 0) {
     const ids = BROWSER_FIGURES.flatMap((figure) => figure.ids);

@@ -41,10 +41,10 @@ const split = (text) => text.split(',');
  * @param {Record<string, string>[]} mods
  * @param {string[]} files
  */
-function importMods(system, mods, files) {
+async function importMods(system, mods, files) {
   const folder = mkdtempSync(join(tmpdir(), 'zorvik-mods-'));
   try {
-    const { manifest } = exportCatalog(system.dataDir, folder);
+    const { manifest } = await exportCatalog(system.dataDir, folder);
     const [demo] = JSON.parse(readFileSync(manifest, 'utf8')).mods;
     for (const file of files) copyFileSync(join(folder, demo.files[0]), join(folder, file));
     const entries = mods.map((mod) => ({
@@ -55,7 +55,7 @@ function importMods(system, mods, files) {
       ...mod,
     }));
     writeFileSync(manifest, JSON.stringify({ mods: entries }));
-    importCatalog(system.dataDir, manifest);
+    await importCatalog(system.dataDir, manifest);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
@@ -218,7 +218,7 @@ journey(
       'A great hall.',
       'A dungeon below the keep.',
     ].join('\n');
-    importMods(
+    await importMods(
       system,
       [
         {

@@ -46,10 +46,10 @@ async function timeReplace(scratch, count) {
   const folder = await mkdtemp(join(scratch, `replace-${count}-`));
   try {
     const dataDir = join(folder, 'data');
-    importCatalog(dataDir, await writeManifest(folder, count, 'old'));
+    await importCatalog(dataDir, await writeManifest(folder, count, 'old'));
     const replacement = await writeManifest(folder, count, 'new');
     const startedAt = performance.now();
-    importCatalog(dataDir, replacement);
+    await importCatalog(dataDir, replacement);
     return performance.now() - startedAt;
   } finally {
     await rm(folder, { recursive: true, force: true });

@@ -429,7 +429,7 @@ export async function replaceCatalog(system, names) {
     }
     const manifest = join(folder, 'manifest.json');
     await writeFile(manifest, JSON.stringify({ folder: '.', mods }));
-    importCatalog(system.dataDir, manifest);
+    await importCatalog(system.dataDir, manifest);
   } finally {
     await rm(folder, { recursive: true, force: true });
   }

@@ -2,6 +2,7 @@
 // The catalog command: import a catalogue, generate the demo, set the ad configuration, list,
 // export.
 import {
+  databaseSetting,
   endQuietlyOnClosedOutput,
   readFlags,
   runCommand,
@@ -17,11 +18,16 @@ import {
   ImportError,
   importCatalog,
   listCatalog,
+  printableDatabaseUrl,
   setAdsConfig,
 } from '../src/index.js';
 import { progressReporter } from '../src/cli/progress.js';
 
-const DATA_FLAG = '  --data DIR        data folder (default .data/ in the repository)\n';
+const DATA_FLAG = `  --data DIR        data folder: the pictures and files, and the catalogue unless
+                    --database names one (default .data/ in the repository)
+  --database URL    the catalogue in PostgreSQL, postgres://user@host:port/database
+                    (default $DATABASE_URL; without either, the data folder's SQLite file)
+`;
 
 /** Each command's own usage, shown by `catalog <command> --help` and with its mistakes. */
 const COMMANDS = {
@@ -57,11 +63,13 @@ const USAGE = `usage: catalog <command> [--data DIR]
   list                                    show the catalogue and the ad configuration
   export <folder>                         write the catalogue as a manifest with its pictures and files
   --data DIR                              data folder (default .data/ in the repository)
+  --database URL                          the catalogue in PostgreSQL (default $DATABASE_URL)
   --help                                  this text; "catalog <command> --help" tells more of one
 `;
 
 const FLAGS = /** @type {const} */ ({
   data: { type: 'string' },
+  database: { type: 'string' },
   count: { type: 'string' },
   native: { type: 'string' },
   interstitial: { type: 'string' },
@@ -74,7 +82,7 @@ const args = process.argv.slice(2);
 const named = args.find((arg) => Object.hasOwn(COMMANDS, arg));
 const usage = named ? COMMANDS[/** @type {keyof typeof COMMANDS} */ (named)] : USAGE;
 
-await runCommand(usage, () => {
+await runCommand(usage, async () => {
   const { values, positionals } = readFlags(args, FLAGS);
   const [command, ...rest] = positionals;
   if (values.help) {
@@ -82,10 +90,15 @@ await runCommand(usage, () => {
     return;
   }
   const dataDir = values.data === undefined ? DEFAULT_DATA_DIR : userPath(values.data);
+  const databaseUrl = databaseSetting(values.database);
+  // Never the URL itself: it may carry a password.
+  const where = databaseUrl
+    ? `${printableDatabaseUrl(databaseUrl)} (media in ${dataDir})`
+    : dataDir;
   /** @param {string[]} allowed */
   const onlyFlags = (...allowed) => {
     for (const flag of Object.keys(values)) {
-      if (flag !== 'data' && !allowed.includes(flag)) {
+      if (flag !== 'data' && flag !== 'database' && !allowed.includes(flag)) {
         throw new UsageError(`${command} takes no --${flag}`);
       }
     }
@@ -96,7 +109,7 @@ await runCommand(usage, () => {
   };
   const onWait = () =>
     process.stderr.write(
-      `another catalog command is changing the catalogue in ${dataDir}; waiting for it to finish\n`,
+      `another catalog command is changing the catalogue in ${where}; waiting for it to finish\n`,
     );
 
   switch (command) {
@@ -105,12 +118,13 @@ await runCommand(usage, () => {
       noMoreArguments(1);
       if (rest[0] === undefined) throw new UsageError('import needs the manifest file');
       try {
-        const result = importCatalog(dataDir, userPath(rest[0]), {
+        const result = await importCatalog(dataDir, userPath(rest[0]), {
           onProgress: progressReporter('import'),
           onWait,
+          databaseUrl,
         });
         process.stdout.write(
-          `imported ${result.mods} mods with ${result.files} files into ${dataDir}\n`,
+          `imported ${result.mods} mods with ${result.files} files into ${where}\n`,
         );
       } catch (error) {
         if (!(error instanceof ImportError)) throw error;
@@ -124,13 +138,14 @@ await runCommand(usage, () => {
       onlyFlags('count');
       noMoreArguments(0);
       const count = wholeNumberFlag(values.count ?? '40', '--count', 1, 100000);
-      const result = generateDemo(dataDir, {
+      const result = await generateDemo(dataDir, {
         count,
         onProgress: progressReporter('demo'),
         onWait,
+        databaseUrl,
       });
       process.stdout.write(
-        `generated ${result.mods} demo mods with ${result.files} files in ${dataDir}; ` +
+        `generated ${result.mods} demo mods with ${result.files} files in ${where}; ` +
           `ad configuration reset to the demo's (native ad after every ${DEMO_ADS.homeNativePosition} items, interstitial every ${DEMO_ADS.intCount} taps)\n`,
       );
       return;
@@ -140,7 +155,7 @@ await runCommand(usage, () => {
       noMoreArguments(0);
       const native = wholeNumberFlag(values.native, '--native', 1, 1000);
       const interstitial = wholeNumberFlag(values.interstitial, '--interstitial', 1, 1000);
-      setAdsConfig(dataDir, { native, interstitial }, { onWait });
+      await setAdsConfig(dataDir, { native, interstitial }, { onWait, databaseUrl });
       process.stdout.write(
         `ads: native ad after every ${native} items, interstitial every ${interstitial} taps\n`,
       );
@@ -149,7 +164,7 @@ await runCommand(usage, () => {
     case 'list': {
       onlyFlags();
       noMoreArguments(0);
-      const { mods, ads } = listCatalog(dataDir);
+      const { mods, ads } = await listCatalog(dataDir, { databaseUrl });
       for (const mod of mods) {
         const files = mod.download.split(',').length;
         process.stdout.write(
@@ -168,9 +183,10 @@ await runCommand(usage, () => {
       onlyFlags();
       noMoreArguments(1);
       if (rest[0] === undefined) throw new UsageError('export needs the folder to write to');
-      const result = exportCatalog(dataDir, userPath(rest[0]), {
+      const result = await exportCatalog(dataDir, userPath(rest[0]), {
         onProgress: progressReporter('export'),
         onWait,
+        databaseUrl,
       });
       process.stdout.write(
         `exported ${result.mods} mods with ${result.files} files to ${result.manifest}\n`,

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { buildCatalogApp } from './http/catalog_app.js';
 import { DEMO_COUNT, generateDemo } from './demo/demo_catalog.js';
 import { sweepDataFolder } from './publishing/media_sweep.js';
-import { CatalogStore } from './store/store.js';
+import { openStore } from './store/open_store.js';
 
 export { DEFAULT_LIMITS } from './http/node_server.js';
 export { ADS_CONFIG_PATH, CATALOG_ROOT, MOD_RECORD_KEYS, PAGE_PATH } from './http/wire.js';
@@ -14,6 +14,7 @@ export { formatMegabytes, importCatalog } from './publishing/import_catalog.js';
 export { checkManifest, ImportError } from './publishing/manifest.js';
 export { listCatalog, NoCatalogError, setAdsConfig } from './publishing/catalog_admin.js';
 export { exportCatalog } from './publishing/export_catalog.js';
+export { printableDatabaseUrl } from './store/postgres_store.js';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** Where the data lives unless told otherwise. */
@@ -26,6 +27,10 @@ export const DEFAULT_WEB_ROOT = join(REPO_ROOT, 'dist');
  * @property {string} [host] default "127.0.0.1"
  * @property {number} [port] default 8080; 0 picks a free port
  * @property {string} [dataDir] default `<repo>/.data`; created when missing
+ * @property {string} [databaseUrl] postgres://… to keep the catalogue in PostgreSQL rather than
+ *   in the data folder's SQLite file (the pictures and files stay in the data folder)
+ * @property {string} [mediaBaseUrl] where pictures and files are fetched from instead of this
+ *   server: an origin serving the data folder's media/ folder (a CDN); default none
  * @property {string} [webRoot] default `<repo>/dist`
  * @property {import('./http/request_log.js').LogSetting} [logger] default off; `true` logs as an
  *   operator runs the server (LOG_LEVEL, default warn)
@@ -59,13 +64,20 @@ export async function startCatalogServer({
   limits,
   trustProxy,
   countFlushMs,
+  databaseUrl,
+  mediaBaseUrl,
   onDemoProgress,
 } = {}) {
-  const store = new CatalogStore(dataDir);
+  const store = await openStore({ dataDir, databaseUrl });
   try {
-    sweepDataFolder(dataDir);
-    if (store.modCount() === 0) {
-      generateDemo(dataDir, { count: demoCount, onProgress: onDemoProgress, onlyIntoEmpty: true });
+    await sweepDataFolder(store, dataDir);
+    if ((await store.modCount()) === 0) {
+      await generateDemo(dataDir, {
+        count: demoCount,
+        onProgress: onDemoProgress,
+        onlyIntoEmpty: true,
+        databaseUrl,
+      });
     }
     const app = await buildCatalogApp({
       store,
@@ -75,6 +87,7 @@ export async function startCatalogServer({
       limits,
       trustProxy,
       countFlushMs,
+      mediaBaseUrl,
     });
     await app.listen({ host, port });
     const address = app.server.address();
@@ -85,11 +98,11 @@ export async function startCatalogServer({
       port: realPort,
       close: async () => {
         await app.close();
-        store.close();
+        await store.close();
       },
     };
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
 }

@@ -27,7 +27,7 @@ describe('the catalog command as a tool', () => {
   it('ends quietly when its output is closed early', async () => {
     const dataDir = temporaryFolder();
     const mods = Array.from({ length: 3000 }, (_, index) => entry({ name: `Mod ${index}` }));
-    importCatalog(dataDir, writeSource(mods));
+    await importCatalog(dataDir, writeSource(mods));
     const child = spawn(process.execPath, [CATALOG_COMMAND, 'list', '--data', dataDir]);
     let stderr = '';
     child.stderr.on('data', (chunk) => (stderr += chunk));

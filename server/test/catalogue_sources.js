@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { encodePng } from '../src/demo/png.js';
 import { formatMegabytes } from '../src/index.js';
 import { mediaFolder } from '../src/store/data_folder.js';
-import { CatalogStore } from '../src/store/store.js';
+import { withStore } from '../src/store/open_store.js';
 import { fetchPage, FILES, IMAGES, send, temporaryFolder } from './support/server.js';
 
 /** The catalog command's script. */
@@ -117,12 +117,10 @@ export async function assertServesCompletely(origin) {
  * The folder the current catalogue's pictures or files are in.
  * @param {string} dataDir
  * @param {'images' | 'file'} kind
+ * @param {{ databaseUrl?: string }} [store] the PostgreSQL catalogue, when the server keeps it there
  */
-export function servedFolder(dataDir, kind) {
-  const store = new CatalogStore(dataDir);
-  try {
-    return mediaFolder(dataDir, store.publication().generation, kind);
-  } finally {
-    store.close();
-  }
+export async function servedFolder(dataDir, kind, { databaseUrl } = {}) {
+  return withStore({ dataDir, databaseUrl }, async (store) =>
+    mediaFolder(dataDir, (await store.publication()).generation, kind),
+  );
 }

@@ -126,7 +126,10 @@ describe('counting downloads', () => {
       const name = mod.download.split(',')[0];
       // Bigger than every socket buffer on the way, so the send really stalls.
       const size = 64 * 1024 * 1024;
-      writeFileSync(join(servedFolder(server.dataDir, FILES_DIR), name), Buffer.alloc(size, 7));
+      writeFileSync(
+        join(await servedFolder(server.dataDir, FILES_DIR), name),
+        Buffer.alloc(size, 7),
+      );
       const { port } = new URL(server.url);
       const received = await new Promise((resolve, reject) => {
         let bytes = 0;
@@ -150,12 +153,12 @@ describe('counting downloads', () => {
 });
 
 describe('the remembered downloads', () => {
-  it('count a client again once the window has passed, and stay within their bound', () => {
+  it('count a client again once the window has passed, and stay within their bound', async () => {
     let now = 0;
     /** @type {Map<string, number>[]} */
     const written = [];
     const counter = new DownloadCounter({
-      store: { addDownloads: (counts) => (written.push(new Map(counts)), new Set()) },
+      store: { addDownloads: async (counts) => (written.push(new Map(counts)), new Set()) },
       onWritten: () => {},
       log: () => assert.fail('nothing to log'),
       windowMs: 1000,
@@ -173,7 +176,7 @@ describe('the remembered downloads', () => {
       assert.equal(counter.count('a', 'x.zip'), true, 'after the window');
       for (const client of ['d', 'e', 'f', 'g']) counter.count(client, 'y.zip');
       assert.ok(counter.counted.size <= 3, `${counter.counted.size} remembered`);
-      counter.flush();
+      await counter.flush();
       assert.deepEqual(written, [
         new Map([
           ['x.zip', 4],
@@ -181,7 +184,7 @@ describe('the remembered downloads', () => {
         ]),
       ]);
     } finally {
-      counter.close();
+      await counter.close();
     }
   });
 });

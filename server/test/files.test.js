@@ -11,139 +11,145 @@ import {
   send,
   settle,
   startTestServer,
+  testStores,
   temporaryFolder,
 } from './support/server.js';
 import { servedFolder } from './catalogue_sources.js';
 
 const PNG_SIGNATURE = '89504e470d0a1a0a';
 
-describe('pictures and files', () => {
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
-  let server;
-  /** @type {{ images: string, download: string, filesize: string }} */
-  let mod;
-  before(async () => {
-    server = await startTestServer({ demoCount: 4 });
-    // Things the routes must never hand out: a dotfile inside a served folder, a secret beside.
-    writeFileSync(join(servedFolder(server.dataDir, 'images'), '.secret'), 'SECRET');
-    writeFileSync(join(server.dataDir, 'secret.txt'), 'SECRET');
-    mod = (await fetchPage(server.url, 'type=pimmet&from=1&to=1')).json[0];
-  });
-  after(() => server.close());
-
-  /** @param {string} name */
-  const downloads = async (name) => {
-    await settle();
-    const { json } = await fetchPage(server.url, 'type=pimmet&from=0');
-    return json.find((/** @type {{ download: string }} */ m) =>
-      m.download.split(',').includes(name),
-    ).download_count;
-  };
-
-  it('serves a picture as an immutable PNG, and 304 to a revalidation', async () => {
-    const picture = await send(server.url, IMAGES + mod.images);
-    assert.equal(picture.status, 200);
-    assert.equal(picture.headers['content-type'], 'image/png');
-    assert.equal(picture.headers['cache-control'], 'public, max-age=31536000, immutable');
-    assert.equal(picture.body.subarray(0, 8).toString('hex'), PNG_SIGNATURE);
-    assert.equal(picture.body.readUInt32BE(16), 600);
-    assert.equal(picture.body.readUInt32BE(20), 400);
-    const etag = String(picture.headers.etag);
-    const again = await send(server.url, IMAGES + mod.images, {
-      headers: { 'if-none-match': etag },
+for (const store of await testStores()) {
+  describe(`pictures and files on ${store.name}`, { skip: store.skip }, () => {
+    /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+    let server;
+    /** @type {{ images: string, download: string, filesize: string }} */
+    let mod;
+    before(async () => {
+      server = await startTestServer({ demoCount: 4, ...(await store.options()) });
+      // Things the routes must never hand out: a dotfile inside a served folder, a secret beside.
+      writeFileSync(
+        join(await servedFolder(server.dataDir, 'images', server), '.secret'),
+        'SECRET',
+      );
+      writeFileSync(join(server.dataDir, 'secret.txt'), 'SECRET');
+      mod = (await fetchPage(server.url, 'type=pimmet&from=1&to=1')).json[0];
     });
-    assert.equal(again.status, 304);
-    const since = String(picture.headers['last-modified']);
-    const byDate = await send(server.url, IMAGES + mod.images, {
-      headers: { 'if-modified-since': since },
-    });
-    assert.equal(byDate.status, 304);
-  });
+    after(() => server.close());
 
-  it('serves a file as an attachment of its true size, and supports ranges and HEAD', async () => {
-    const [name] = mod.download.split(',');
-    const [megabytes] = mod.filesize.split(',');
-    const file = await send(server.url, FILES + name);
-    assert.equal(file.status, 200);
-    assert.equal(file.headers['content-disposition'], `attachment; filename="${name}"`);
-    assert.equal(file.headers['content-type'], 'application/zip');
-    assert.equal(file.body.subarray(0, 4).toString('latin1'), 'PK\x03\x04');
-    assert.ok(Math.abs(file.body.length / 1048576 - Number(megabytes)) < 0.005);
+    /** @param {string} name */
+    const downloads = async (name) => {
+      await settle();
+      const { json } = await fetchPage(server.url, 'type=pimmet&from=0');
+      return json.find((/** @type {{ download: string }} */ m) =>
+        m.download.split(',').includes(name),
+      ).download_count;
+    };
 
-    const part = await send(server.url, FILES + name, { headers: { range: 'bytes=0-9' } });
-    assert.equal(part.status, 206);
-    assert.equal(part.body.length, 10);
-    const head = await send(server.url, FILES + name, { method: 'HEAD' });
-    assert.equal(head.status, 200);
-    assert.equal(head.headers['content-length'], String(file.body.length));
-  });
-
-  it('counts a complete GET of a file only: not HEAD, a range, a 304, or the same client again', async () => {
-    const name = /** @type {string} */ (mod.download.split(',')[1]);
-    const before = Number(await downloads(name));
-    const first = await send(server.url, FILES + name);
-    assert.equal(Number(await downloads(name)), before + 1);
-    await send(server.url, FILES + name, { method: 'HEAD' });
-    await send(server.url, FILES + name, { headers: { range: 'bytes=5-20' } });
-    await send(server.url, FILES + name, {
-      headers: { 'if-none-match': String(first.headers.etag) },
-    });
-    await send(server.url, FILES + 'no-such-file.zip');
-    await send(server.url, FILES + name);
-    // Without a trusted proxy, X-Forwarded-For is the client's own say and changes nothing.
-    await send(server.url, FILES + name, { headers: { 'x-forwarded-for': '203.0.113.9' } });
-    assert.equal(Number(await downloads(name)), before + 1);
-  });
-
-  it('names no attachment on a missing file', async () => {
-    const missing = await send(server.url, FILES + 'no-such-file.zip');
-    assert.equal(missing.status, 404);
-    assert.equal(missing.headers['content-disposition'], undefined);
-  });
-
-  const traversals = [
-    '..%2fsecret.txt',
-    '..%2F..%2Fsecret.txt',
-    '%2e%2e%2fsecret.txt',
-    '%2E%2E/secret.txt',
-    '../secret.txt',
-    '..%5csecret.txt',
-    '..\\secret.txt',
-    '%5c..%5csecret.txt',
-    '/secret.txt',
-    '%2fsecret.txt',
-    '.secret',
-    '%2esecret',
-    'mod.png%00.zip',
-    '..',
-    '%2e%2e',
-    '.',
-    '',
-    'catalog.sqlite',
-    '..%252fsecret.txt',
-  ];
-  for (const folder of [IMAGES, FILES]) {
-    for (const name of traversals) {
-      it(`refuses ${folder}${name}`, async () => {
-        const { status, body } = await send(server.url, folder + name);
-        assert.ok(status === 400 || status === 404, `status ${status}`);
-        assert.ok(!body.includes('SECRET') && !body.includes('SQLite format'), 'leaked a file');
+    it('serves a picture as an immutable PNG, and 304 to a revalidation', async () => {
+      const picture = await send(server.url, IMAGES + mod.images);
+      assert.equal(picture.status, 200);
+      assert.equal(picture.headers['content-type'], 'image/png');
+      assert.equal(picture.headers['cache-control'], 'public, max-age=31536000, immutable');
+      assert.equal(picture.body.subarray(0, 8).toString('hex'), PNG_SIGNATURE);
+      assert.equal(picture.body.readUInt32BE(16), 600);
+      assert.equal(picture.body.readUInt32BE(20), 400);
+      const etag = String(picture.headers.etag);
+      const again = await send(server.url, IMAGES + mod.images, {
+        headers: { 'if-none-match': etag },
       });
-    }
-  }
+      assert.equal(again.status, 304);
+      const since = String(picture.headers['last-modified']);
+      const byDate = await send(server.url, IMAGES + mod.images, {
+        headers: { 'if-modified-since': since },
+      });
+      assert.equal(byDate.status, 304);
+    });
 
-  it('refuses traversal through the web build too', async () => {
-    for (const path of [
-      '/../secret.txt',
-      '/%2e%2e/secret.txt',
-      '/..%2fsecret.txt',
-      '//secret.txt',
-    ]) {
-      const { body } = await send(server.url, path);
-      assert.ok(!body.includes('SECRET'), path);
+    it('serves a file as an attachment of its true size, and supports ranges and HEAD', async () => {
+      const [name] = mod.download.split(',');
+      const [megabytes] = mod.filesize.split(',');
+      const file = await send(server.url, FILES + name);
+      assert.equal(file.status, 200);
+      assert.equal(file.headers['content-disposition'], `attachment; filename="${name}"`);
+      assert.equal(file.headers['content-type'], 'application/zip');
+      assert.equal(file.body.subarray(0, 4).toString('latin1'), 'PK\x03\x04');
+      assert.ok(Math.abs(file.body.length / 1048576 - Number(megabytes)) < 0.005);
+
+      const part = await send(server.url, FILES + name, { headers: { range: 'bytes=0-9' } });
+      assert.equal(part.status, 206);
+      assert.equal(part.body.length, 10);
+      const head = await send(server.url, FILES + name, { method: 'HEAD' });
+      assert.equal(head.status, 200);
+      assert.equal(head.headers['content-length'], String(file.body.length));
+    });
+
+    it('counts a complete GET of a file only: not HEAD, a range, a 304, or the same client again', async () => {
+      const name = /** @type {string} */ (mod.download.split(',')[1]);
+      const before = Number(await downloads(name));
+      const first = await send(server.url, FILES + name);
+      assert.equal(Number(await downloads(name)), before + 1);
+      await send(server.url, FILES + name, { method: 'HEAD' });
+      await send(server.url, FILES + name, { headers: { range: 'bytes=5-20' } });
+      await send(server.url, FILES + name, {
+        headers: { 'if-none-match': String(first.headers.etag) },
+      });
+      await send(server.url, FILES + 'no-such-file.zip');
+      await send(server.url, FILES + name);
+      // Without a trusted proxy, X-Forwarded-For is the client's own say and changes nothing.
+      await send(server.url, FILES + name, { headers: { 'x-forwarded-for': '203.0.113.9' } });
+      assert.equal(Number(await downloads(name)), before + 1);
+    });
+
+    it('names no attachment on a missing file', async () => {
+      const missing = await send(server.url, FILES + 'no-such-file.zip');
+      assert.equal(missing.status, 404);
+      assert.equal(missing.headers['content-disposition'], undefined);
+    });
+
+    const traversals = [
+      '..%2fsecret.txt',
+      '..%2F..%2Fsecret.txt',
+      '%2e%2e%2fsecret.txt',
+      '%2E%2E/secret.txt',
+      '../secret.txt',
+      '..%5csecret.txt',
+      '..\\secret.txt',
+      '%5c..%5csecret.txt',
+      '/secret.txt',
+      '%2fsecret.txt',
+      '.secret',
+      '%2esecret',
+      'mod.png%00.zip',
+      '..',
+      '%2e%2e',
+      '.',
+      '',
+      'catalog.sqlite',
+      '..%252fsecret.txt',
+    ];
+    for (const folder of [IMAGES, FILES]) {
+      for (const name of traversals) {
+        it(`refuses ${folder}${name}`, async () => {
+          const { status, body } = await send(server.url, folder + name);
+          assert.ok(status === 400 || status === 404, `status ${status}`);
+          assert.ok(!body.includes('SECRET') && !body.includes('SQLite format'), 'leaked a file');
+        });
+      }
     }
+
+    it('refuses traversal through the web build too', async () => {
+      for (const path of [
+        '/../secret.txt',
+        '/%2e%2e/secret.txt',
+        '/..%2fsecret.txt',
+        '//secret.txt',
+      ]) {
+        const { body } = await send(server.url, path);
+        assert.ok(!body.includes('SECRET'), path);
+      }
+    });
   });
-});
+}
 
 describe('a picture answered from memory', () => {
   /** @type {Awaited<ReturnType<typeof startTestServer>>} */

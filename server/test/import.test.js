@@ -26,11 +26,11 @@ import {
 import { CATALOG_COMMAND, entry, picture, servedFolder, writeSource } from './catalogue_sources.js';
 
 /** @param {string} dataDir */
-function snapshot(dataDir) {
+async function snapshot(dataDir) {
   return {
-    catalog: listCatalog(dataDir),
-    images: readdirSync(servedFolder(dataDir, 'images')).sort(),
-    files: readdirSync(servedFolder(dataDir, 'file')).sort(),
+    catalog: await listCatalog(dataDir),
+    images: readdirSync(await servedFolder(dataDir, 'images')).sort(),
+    files: readdirSync(await servedFolder(dataDir, 'file')).sort(),
   };
 }
 
@@ -43,7 +43,7 @@ describe('importing a manifest', () => {
         entry({ files: ['a.zip', 'b.zip'], description: 'd', download_count: '7', pack: '2' }),
         entry({ name: 'Red Pimmet', type: 'other', files: ['b.zip'] }),
       ]);
-      assert.deepEqual(importCatalog(server.dataDir, manifest), { mods: 2, files: 2 });
+      assert.deepEqual(await importCatalog(server.dataDir, manifest), { mods: 2, files: 2 });
 
       const { json } = await fetchPage(server.url, 'type=pimmet&from=0');
       assert.equal(json.length, 1, 'the cached page of the old catalogue was served');
@@ -67,8 +67,8 @@ describe('importing a manifest', () => {
       assert.equal((await send(server.url, IMAGES + mod.images)).status, 200);
       assert.equal((await fetchPage(server.url, 'type=other&from=0')).json[0].id, '8');
       // The demo's pictures and files are gone with the demo.
-      assert.deepEqual(snapshot(server.dataDir).files, ['a.zip', 'b.zip']);
-      assert.deepEqual(snapshot(server.dataDir).images, [mod.images]);
+      assert.deepEqual((await snapshot(server.dataDir)).files, ['a.zip', 'b.zip']);
+      assert.deepEqual((await snapshot(server.dataDir)).images, [mod.images]);
     } finally {
       await server.close();
     }
@@ -84,13 +84,13 @@ describe('importing a manifest', () => {
       assert.equal((await send(server.url, demoPicture)).status, 200);
 
       const manifest = writeSource([entry()]);
-      importCatalog(server.dataDir, manifest);
+      await importCatalog(server.dataDir, manifest);
       assert.equal((await send(server.url, demoPicture)).status, 200, 'the previous catalogue');
 
       const picture = IMAGES + (await fetchPage(server.url, 'type=pimmet&from=0')).json[0].images;
       await send(server.url, picture);
       await settle();
-      importCatalog(server.dataDir, manifest);
+      await importCatalog(server.dataDir, manifest);
       assert.equal((await send(server.url, demoPicture)).status, 404);
       const [whole, head] = [
         await send(server.url, picture),
@@ -103,15 +103,18 @@ describe('importing a manifest', () => {
     }
   });
 
-  it('names a changed picture anew and an unchanged one the same', () => {
+  it('names a changed picture anew and an unchanged one the same', async () => {
     const dataDir = temporaryFolder();
-    const nameAfterImport = (/** @type {number} */ shade) => {
-      importCatalog(dataDir, writeSource([entry()], { pictures: { 'p.png': picture(shade) } }));
-      return listCatalog(dataDir).mods[0]?.images;
+    const nameAfterImport = async (/** @type {number} */ shade) => {
+      await importCatalog(
+        dataDir,
+        writeSource([entry()], { pictures: { 'p.png': picture(shade) } }),
+      );
+      return (await listCatalog(dataDir)).mods[0]?.images;
     };
-    const first = nameAfterImport(1);
-    assert.equal(nameAfterImport(1), first);
-    assert.notEqual(nameAfterImport(2), first);
+    const first = await nameAfterImport(1);
+    assert.equal(await nameAfterImport(1), first);
+    assert.notEqual(await nameAfterImport(2), first);
   });
 
   const badManifests = [
@@ -155,29 +158,29 @@ describe('importing a manifest', () => {
   ];
   it('imports nothing and names every bad entry with its position', async (t) => {
     const dataDir = temporaryFolder();
-    generateDemo(dataDir, { count: 3 });
-    const before = snapshot(dataDir);
+    await generateDemo(dataDir, { count: 3 });
+    const before = await snapshot(dataDir);
     for (const [what, mods, problem] of badManifests) {
-      await t.test(/** @type {string} */ (what), () => {
+      await t.test(/** @type {string} */ (what), async () => {
         const manifest = writeSource(/** @type {unknown[]} */ (mods), {
           pictures: { 'p.png': picture(1), 'fake.png': 'not a png' },
         });
-        assert.throws(
+        await assert.rejects(
           () => importCatalog(dataDir, manifest),
           (/** @type {unknown} */ error) =>
             error instanceof ImportError &&
             error.problems.some((p) => /** @type {RegExp} */ (problem).test(p)),
         );
-        assert.deepEqual(snapshot(dataDir), before);
+        assert.deepEqual(await snapshot(dataDir), before);
       });
     }
-    await t.test('several bad entries are all reported', () => {
+    await t.test('several bad entries are all reported', async () => {
       const manifest = writeSource([
         entry(),
         entry({ image: 'x.png' }),
         entry({ files: 'a.zip', seen: 1 }),
       ]);
-      assert.throws(
+      await assert.rejects(
         () => importCatalog(dataDir, manifest),
         (/** @type {ImportError} */ error) => {
           assert.equal(error.problems.length, 3);
@@ -187,13 +190,16 @@ describe('importing a manifest', () => {
         },
       );
     });
-    await t.test('a manifest that is not JSON, or names no folder that exists', () => {
+    await t.test('a manifest that is not JSON, or names no folder that exists', async () => {
       const manifest = writeSource([entry()]);
       writeFileSync(manifest, '{"mods": [');
-      assert.throws(() => importCatalog(dataDir, manifest), ImportError);
+      await assert.rejects(() => importCatalog(dataDir, manifest), ImportError);
       writeFileSync(manifest, JSON.stringify({ folder: 'nowhere', mods: [entry()] }));
-      assert.throws(() => importCatalog(dataDir, manifest), /"folder" .*nowhere does not exist/);
-      assert.deepEqual(snapshot(dataDir), before);
+      await assert.rejects(
+        () => importCatalog(dataDir, manifest),
+        /"folder" .*nowhere does not exist/,
+      );
+      assert.deepEqual(await snapshot(dataDir), before);
     });
   });
 
@@ -259,18 +265,18 @@ describe('importing a manifest', () => {
   ];
   it('reads only regular files inside the manifest’s folder, whole pictures and bounded text', async (t) => {
     const dataDir = temporaryFolder();
-    generateDemo(dataDir, { count: 2 });
-    const before = snapshot(dataDir);
+    await generateDemo(dataDir, { count: 2 });
+    const before = await snapshot(dataDir);
     for (const [what, manifestOf, problem] of unsafeSources) {
-      await t.test(what, () => {
+      await t.test(what, async () => {
         const manifest = writeSource([]);
         writeFileSync(manifest, JSON.stringify(manifestOf(dirname(manifest))));
-        assert.throws(
+        await assert.rejects(
           () => importCatalog(dataDir, manifest),
           (/** @type {unknown} */ error) =>
             error instanceof ImportError && error.problems.some((p) => problem.test(p)),
         );
-        assert.deepEqual(snapshot(dataDir), before);
+        assert.deepEqual(await snapshot(dataDir), before);
       });
     }
   });
@@ -292,17 +298,19 @@ describe('importing a manifest', () => {
 });
 
 describe('the demo catalogue', () => {
-  it('is the same every time, with a distinct picture per mod', () => {
+  it('is the same every time, with a distinct picture per mod', async () => {
     const [one, two] = [temporaryFolder(), temporaryFolder()];
-    generateDemo(one, { count: 12 });
-    generateDemo(two, { count: 12 });
-    const mods = listCatalog(one).mods;
-    assert.deepEqual(listCatalog(two).mods, mods);
+    await generateDemo(one, { count: 12 });
+    await generateDemo(two, { count: 12 });
+    const mods = (await listCatalog(one)).mods;
+    assert.deepEqual((await listCatalog(two)).mods, mods);
     const hashes = mods.map((mod) => mod.images.slice(-16));
     assert.equal(new Set(hashes).size, 12);
     const fileCounts = mods.map((mod) => mod.download.split(',').length);
     assert.deepEqual([...new Set(fileCounts)].sort(), [1, 2, 3, 4]);
-    assert.deepEqual(listCatalog(one).ads, [{ id: 1, homeNativePosition: '5', intCount: '3' }]);
+    assert.deepEqual((await listCatalog(one)).ads, [
+      { id: 1, homeNativePosition: '5', intCount: '3' },
+    ]);
   });
 });
 
@@ -378,11 +386,11 @@ describe('the encoders', () => {
     assert.deepEqual([...rows], [0, ...pixels.subarray(0, 6), 0, ...pixels.subarray(6)]);
   });
 
-  it('write zip files that unzip accepts', (t) => {
+  it('write zip files that unzip accepts', async (t) => {
     const dataDir = temporaryFolder();
-    generateDemo(dataDir, { count: 4 });
-    const name = listCatalog(dataDir).mods[3]?.download.split(',')[3];
-    const zip = join(servedFolder(dataDir, 'file'), /** @type {string} */ (name));
+    await generateDemo(dataDir, { count: 4 });
+    const name = (await listCatalog(dataDir)).mods[3]?.download.split(',')[3];
+    const zip = join(await servedFolder(dataDir, 'file'), /** @type {string} */ (name));
     const check = spawnSync('unzip', ['-tq', zip], { encoding: 'utf8' });
     if (check.error) {
       t.skip('unzip is not installed');

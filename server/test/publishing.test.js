@@ -59,7 +59,7 @@ function runCatalog(args, { onStderr, fileSizeLimitKiB } = {}) {
 describe('one writer at a time', () => {
   it('two imports at once end with one complete catalogue, and both say what they did', async () => {
     const dataDir = temporaryFolder();
-    generateDemo(dataDir, { count: 2 });
+    await generateDemo(dataDir, { count: 2 });
     const sources = ['a', 'b'].map((tag) => writeLargeSource({ count: 150, tag }));
     const results = await Promise.all(
       sources.map((source) => runCatalog(['import', source.path, '--data', dataDir])),
@@ -90,13 +90,15 @@ describe('one writer at a time', () => {
     const importer = spawn(process.execPath, [
       '--input-type=module',
       '-e',
-      `import { withWriterLock } from '${modules}store/writer_lock.js';
+      `import { openStore } from '${modules}store/open_store.js';
        import { publishManifest } from '${modules}publishing/import_catalog.js';
-       withWriterLock(${JSON.stringify(dataDir)}, () => {
+       const store = await openStore({ dataDir: ${JSON.stringify(dataDir)} });
+       await store.withWriterLock(async () => {
          process.stdout.write('locked\\n');
          Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500);
-         publishManifest(${JSON.stringify(dataDir)}, ${JSON.stringify(source.path)});
-       });`,
+         await publishManifest(store, ${JSON.stringify(dataDir)}, ${JSON.stringify(source.path)});
+       });
+       await store.close();`,
     ]);
     await new Promise((resolve) => importer.stdout.once('data', resolve));
     const server = await startTestServer({ dataDir });
@@ -112,7 +114,7 @@ describe('one writer at a time', () => {
 
   it('waits while another command holds the lock, saying so, and goes on once it is free', async () => {
     const dataDir = temporaryFolder();
-    generateDemo(dataDir, { count: 2 });
+    await generateDemo(dataDir, { count: 2 });
     const holder = new Database(join(dataDir, 'writer.lock'));
     holder.exec('BEGIN EXCLUSIVE');
     let released = false;
@@ -158,15 +160,15 @@ describe('publishing', () => {
    * A data folder holding a published catalogue, and a bigger one with the same file names in
    * other sizes, to be imported over it.
    */
-  const twoCatalogues = (nextCount = 300) => {
+  const twoCatalogues = async (nextCount = 300) => {
     const dataDir = temporaryFolder();
-    importCatalog(dataDir, writeLargeSource({ count: 40 }).path);
+    await importCatalog(dataDir, writeLargeSource({ count: 40 }).path);
     return { dataDir, next: writeLargeSource({ count: nextCount, fileSize: 20000 }) };
   };
 
   it('an import killed in the middle leaves the old catalogue served whole; the next start clears its leftovers', async () => {
     // Big enough that the copying is still going well after the kill is sent.
-    const { dataDir, next } = twoCatalogues(1500);
+    const { dataDir, next } = await twoCatalogues(1500);
     const server = await serve(dataDir);
     let old;
     try {
@@ -192,7 +194,7 @@ describe('publishing', () => {
   });
 
   it('an import that hits a write failure says so, changes nothing served and leaves nothing behind', async () => {
-    const { dataDir, next } = twoCatalogues();
+    const { dataDir, next } = await twoCatalogues();
     const server = await serve(dataDir);
     try {
       const old = await assertServesCompletely(server.url);
@@ -216,18 +218,18 @@ describe('publishing', () => {
 
   it('keeps serving the previous catalogue after a switch, and drops the one before it', async () => {
     const dataDir = temporaryFolder();
-    importCatalog(dataDir, writeLargeSource({ count: 6, tag: 'a' }).path);
+    await importCatalog(dataDir, writeLargeSource({ count: 6, tag: 'a' }).path);
     const server = await serve(dataDir);
     try {
       const first = await allMods(server.url);
-      importCatalog(dataDir, writeLargeSource({ count: 6, tag: 'b' }).path);
+      await importCatalog(dataDir, writeLargeSource({ count: 6, tag: 'b' }).path);
       const second = await assertServesCompletely(server.url);
       assert.notDeepEqual(listedMedia(second), listedMedia(first));
       for (const name of listedMedia(first)) {
         const folder = name.endsWith('.png') ? IMAGES : FILES;
         assert.equal((await send(server.url, folder + name)).status, 200, name);
       }
-      importCatalog(dataDir, writeLargeSource({ count: 6, tag: 'c' }).path);
+      await importCatalog(dataDir, writeLargeSource({ count: 6, tag: 'c' }).path);
       for (const name of listedMedia(first)) {
         const folder = name.endsWith('.png') ? IMAGES : FILES;
         assert.equal((await send(server.url, folder + name)).status, 404, name);
@@ -243,7 +245,7 @@ describe('publishing', () => {
   });
   it('serves a data folder from before generation folders, and moves it to them at the next import', async () => {
     const dataDir = temporaryFolder();
-    importCatalog(dataDir, writeLargeSource({ count: 4, tag: 'old' }).path);
+    await importCatalog(dataDir, writeLargeSource({ count: 4, tag: 'old' }).path);
     // What such a folder looks like: the media at the top, no publication recorded.
     const [generation] = readdirSync(join(dataDir, 'media'));
     for (const kind of ['images', 'file']) {
@@ -257,7 +259,7 @@ describe('publishing', () => {
     const server = await serve(dataDir);
     try {
       const old = await assertServesCompletely(server.url);
-      importCatalog(dataDir, writeLargeSource({ count: 4, tag: 'new' }).path);
+      await importCatalog(dataDir, writeLargeSource({ count: 4, tag: 'new' }).path);
       const current = await assertServesCompletely(server.url);
       for (const name of listedMedia(old)) {
         const folder = name.endsWith('.png') ? IMAGES : FILES;
@@ -285,15 +287,19 @@ describe('what an import keeps', () => {
     }
   };
   /** @param {string} dataDir */
-  const listed = (dataDir) =>
-    listCatalog(dataDir).mods.map(({ id, name, download_count }) => [id, name, download_count]);
+  const listed = async (dataDir) =>
+    (await listCatalog(dataDir)).mods.map(({ id, name, download_count }) => [
+      id,
+      name,
+      download_count,
+    ]);
 
-  it('a mod still in the manifest keeps its id and count, by id or by name; the order is the manifest’s; ids are never reused', () => {
+  it('a mod still in the manifest keeps its id and count, by id or by name; the order is the manifest’s; ids are never reused', async () => {
     const dataDir = temporaryFolder();
-    importCatalog(dataDir, writeSource(['A', 'B', 'C'].map((name) => entry({ name }))));
+    await importCatalog(dataDir, writeSource(['A', 'B', 'C'].map((name) => entry({ name }))));
     setCount(dataDir, 'A', 3);
     setCount(dataDir, 'B', 5);
-    importCatalog(
+    await importCatalog(
       dataDir,
       writeSource([
         entry({ name: 'C' }),
@@ -302,19 +308,19 @@ describe('what an import keeps', () => {
         entry({ name: 'A renamed', id: '1', download_count: '0' }),
       ]),
     );
-    assert.deepEqual(listed(dataDir), [
+    assert.deepEqual(await listed(dataDir), [
       [3, 'C', 0],
       [4, 'D', 9],
       [2, 'B', 5],
       [1, 'A renamed', 3],
     ]);
-    importCatalog(dataDir, writeSource([entry({ name: 'C' })]));
-    importCatalog(dataDir, writeSource([entry({ name: 'C' }), entry({ name: 'B' })]));
-    assert.deepEqual(listed(dataDir), [
+    await importCatalog(dataDir, writeSource([entry({ name: 'C' })]));
+    await importCatalog(dataDir, writeSource([entry({ name: 'C' }), entry({ name: 'B' })]));
+    assert.deepEqual(await listed(dataDir), [
       [3, 'C', 0],
       [5, 'B', 0],
     ]);
-    assert.throws(
+    await assert.rejects(
       () => importCatalog(dataDir, writeSource([entry({ name: 'B', id: '2' })])),
       (/** @type {unknown} */ error) =>
         error instanceof ImportError &&
@@ -325,8 +331,11 @@ describe('what an import keeps', () => {
   it('pages follow the manifest’s order', async () => {
     const server = await startTestServer({ demoCount: 3 });
     try {
-      importCatalog(server.dataDir, writeSource(['X', 'Y'].map((name) => entry({ name }))));
-      importCatalog(server.dataDir, writeSource(['Y', 'Z', 'X'].map((name) => entry({ name }))));
+      await importCatalog(server.dataDir, writeSource(['X', 'Y'].map((name) => entry({ name }))));
+      await importCatalog(
+        server.dataDir,
+        writeSource(['Y', 'Z', 'X'].map((name) => entry({ name }))),
+      );
       const pages = (await allMods(server.url)).map((mod) => [mod.id, mod.name]);
       // After the three demo mods.
       assert.deepEqual(pages, [
@@ -339,21 +348,21 @@ describe('what an import keeps', () => {
     }
   });
 
-  it('an export imports back to the same catalogue, in a new data folder or the same one', () => {
+  it('an export imports back to the same catalogue, in a new data folder or the same one', async () => {
     const dataDir = temporaryFolder();
-    importCatalog(dataDir, writeLargeSource({ count: 5 }).path);
-    importCatalog(dataDir, writeLargeSource({ count: 7 }).path);
+    await importCatalog(dataDir, writeLargeSource({ count: 5 }).path);
+    await importCatalog(dataDir, writeLargeSource({ count: 7 }).path);
     setCount(dataDir, 'a mod 2', 11);
-    const before = listCatalog(dataDir);
+    const before = await listCatalog(dataDir);
     const exported = join(temporaryFolder(), 'export');
     const result = runCatalogSync(['export', exported, '--data', dataDir]);
     assert.equal(result.status, 0, result.stderr);
     assert.match(result.stdout, /exported 7 mods with 14 files to /);
     const elsewhere = temporaryFolder();
-    importCatalog(elsewhere, join(exported, 'manifest.json'));
-    assert.deepEqual(listCatalog(elsewhere), { ...before, ads: [] });
-    importCatalog(dataDir, join(exported, 'manifest.json'));
-    assert.deepEqual(listCatalog(dataDir), before);
+    await importCatalog(elsewhere, join(exported, 'manifest.json'));
+    assert.deepEqual(await listCatalog(elsewhere), { ...before, ads: [] });
+    await importCatalog(dataDir, join(exported, 'manifest.json'));
+    assert.deepEqual(await listCatalog(dataDir), before);
     const again = runCatalogSync(['export', exported, '--data', dataDir]);
     assert.equal(again.status, 1);
     assert.match(again.stderr, /is not empty/);

@@ -24,7 +24,7 @@ const mixedManifest = (count, seed) =>
   );
 
 describe('pages by position', () => {
-  it('answer what LIMIT and OFFSET over the catalogue order answer, at any offset, after any import', () => {
+  it('answer what LIMIT and OFFSET over the catalogue order answer, at any offset, after any import', async () => {
     const dataDir = temporaryFolder();
     const store = new CatalogStore(dataDir);
     const reference = new Database(join(dataDir, 'catalog.sqlite'), { readonly: true });
@@ -42,7 +42,7 @@ describe('pages by position', () => {
         [37, 5],
         [12, 11],
       ]) {
-        importCatalog(dataDir, mixedManifest(count, seed));
+        await importCatalog(dataDir, mixedManifest(count, seed));
         for (const type of ['pimmet', 'other', 'none']) {
           for (const pack of ['0', '1', '2', '3', '4']) {
             for (const from of [0, 1, 3, 4, 5, 8, 11, 13, 24, 27, 40, 41, 1000]) {

@@ -47,6 +47,22 @@ export function wholeNumberFlag(text, flag, min, max) {
 }
 
 /**
+ * The PostgreSQL catalogue a command was told to use: its --database flag, else DATABASE_URL;
+ * undefined for the data folder's own SQLite file.
+ * @param {string | undefined} flag
+ * @returns {string | undefined}
+ */
+export function databaseSetting(flag) {
+  const url = flag ?? process.env.DATABASE_URL;
+  if (url === undefined || url === '') return undefined;
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    // Not the value itself: a mistyped URL may still carry a password.
+    throw new UsageError('--database (or DATABASE_URL) must be a postgres:// or postgresql:// URL');
+  }
+  return url;
+}
+
+/**
  * Makes a closed standard output (`catalog list | head -1`) end the command quietly, as other
  * command-line tools do, instead of with a stack trace.
  */

@@ -6,24 +6,30 @@ import { progressReporter } from './progress.js';
  * Starts the server with request logs on and keeps it running until SIGINT or SIGTERM, which
  * let requests in flight finish; a second signal stops at once.
  * @param {import('../index.js').StartOptions} options
+ * @param {{ announce?: boolean }} [how] `announce: false` leaves printing the address to the
+ *   caller (a cluster's primary prints it once for all its processes)
+ * @returns {Promise<{ server: import('../index.js').RunningServer, stop: (reason: string) => void, stopping: () => boolean }>}
+ *   `stop` is what a signal does; asked again while stopping, it stops at once
  */
-export async function serveUntilSignal(options) {
+export async function serveUntilSignal(options, { announce = true } = {}) {
   const server = await startCatalogServer({
     logger: true,
     onDemoProgress: progressReporter('demo catalogue'),
     ...options,
   });
-  process.stdout.write(`Open ${server.url}/ in a browser (Ctrl-C stops the server)\n`);
+  if (announce) {
+    process.stdout.write(`Open ${server.url}/ in a browser (Ctrl-C stops the server)\n`);
+  }
 
   let stopping = false;
-  /** @param {NodeJS.Signals} signal */
-  const stop = (signal) => {
+  /** @param {string} reason */
+  const stop = (reason) => {
     if (stopping) {
-      process.stderr.write(`${signal} again: stopping now\n`);
+      process.stderr.write(`${reason} again: stopping now\n`);
       process.exit(1);
     }
     stopping = true;
-    process.stderr.write(`${signal}: finishing requests in flight, then stopping\n`);
+    process.stderr.write(`${reason}: finishing requests in flight, then stopping\n`);
     server.close().then(
       () => process.exit(0),
       (error) => {
@@ -34,5 +40,5 @@ export async function serveUntilSignal(options) {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  return server;
+  return { server, stop, stopping: () => stopping };
 }

@@ -7,8 +7,7 @@ import { join } from 'node:path';
 import { drawText, GLYPH_HEIGHT, textWidth } from './bitmap_font.js';
 import { publishManifest } from '../publishing/import_catalog.js';
 import { encodePng } from './png.js';
-import { CatalogStore } from '../store/store.js';
-import { withWriterLock } from '../store/writer_lock.js';
+import { withStore } from '../store/open_store.js';
 import { writeZip } from './zip.js';
 
 /** Default number of demo mods. */
@@ -124,13 +123,13 @@ function writeDemoSources(count, folder, onProgress) {
  * Replaces the catalogue in `dataDir` with the deterministic demo catalogue of `count` mods and
  * resets the ad configuration to the demo's, once no other writer holds the data folder.
  * @param {string} dataDir
- * @param {{ count?: number, onProgress?: import('../publishing/import_catalog.js').ProgressListener, onWait?: () => void, onlyIntoEmpty?: boolean }} [options]
+ * @param {{ count?: number, onProgress?: import('../publishing/import_catalog.js').ProgressListener, onWait?: () => void, onlyIntoEmpty?: boolean, databaseUrl?: string }} [options]
  *   `onlyIntoEmpty` leaves a catalogue that another writer published meanwhile as it is
- * @returns {{ mods: number, files: number }} what was published (nothing when left as it was)
+ * @returns {Promise<{ mods: number, files: number }>} what was published (nothing when left as it was)
  */
-export function generateDemo(
+export async function generateDemo(
   dataDir,
-  { count = DEMO_COUNT, onProgress, onWait, onlyIntoEmpty = false } = {},
+  { count = DEMO_COUNT, onProgress, onWait, onlyIntoEmpty = false, databaseUrl } = {},
 ) {
   if (!Number.isInteger(count) || count < 1 || count > 100000) {
     throw new RangeError(`the demo count must be a whole number from 1 to 100000, not ${count}`);
@@ -140,20 +139,16 @@ export function generateDemo(
     const mods = writeDemoSources(count, folder, onProgress);
     const manifestPath = join(folder, 'manifest.json');
     writeFileSync(manifestPath, JSON.stringify({ folder: '.', mods }, null, 2));
-    return withWriterLock(
-      dataDir,
-      () => {
-        const store = new CatalogStore(dataDir);
-        try {
-          if (onlyIntoEmpty && store.modCount() > 0) return { mods: 0, files: 0 };
-          const result = publishManifest(dataDir, manifestPath, { onProgress });
-          store.setAds(DEMO_ADS);
+    return await withStore({ dataDir, databaseUrl }, (store) =>
+      store.withWriterLock(
+        async () => {
+          if (onlyIntoEmpty && (await store.modCount()) > 0) return { mods: 0, files: 0 };
+          const result = await publishManifest(store, dataDir, manifestPath, { onProgress });
+          await store.setAds(DEMO_ADS);
           return result;
-        } finally {
-          store.close();
-        }
-      },
-      { onWait },
+        },
+        { onWait },
+      ),
     );
   } finally {
     rmSync(folder, { recursive: true, force: true });

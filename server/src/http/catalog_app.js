@@ -12,18 +12,19 @@ import { webBuildPlugin } from './plugins/web_build.js';
 import { ReplayCache } from './replay_cache.js';
 import { stalledSendsPlugin } from './stalled_sends.js';
 import { loggerOption, RequestLog } from './request_log.js';
-import { watchOtherWriters } from './store_changes.js';
+import { MediaLocator } from '../store/data_folder.js';
 import { isSafeName } from '../store/names.js';
 
 /**
  * @typedef {object} CatalogAppOptions
- * @property {import('../store/store.js').CatalogStore} store
+ * @property {import('../store/open_store.js').CatalogueStore} store
  * @property {string} dataDir
  * @property {string} webRoot
  * @property {import('./request_log.js').LogSetting} [logger]
  * @property {Partial<typeof DEFAULT_LIMITS>} [limits]
  * @property {boolean | string} [trustProxy] whose X-Forwarded-For names the client (Fastify's option)
  * @property {number} [countFlushMs] how often counted downloads are written
+ * @property {string} [mediaBaseUrl] an origin serving the data folder's media/ folder (a CDN)
  */
 
 /**
@@ -38,12 +39,24 @@ export async function buildCatalogApp({
   limits = {},
   trustProxy = false,
   countFlushMs,
+  mediaBaseUrl,
 }) {
   const replayCache = new ReplayCache();
+  const media = new MediaLocator(dataDir, store);
+  // Another process's change: a whole new catalogue or ad configuration drops every kept answer,
+  // counted downloads only the answers showing those mods.
+  const changes = await store.watchChanges((change) => {
+    if (change.kind === 'counts') {
+      replayCache.dropTagged(change.modIds);
+    } else {
+      replayCache.clear();
+      media.forget();
+    }
+  });
   let closing = false;
   const answerFirst = replayStep({
     cache: replayCache,
-    checkForChanges: watchOtherWriters(store, () => replayCache.clear()),
+    checkForChanges: changes.check,
     closing: () => closing,
     log: () => app.log,
   });
@@ -59,6 +72,7 @@ export async function buildCatalogApp({
     closing = true;
     done();
   });
+  app.addHook('onClose', () => changes.close());
   app.setErrorHandler(jsonErrorHandler);
 
   const downloads = new DownloadCounter({
@@ -74,7 +88,7 @@ export async function buildCatalogApp({
   await app.register(corsPlugin);
   await app.register(replayPlugin, { cache: replayCache });
   await app.register(cataloguePlugin, { store });
-  await app.register(mediaPlugin, { dataDir, store, downloads });
+  await app.register(mediaPlugin, { media, downloads, mediaBaseUrl });
   await app.register(webBuildPlugin, { webRoot });
   return app;
 }

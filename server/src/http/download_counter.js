@@ -10,7 +10,7 @@ const SHUTDOWN_WAIT_MS = 10_000;
 
 /**
  * @typedef {object} DownloadCounterOptions
- * @property {Pick<import('../store/store.js').CatalogStore, 'addDownloads'>} store
+ * @property {Pick<import('../store/open_store.js').CatalogueStore, 'addDownloads'>} store
  * @property {(modIds: Set<number>) => void} onWritten told which mods' counts changed
  * @property {() => import('fastify').FastifyBaseLogger} log
  * @property {number} [flushMs]
@@ -48,7 +48,9 @@ export class DownloadCounter {
     this.counted = new Map();
     /** @type {Map<string, number>} file name to downloads not yet written */
     this.pending = new Map();
-    this.timer = setInterval(() => this.flush(), flushMs);
+    /** @type {Promise<unknown> | undefined} the write under way */
+    this.writing = undefined;
+    this.timer = setInterval(() => void this.flush(), flushMs);
     this.timer.unref();
   }
 
@@ -78,33 +80,37 @@ export class DownloadCounter {
   }
 
   /**
-   * Writes the downloads counted so far; on failure keeps them for the next try.
-   * @param {number} [busyTimeoutMs] how long to wait for another writer's lock
-   * @returns {boolean} whether nothing is left to write
+   * Writes the downloads counted so far; on failure keeps them for the next try. One write at a
+   * time: asked while one is under way, it waits for that one, then writes what came meanwhile.
+   * @param {number} [waitMs] how long a store that blocks the process may wait for another
+   *   writer's lock
+   * @returns {Promise<boolean>} whether nothing is left to write
    */
-  flush(busyTimeoutMs = 0) {
+  async flush(waitMs = 0) {
+    while (this.writing) await this.writing;
     if (this.pending.size === 0) return true;
     const batch = this.pending;
     this.pending = new Map();
-    /** @type {Set<number>} */
-    let changed;
+    const write = this.store.addDownloads(batch, { waitMs });
+    this.writing = write.catch(() => {});
     try {
-      changed = this.store.addDownloads(batch, busyTimeoutMs);
+      this.onWritten(await write);
+      return true;
     } catch (error) {
       for (const [name, downloads] of batch) {
         this.pending.set(name, (this.pending.get(name) ?? 0) + downloads);
       }
       if (!isBusy(error)) this.log().error({ err: error }, 'download counts not written yet');
       return false;
+    } finally {
+      this.writing = undefined;
     }
-    this.onWritten(changed);
-    return true;
   }
 
   /** Stops the timer and writes what is left, waiting for a lock if need be. */
-  close() {
+  async close() {
     clearInterval(this.timer);
-    if (!this.flush(SHUTDOWN_WAIT_MS)) {
+    if (!(await this.flush(SHUTDOWN_WAIT_MS))) {
       const downloads = [...this.pending.values()].reduce((sum, n) => sum + n, 0);
       this.log().error(
         `${downloads} counted downloads could not be written: the database stayed locked`,

@@ -1,65 +1,59 @@
-// The catalog command's small operations on an existing data folder.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { DATABASE_FILE } from '../store/data_folder.js';
-import { CatalogStore } from '../store/store.js';
-import { withWriterLock } from '../store/writer_lock.js';
+// The catalog command's small operations on an existing catalogue.
+import { storeHoldsCatalogue, withStore } from '../store/open_store.js';
 
-/** A data folder that holds no catalogue, asked about by a command that needs one. */
+/** A data folder (or database) that holds no catalogue, asked about by a command that needs one. */
 export class NoCatalogError extends Error {}
 
 /**
- * Throws a {@link NoCatalogError} unless `dataDir` holds a catalogue; creates nothing.
- * @param {string} dataDir
+ * Throws a {@link NoCatalogError} unless the store a setting names holds a catalogue; creates
+ * nothing.
+ * @param {import('../store/open_store.js').StoreSetting} setting
  */
-export function assertHoldsCatalog(dataDir) {
-  if (!existsSync(join(dataDir, DATABASE_FILE))) {
+export async function assertHoldsCatalog(setting) {
+  if (!(await storeHoldsCatalogue(setting))) {
+    const where = setting.databaseUrl ? 'the database' : setting.dataDir;
     throw new NoCatalogError(
-      `${dataDir} holds no catalogue (import one, or generate the demo, first)`,
+      `${where} holds no catalogue (import one, or generate the demo, first)`,
     );
   }
 }
 
 /**
- * Sets the ad configuration's first row, once no other writer holds the data folder.
+ * Sets the ad configuration's first row, once no other writer holds the catalogue.
  * @param {string} dataDir
  * @param {{ native: number, interstitial: number }} values native ad spacing and interstitial
  *   frequency, whole numbers from 1 (the app divides by both)
- * @param {{ onWait?: () => void }} [options]
+ * @param {{ onWait?: () => void, databaseUrl?: string }} [options]
  */
-export function setAdsConfig(dataDir, { native, interstitial }, { onWait } = {}) {
+export async function setAdsConfig(
+  dataDir,
+  { native, interstitial },
+  { onWait, databaseUrl } = {},
+) {
   for (const [flag, value] of Object.entries({ native, interstitial })) {
     if (!Number.isSafeInteger(value) || value < 1 || value > 1000) {
       throw new RangeError(`--${flag} must be a whole number from 1 to 1000, not ${value}`);
     }
   }
-  assertHoldsCatalog(dataDir);
-  withWriterLock(
-    dataDir,
-    () => {
-      const store = new CatalogStore(dataDir);
-      try {
-        store.setAds({ homeNativePosition: String(native), intCount: String(interstitial) });
-      } finally {
-        store.close();
-      }
-    },
-    { onWait },
+  await assertHoldsCatalog({ dataDir, databaseUrl });
+  await withStore({ dataDir, databaseUrl }, (store) =>
+    store.withWriterLock(
+      () => store.setAds({ homeNativePosition: String(native), intCount: String(interstitial) }),
+      { onWait },
+    ),
   );
 }
 
 /**
- * The catalogue and ad configuration in a data folder; throws a {@link NoCatalogError} when
- * it holds none.
+ * The catalogue and ad configuration; throws a {@link NoCatalogError} when there is none.
  * @param {string} dataDir
- * @returns {{ mods: import('../store/store.js').ModRow[], ads: import('../store/store.js').AdsRow[] }}
+ * @param {{ databaseUrl?: string }} [options]
+ * @returns {Promise<{ mods: import('../store/store.js').ModRow[], ads: import('../store/store.js').AdsRow[] }>}
  */
-export function listCatalog(dataDir) {
-  assertHoldsCatalog(dataDir);
-  const store = new CatalogStore(dataDir);
-  try {
-    return { mods: store.allMods(), ads: store.adsRows() };
-  } finally {
-    store.close();
-  }
+export async function listCatalog(dataDir, { databaseUrl } = {}) {
+  await assertHoldsCatalog({ dataDir, databaseUrl });
+  return withStore({ dataDir, databaseUrl }, async (store) => ({
+    mods: await store.allMods(),
+    ads: await store.adsRows(),
+  }));
 }

@@ -3,8 +3,7 @@
 import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FILES_DIR, IMAGES_DIR, mediaFolder } from '../store/data_folder.js';
-import { withWriterLock } from '../store/writer_lock.js';
-import { CatalogStore } from '../store/store.js';
+import { withStore } from '../store/open_store.js';
 import { assertHoldsCatalog } from './catalog_admin.js';
 
 /**
@@ -12,20 +11,18 @@ import { assertHoldsCatalog } from './catalog_admin.js';
  * Holds the writer lock, so no import removes a file while it is being copied.
  * @param {string} dataDir
  * @param {string} targetDir
- * @param {{ onProgress?: import('./import_catalog.js').ProgressListener, onWait?: () => void }} [options]
- * @returns {{ mods: number, files: number, manifest: string }}
+ * @param {{ onProgress?: import('./import_catalog.js').ProgressListener, onWait?: () => void, databaseUrl?: string }} [options]
+ * @returns {Promise<{ mods: number, files: number, manifest: string }>}
  */
-export function exportCatalog(dataDir, targetDir, { onProgress, onWait } = {}) {
-  assertHoldsCatalog(dataDir);
+export async function exportCatalog(dataDir, targetDir, { onProgress, onWait, databaseUrl } = {}) {
+  await assertHoldsCatalog({ dataDir, databaseUrl });
   mkdirSync(targetDir, { recursive: true });
   if (readdirSync(targetDir).length > 0) throw new Error(`${targetDir} is not empty`);
-  return withWriterLock(
-    dataDir,
-    () => {
-      const catalog = new CatalogStore(dataDir);
-      try {
-        const { generation } = catalog.publication();
-        const mods = catalog.allMods();
+  return withStore({ dataDir, databaseUrl }, (catalog) =>
+    catalog.withWriterLock(
+      async () => {
+        const { generation } = await catalog.publication();
+        const mods = await catalog.allMods();
         const pictures = [...new Set(mods.map((mod) => mod.images))];
         const files = [...new Set(mods.flatMap((mod) => mod.download.split(',')))];
         const copies = [
@@ -51,10 +48,8 @@ export function exportCatalog(dataDir, targetDir, { onProgress, onWait } = {}) {
         }));
         writeFileSync(manifest, `${JSON.stringify({ folder: '.', mods: entries }, null, 2)}\n`);
         return { mods: mods.length, files: files.length, manifest };
-      } finally {
-        catalog.close();
-      }
-    },
-    { onWait },
+      },
+      { onWait },
+    ),
   );
 }

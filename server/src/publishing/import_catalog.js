@@ -4,8 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { MEDIA_DIR } from '../store/data_folder.js';
-import { CatalogStore } from '../store/store.js';
-import { withWriterLock } from '../store/writer_lock.js';
+import { withStore } from '../store/open_store.js';
 import { checkManifest } from './manifest.js';
 import { stageMedia } from './media_staging.js';
 import { assignIds } from './mod_identity.js';
@@ -35,67 +34,76 @@ function newGeneration() {
 }
 
 /**
+ * @typedef {object} WriteOptions
+ * @property {ProgressListener} [onProgress]
+ * @property {() => void} [onWait] called once when another writer holds the catalogue
+ * @property {string} [databaseUrl] the PostgreSQL catalogue to write, instead of the data
+ *   folder's SQLite file
+ */
+
+/**
  * Imports a catalogue manifest into the data folder, replacing the catalogue in it, once no
- * other writer holds the data folder.
+ * other writer holds the catalogue.
  * Checks every entry first and throws an {@link ImportError} listing every bad one (importing
  * nothing); then stages the pictures and files, and switches to them and the new mods in one
  * transaction. A failure at any point leaves the catalogue being served as it was.
- * @param {string} dataDir
+ * @param {string} dataDir the pictures and files go into its generation folders
  * @param {string} manifestPath
- * @param {{ onProgress?: ProgressListener, onWait?: () => void }} [options] `onWait` is called
- *   once when another writer holds the data folder
- * @returns {{ mods: number, files: number }}
+ * @param {WriteOptions} [options]
+ * @returns {Promise<{ mods: number, files: number }>}
  */
-export function importCatalog(dataDir, manifestPath, { onProgress, onWait } = {}) {
-  return withWriterLock(dataDir, () => publishManifest(dataDir, manifestPath, { onProgress }), {
-    onWait,
-  });
+export async function importCatalog(
+  dataDir,
+  manifestPath,
+  { onProgress, onWait, databaseUrl } = {},
+) {
+  return withStore({ dataDir, databaseUrl }, (store) =>
+    store.withWriterLock(() => publishManifest(store, dataDir, manifestPath, { onProgress }), {
+      onWait,
+    }),
+  );
 }
 
 /**
  * {@link importCatalog} for a caller that already holds the writer lock.
+ * @param {import('../store/open_store.js').CatalogueStore} store
  * @param {string} dataDir
  * @param {string} manifestPath
  * @param {{ onProgress?: ProgressListener }} [options]
- * @returns {{ mods: number, files: number }}
+ * @returns {Promise<{ mods: number, files: number }>}
  */
-export function publishManifest(dataDir, manifestPath, { onProgress } = {}) {
+export async function publishManifest(store, dataDir, manifestPath, { onProgress } = {}) {
   const { folder, mods } = checkManifest(manifestPath);
   const pictures = [...new Set(mods.map((mod) => mod.image))];
   const files = [...new Set(mods.flatMap((mod) => mod.files))];
 
-  const store = new CatalogStore(dataDir);
+  // No other writer runs, so the catalogue's ids and names stay as read until the switch.
+  const ids = assignIds(
+    await store.identities(),
+    mods.map(({ id, fields }) => ({ id, name: fields.name })),
+    await store.lastModId(),
+  );
+  // Leftovers of an interrupted import first, so they never pile up.
+  removeUnserved(dataDir, await store.publication());
+  const generation = newGeneration();
   try {
-    // No other writer runs, so the catalogue's ids and names stay as read until the switch.
-    const ids = assignIds(
-      store.identities(),
-      mods.map(({ id, fields }) => ({ id, name: fields.name })),
-      store.lastModId(),
+    const staged = stageMedia(dataDir, generation, folder, { pictures, files }, onProgress);
+    await store.publish(
+      mods.map(({ fields, image, files: names }, index) => ({
+        ...fields,
+        id: /** @type {number} */ (ids[index]),
+        images: /** @type {string} */ (staged.pictures.get(image)),
+        download: names.join(','),
+        filesize: names
+          .map((name) => formatMegabytes(/** @type {number} */ (staged.fileBytes.get(name))))
+          .join(','),
+      })),
+      { generation, switchedAt: Date.now() },
     );
-    // Leftovers of an interrupted import first, so they never pile up.
-    removeUnserved(dataDir, store.publication());
-    const generation = newGeneration();
-    try {
-      const staged = stageMedia(dataDir, generation, folder, { pictures, files }, onProgress);
-      store.publish(
-        mods.map(({ fields, image, files: names }, index) => ({
-          ...fields,
-          id: /** @type {number} */ (ids[index]),
-          images: /** @type {string} */ (staged.pictures.get(image)),
-          download: names.join(','),
-          filesize: names
-            .map((name) => formatMegabytes(/** @type {number} */ (staged.fileBytes.get(name))))
-            .join(','),
-        })),
-        { generation, switchedAt: Date.now() },
-      );
-    } catch (error) {
-      rmSync(join(dataDir, MEDIA_DIR, generation), { recursive: true, force: true });
-      throw error;
-    }
-    removeUnserved(dataDir, store.publication());
-  } finally {
-    store.close();
+  } catch (error) {
+    rmSync(join(dataDir, MEDIA_DIR, generation), { recursive: true, force: true });
+    throw error;
   }
+  removeUnserved(dataDir, await store.publication());
   return { mods: mods.length, files: files.length };
 }

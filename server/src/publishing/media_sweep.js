@@ -10,8 +10,6 @@ import {
   mediaFolder,
   servedGenerations,
 } from '../store/data_folder.js';
-import { CatalogStore } from '../store/store.js';
-import { ifWriterLockFree } from '../store/writer_lock.js';
 
 /**
  * Removes every generation the publication does not serve at `now`. The caller holds the
@@ -44,19 +42,15 @@ export function removeUnserved(dataDir, publication, now = Date.now()) {
 /**
  * Cleans up after interrupted imports and expired grace periods, if no writer is at work (a
  * writer cleans up itself). Never fails: a folder that cannot be cleaned is still served.
+ * @param {import('../store/open_store.js').CatalogueStore} store
  * @param {string} dataDir
- * @returns {boolean} whether it ran
+ * @returns {Promise<boolean>} whether it ran
  */
-export function sweepDataFolder(dataDir) {
+export async function sweepDataFolder(store, dataDir) {
   try {
-    return ifWriterLockFree(dataDir, () => {
-      const store = new CatalogStore(dataDir);
-      try {
-        removeUnserved(dataDir, store.publication());
-      } finally {
-        store.close();
-      }
-    });
+    return await store.ifWriterLockFree(async () =>
+      removeUnserved(dataDir, await store.publication()),
+    );
   } catch {
     return false;
   }

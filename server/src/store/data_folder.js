@@ -64,33 +64,66 @@ export function servedGenerations({ generation, previousGeneration, switchedAt }
 }
 
 /**
- * Finds the folder a picture or file is served from, asking the store which generations are
- * published (so a catalogue committed by another process is served at once).
+ * Finds where a picture or file is served from. It keeps the publication it read last until
+ * told to forget it (a change was committed), so a request costs the store nothing.
  */
 export class MediaLocator {
   /**
    * @param {string} dataDir
-   * @param {{ publication(): Publication }} store
+   * @param {{ publication(): Promise<Publication> }} store
    * @param {() => number} [clock]
    */
   constructor(dataDir, store, clock = Date.now) {
     this.dataDir = dataDir;
     this.store = store;
     this.clock = clock;
+    /** @type {Publication | undefined} */
+    this.publication = undefined;
+  }
+
+  /** Forgets the publication read last: the next lookup asks the store. */
+  forget() {
+    this.publication = undefined;
   }
 
   /**
-   * The folder holding `name` as served now; the current catalogue's folder when none holds it,
-   * so the caller answers a missing name as it always did.
+   * The generation holding `name` as served now (the current catalogue's first) and its folder;
+   * the current catalogue's, `found: false`, when none holds it, so the caller answers a missing
+   * name as it always did.
    * @param {string} kind {@link IMAGES_DIR} or {@link FILES_DIR}
    * @param {string} name a name that passed the name rule
+   * @returns {Promise<{ generation: string | null, folder: string, found: boolean }>}
    */
-  folderOf(kind, name) {
-    const generations = servedGenerations(this.store.publication(), this.clock());
+  async locate(kind, name) {
+    const known = this.publication;
+    let place = this.lookIn(
+      known ?? (this.publication = await this.store.publication()),
+      kind,
+      name,
+    );
+    if (!place.found && known !== undefined) {
+      // Another process may have published a catalogue whose pages list this name before the
+      // notice of it has arrived here.
+      this.publication = await this.store.publication();
+      place = this.lookIn(this.publication, kind, name);
+    }
+    return place;
+  }
+
+  /**
+   * @param {Publication} publication
+   * @param {string} kind
+   * @param {string} name
+   */
+  lookIn(publication, kind, name) {
+    const generations = servedGenerations(publication, this.clock());
     for (const generation of generations) {
       const folder = mediaFolder(this.dataDir, generation, kind);
-      if (lstatSync(join(folder, name), { throwIfNoEntry: false })?.isFile()) return folder;
+      if (lstatSync(join(folder, name), { throwIfNoEntry: false })?.isFile()) {
+        return { generation, folder, found: true };
+      }
     }
-    return mediaFolder(this.dataDir, generations[0] ?? null, kind);
+    const generation = generations[0] ?? null;
+    return { generation, folder: mediaFolder(this.dataDir, generation, kind), found: false };
   }
 }

@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { withRanks } from './catalogue_order.js';
 import { DATABASE_FILE, NO_PUBLICATION } from './data_folder.js';
 
 // Schema changes in order; a database records how many it has had in its user_version. The
@@ -262,29 +263,18 @@ export class CatalogStore {
         const previousGeneration = this.publication().generation;
         const counts = new Map(/** @type {[number, number][]} */ (this.statements.counts.all()));
         let lastModId = this.lastModId();
-        /** @type {Map<string, number>} mods so far per type, and per type and pack */
-        const ranks = new Map();
-        /** @param {string} key */
-        const nextRank = (key) => {
-          const rank = ranks.get(key) ?? 0;
-          ranks.set(key, rank + 1);
-          return rank;
-        };
         this.statements.deleteFiles.run();
         this.statements.deleteMods.run();
-        mods.forEach((mod, position) => {
+        for (const mod of withRanks(mods)) {
           this.statements.insertMod.run({
             ...mod,
             download_count: counts.get(mod.id) ?? mod.download_count,
-            position,
-            type_position: nextRank(mod.type),
-            pack_position: nextRank(`${mod.type}\0${mod.pack}`),
           });
           for (const name of new Set(mod.download.split(','))) {
             this.statements.insertFile.run(mod.id, name);
           }
           lastModId = Math.max(lastModId, mod.id);
-        });
+        }
         this.statements.setPublication.run({
           generation,
           previousGeneration,

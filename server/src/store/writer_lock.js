@@ -5,8 +5,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { WRITER_LOCK_FILE } from './data_folder.js';
 
-// SQLite's busy handler takes the wait in milliseconds; this is about 24 days, "until it is free".
-const WAIT_FOREVER_MS = 2 ** 31 - 1;
+// While another writer holds the lock, look again this often. Waiting in SQLite's busy handler
+// instead would block the whole process, and with it the holder when that is the same process.
+const RETRY_MS = 100;
 
 /**
  * @param {Database.Database} lock
@@ -36,20 +37,20 @@ function openLock(dataDir) {
  * Runs `work` holding the data folder's writer lock, waiting for another holder to finish first.
  * @template T
  * @param {string} dataDir created when missing
- * @param {() => T} work
+ * @param {() => Promise<T>} work
  * @param {{ onWait?: () => void }} [options] called once when another command holds the lock
- * @returns {T}
+ * @returns {Promise<T>}
  */
-export function withWriterLock(dataDir, work, { onWait } = {}) {
+export async function withWriterLock(dataDir, work, { onWait } = {}) {
   const lock = openLock(dataDir);
   try {
     if (!tryTake(lock)) {
       onWait?.();
-      lock.pragma(`busy_timeout = ${WAIT_FOREVER_MS}`);
-      lock.exec('BEGIN EXCLUSIVE');
+      do await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+      while (!tryTake(lock));
     }
     try {
-      return work();
+      return await work();
     } finally {
       lock.exec('ROLLBACK');
     }
@@ -61,15 +62,15 @@ export function withWriterLock(dataDir, work, { onWait } = {}) {
 /**
  * Runs `work` holding the writer lock if it is free right now; otherwise does nothing.
  * @param {string} dataDir
- * @param {() => void} work
- * @returns {boolean} whether `work` ran
+ * @param {() => Promise<void>} work
+ * @returns {Promise<boolean>} whether `work` ran
  */
-export function ifWriterLockFree(dataDir, work) {
+export async function ifWriterLockFree(dataDir, work) {
   const lock = openLock(dataDir);
   try {
     if (!tryTake(lock)) return false;
     try {
-      work();
+      await work();
       return true;
     } finally {
       lock.exec('ROLLBACK');

@@ -13,7 +13,8 @@ import {
   PAGE_PATH,
   startCatalogServer,
 } from '../../src/index.js';
-import { CatalogStore } from '../../src/store/store.js';
+import { openStore } from '../../src/store/open_store.js';
+import { testCluster } from './postgres.js';
 
 export const PAGE = PAGE_PATH;
 export const ADS = ADS_CONFIG_PATH;
@@ -60,6 +61,7 @@ export async function startTestServer(options = {}) {
   return {
     ...server,
     dataDir,
+    databaseUrl: options.databaseUrl,
     stop,
     close: async () => {
       await stop();
@@ -69,20 +71,38 @@ export async function startTestServer(options = {}) {
 }
 
 /**
+ * The stores a test can run on, each with a fresh store's start options; the PostgreSQL one
+ * carries the reason it is skipped when no cluster can start here (outside CI).
+ * @returns {Promise<{ name: string, skip: string | false, options: () => Promise<{ databaseUrl?: string }> }[]>}
+ */
+export async function testStores() {
+  const cluster = await testCluster();
+  return [
+    { name: 'SQLite', skip: false, options: async () => ({}) },
+    {
+      name: 'PostgreSQL',
+      skip: 'skip' in cluster ? cluster.skip : false,
+      options: async () =>
+        'skip' in cluster ? {} : { databaseUrl: await cluster.freshDatabase() },
+    },
+  ];
+}
+
+/**
  * The catalogue app over a temporary data folder with a demo catalogue, not listening: for
  * `app.inject`, where the test is about routes rather than sockets.
- * @param {{ demoCount?: number }} [options]
+ * @param {{ demoCount?: number, databaseUrl?: string }} [options]
  */
-export async function buildTestApp({ demoCount = 10 } = {}) {
+export async function buildTestApp({ demoCount = 10, databaseUrl } = {}) {
   const dataDir = temporaryFolder();
-  generateDemo(dataDir, { count: demoCount });
-  const store = new CatalogStore(dataDir);
+  await generateDemo(dataDir, { count: demoCount, databaseUrl });
+  const store = await openStore({ dataDir, databaseUrl });
   const app = await buildCatalogApp({ store, dataDir, webRoot: join(dataDir, 'no-web-build') });
   return {
     app,
     close: async () => {
       await app.close();
-      store.close();
+      await store.close();
     },
   };
 }

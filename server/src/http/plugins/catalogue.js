@@ -35,7 +35,7 @@ const HEALTH_SCHEMA = {
 
 /**
  * @param {import('fastify').FastifyInstance} app
- * @param {{ store: import('../../store/store.js').CatalogStore }} options
+ * @param {{ store: import('../../store/open_store.js').CatalogueStore }} options
  */
 export async function cataloguePlugin(app, { store }) {
   // The app posts with no body and whatever content type its client picks: take any body up to
@@ -46,23 +46,23 @@ export async function cataloguePlugin(app, { store }) {
   app.post(
     PAGE_PATH,
     { schema: PAGE_SCHEMA, config: { publicRead: true, replay: true } },
-    (request, reply) => {
+    async (request, reply) => {
       const page = pageOf(/** @type {import('../page_query.js').PageParameters} */ (request.query));
-      const rows = page ? store.page(page) : [];
+      const rows = page ? await store.page(page) : [];
       tagReplay(
         request,
         rows.map((row) => row.id),
       );
-      reply.send(rows);
+      return reply.send(rows);
     },
   );
 
   app.get(
     ADS_CONFIG_PATH,
     { schema: ADS_SCHEMA, config: { publicRead: true, replay: true } },
-    (_request, reply) => {
-      reply.send(
-        store.adsRows().map(({ id, homeNativePosition, intCount }) => ({
+    async (_request, reply) => {
+      return reply.send(
+        (await store.adsRows()).map(({ id, homeNativePosition, intCount }) => ({
           id,
           homeNativePosition,
           int_count: intCount,
@@ -71,7 +71,7 @@ export async function cataloguePlugin(app, { store }) {
     },
   );
 
-  app.get(HEALTH_PATH, { schema: HEALTH_SCHEMA }, (_request, reply) => {
-    reply.send({ status: 'ok', mods: store.modCount() });
+  app.get(HEALTH_PATH, { schema: HEALTH_SCHEMA }, async (_request, reply) => {
+    return reply.send({ status: 'ok', mods: await store.modCount() });
   });
 }

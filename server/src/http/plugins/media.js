@@ -2,7 +2,7 @@
 // one path segment per name. A complete download of a file is counted.
 import fastifyStatic from '@fastify/static';
 import { basename, join } from 'node:path';
-import { FILES_DIR, IMAGES_DIR, MediaLocator } from '../../store/data_folder.js';
+import { FILES_DIR, IMAGES_DIR } from '../../store/data_folder.js';
 import { CATALOG_ROOT } from '../wire.js';
 
 const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
@@ -18,17 +18,38 @@ const NAME_SCHEMA = {
 /** @param {import('fastify').FastifyRequest} request */
 const nameOf = (request) => /** @type {{ name: string }} */ (request.params).name;
 
+// How long a redirect to the media origin may be kept: well within the grace period for which a
+// generation stays there after the next import.
+const REDIRECT_CACHE_CONTROL = 'public, max-age=300';
+
 /**
  * @param {import('fastify').FastifyInstance} app
  * @param {object} options
- * @param {string} options.dataDir
- * @param {import('../../store/store.js').CatalogStore} options.store
+ * @param {import('../../store/data_folder.js').MediaLocator} options.media
  * @param {import('../download_counter.js').DownloadCounter} options.downloads
+ * @param {string} [options.mediaBaseUrl] an origin serving the data folder's media/ folder:
+ *   pictures and files are redirected there rather than sent
  */
-export async function mediaPlugin(app, { dataDir, store, downloads }) {
-  const media = new MediaLocator(dataDir, store);
-  /** @param {import('fastify').FastifyRequest} request */
-  const pictureFolder = (request) => media.folderOf(IMAGES_DIR, nameOf(request));
+export async function mediaPlugin(app, { media, downloads, mediaBaseUrl }) {
+  const base = mediaBaseUrl?.replace(/\/+$/, '');
+  /** @type {WeakMap<import('fastify').FastifyRequest, string>} the folder each picture came from */
+  const servedFrom = new WeakMap();
+
+  /**
+   * Redirects to the media origin when there is one and it holds the name (a generation's
+   * folder); otherwise leaves the answer to the caller.
+   * @param {import('fastify').FastifyReply} reply
+   * @param {{ generation: string | null, found: boolean }} place
+   * @param {string} kind
+   * @param {string} name
+   */
+  const redirected = (reply, { generation, found }, kind, name) => {
+    if (base === undefined || !found || generation === null) return false;
+    reply
+      .header('cache-control', REDIRECT_CACHE_CONTROL)
+      .redirect(`${base}/${generation}/${kind}/${name}`, 302);
+    return true;
+  };
 
   await app.register(async (pictures) => {
     // A picture's name changes with its bytes, so browsers may keep it for good.
@@ -46,11 +67,17 @@ export async function mediaPlugin(app, { dataDir, store, downloads }) {
         config: {
           replay: {
             file: (/** @type {import('fastify').FastifyRequest} */ request) =>
-              join(pictureFolder(request), nameOf(request)),
+              join(/** @type {string} */ (servedFrom.get(request)), nameOf(request)),
           },
         },
       },
-      (request, reply) => reply.sendFile(nameOf(request), pictureFolder(request)),
+      async (request, reply) => {
+        const name = nameOf(request);
+        const place = await media.locate(IMAGES_DIR, name);
+        if (redirected(reply, place, IMAGES_DIR, name)) return reply;
+        servedFrom.set(request, place.folder);
+        return reply.sendFile(name, place.folder);
+      },
     );
   });
 
@@ -63,21 +90,29 @@ export async function mediaPlugin(app, { dataDir, store, downloads }) {
       setHeaders: (reply, path) =>
         reply.header('content-disposition', `attachment; filename="${basename(path)}"`),
     });
-    files.get(`${CATALOG_ROOT}/${FILES_DIR}/:name`, { schema: NAME_SCHEMA }, (request, reply) => {
-      const name = nameOf(request);
-      if (request.method === 'GET') {
-        // 'finish' only once the whole body was handed on: an aborted download, a HEAD, a
-        // range or a 304 does not count.
-        reply.raw.once('finish', () => {
-          if (reply.statusCode === 200) downloads.count(request.ip, name);
-        });
-      }
-      return reply.sendFile(name, media.folderOf(FILES_DIR, name));
-    });
+    files.get(
+      `${CATALOG_ROOT}/${FILES_DIR}/:name`,
+      { schema: NAME_SCHEMA },
+      async (request, reply) => {
+        const name = nameOf(request);
+        const place = await media.locate(FILES_DIR, name);
+        if (request.method === 'GET') {
+          // 'finish' only once the whole body was handed on: an aborted download, a HEAD, a
+          // range or a 304 does not count. A download sent to the media origin counts when it
+          // is sent there, as this server never sees its end.
+          reply.raw.once('finish', () => {
+            if (reply.statusCode === 200 || reply.statusCode === 302) {
+              downloads.count(request.ip, name);
+            }
+          });
+        }
+        if (redirected(reply, place, FILES_DIR, name)) return reply;
+        return reply.sendFile(name, place.folder);
+      },
+    );
   });
 
-  app.addHook('onClose', (_app, done) => {
-    downloads.close();
-    done();
+  app.addHook('onClose', async () => {
+    await downloads.close();
   });
 }

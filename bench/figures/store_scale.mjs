@@ -1,0 +1,303 @@
+// The catalogue at scale, on both stores: importing a million mods, pages at any depth and at
+// random offsets of a million-mod catalogue, PostgreSQL against SQLite, and several server
+// processes against one. Pages are measured uncached: each request carries a parameter of its
+// own (the server ignores it), so it misses every cache and reaches the store.
+import { Buffer } from 'node:buffer';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { importCatalog } from '../../server/src/index.js';
+import { encodePng } from '../../server/src/demo/png.js';
+import { testCluster } from '../../server/test/support/postgres.js';
+import { pagePath } from '../support/catalogue.mjs';
+import { pinnedCommand, runToEnd, startChild } from '../support/processes.mjs';
+import { formats, row } from '../support/report.mjs';
+import { pairedRatios, summarize } from '../support/stats.mjs';
+import { parseWrkReport, runWrk } from '../support/wrk.mjs';
+
+/** The rows this file measures, in the order it returns them. */
+export const STORE_SCALE_IDS = ['B13a', 'B13b', 'B11a', 'B16a', 'B11b', 'B16b', 'B14', 'B12'];
+
+const MILLION = 1_000_000;
+const SMALL_IMPORT = 10_000;
+const SMALL_CATALOGUE = 1_000;
+const DEEP_OFFSET = MILLION - 4;
+const SECONDS = 5;
+const SERVE = fileURLToPath(new URL('../../server/bin/serve.js', import.meta.url));
+const SERVE_CLUSTER = fileURLToPath(new URL('../../server/bin/serve_cluster.js', import.meta.url));
+
+/** A rows-only manifest: `count` mods sharing one picture and one file. */
+async function writeManifest(folder, count) {
+  await writeFile(join(folder, 'shared.png'), encodePng(2, 2, new Uint8Array(12).fill(7)));
+  await writeFile(join(folder, 'shared.zip'), Buffer.alloc(4096, 1));
+  const mods = Array.from({ length: count }, (_, index) => ({
+    name: `Mod ${index}`,
+    pack: String(1 + (index % 3)),
+    image: 'shared.png',
+    files: ['shared.zip'],
+  }));
+  const path = join(folder, `manifest-${count}.json`);
+  await writeFile(path, JSON.stringify({ folder: '.', mods }));
+  return path;
+}
+
+/** wrk with a script that makes every request's path new: `from` fixed or random below `below`. */
+async function uncachedPages({
+  origin,
+  scratch,
+  cpus,
+  from,
+  below,
+  threads = 2,
+  connections = 32,
+}) {
+  const script = join(scratch, `uncached_${from ?? `random_${below}`}.lua`);
+  const offset = from === undefined ? `math.random(0, ${below - 1})` : String(from);
+  await writeFile(
+    script,
+    `local n = 0
+request = function()
+  n = n + 1
+  return wrk.format("POST", "${pagePath('')}" .. ${offset} .. "&_=" .. n, nil, "")
+end
+`,
+  );
+  const [command, args] = pinnedCommand(cpus, 'wrk', [
+    `-t${threads}`,
+    `-c${connections}`,
+    `-d${SECONDS}s`,
+    '-s',
+    script,
+    origin,
+  ]);
+  const result = parseWrkReport(await runToEnd(command, args));
+  if (result.non2xx > 0 || result.socketErrors > 0) {
+    throw new Error(
+      `${origin}: ${result.non2xx} failed answers, ${result.socketErrors} socket errors`,
+    );
+  }
+  return result.requestsPerSecond;
+}
+
+/** One of the server's commands in a process of its own, pinned to `cpus`. */
+async function startServer({ script = SERVE, flags, cpus }) {
+  const [command, args] = pinnedCommand(cpus, process.execPath, [script, '--port', '0', ...flags]);
+  const running = startChild(command, args, { env: { ...process.env, LOG_LEVEL: 'warn' } });
+  const url = await new Promise((resolve, reject) => {
+    running.child.stdout.on('data', () => {
+      const found = /Open (http:\/\/\S+)\//.exec(running.output());
+      if (found) resolve(found[1]);
+    });
+    running.exited.then(({ code }) =>
+      reject(new Error(`server exited (${code}):\n${running.output()}`)),
+    );
+  });
+  return { url, stop: running.stop };
+}
+
+/** Cores for the servers and for wrk, none shared, away from the cores the nginx figures use. */
+function cores() {
+  if (availableParallelism() < 15) return { one: null, four: null, load: null };
+  return { one: '9', four: '9-12', load: '13,14' };
+}
+
+/**
+ * Measures B11-B14 and B16. `log` reports progress; each figure runs `runs` times.
+ */
+export async function measureStoreScale({ scratch, runs, log }) {
+  const cluster = await testCluster();
+  if ('skip' in cluster) throw new Error(cluster.skip);
+  const plan = cores();
+  const folder = await mkdtemp(join(scratch, 'scale-'));
+  const manifests = {
+    million: await writeManifest(folder, MILLION),
+    import: await writeManifest(folder, SMALL_IMPORT),
+    small: await writeManifest(folder, SMALL_CATALOGUE),
+  };
+  let dataDirs = 0;
+  const freshStore = async (store) => ({
+    dataDir: join(folder, `data-${(dataDirs += 1)}`),
+    databaseUrl: store === 'postgres' ? await cluster.freshDatabase() : undefined,
+  });
+  const flagsOf = ({ dataDir, databaseUrl }) => [
+    '--data',
+    dataDir,
+    '--web',
+    join(folder, 'no-web'),
+    ...(databaseUrl ? ['--database', databaseUrl] : []),
+  ];
+  const timedImport = async (store, manifest, count) => {
+    const setting = await freshStore(store);
+    const startedAt = performance.now();
+    await importCatalog(setting.dataDir, manifest, { databaseUrl: setting.databaseUrl });
+    const ms = performance.now() - startedAt;
+    log(`${store}: imported ${formats.count(count)} mods in ${formats.ms(ms)}`);
+    return { setting, ms };
+  };
+
+  const rows = [];
+  /** @type {Record<string, { setting: object, imports: { small: number[], large: number[] } }>} */
+  const stores = {};
+  for (const store of ['sqlite', 'postgres']) {
+    const imports = { small: [], large: [] };
+    let setting;
+    for (let run = 0; run < runs; run += 1) {
+      imports.small.push((await timedImport(store, manifests.import, SMALL_IMPORT)).ms);
+      const large = await timedImport(store, manifests.million, MILLION);
+      imports.large.push(large.ms);
+      setting = large.setting;
+    }
+    stores[store] = { setting, imports };
+    const growth = pairedRatios(
+      imports.large.map((ms) => ms / MILLION),
+      imports.small.map((ms) => ms / SMALL_IMPORT),
+    );
+    rows.push(
+      row({
+        id: `B13${store === 'sqlite' ? 'a' : 'b'}`,
+        what: `import of ${formats.count(MILLION)} mods vs ${formats.count(SMALL_IMPORT)} (rows only), ${store}; figure: time per mod`,
+        measured: { runs: summarize(imports.large), format: formats.ms },
+        baseline: { runs: summarize(imports.small), format: formats.ms },
+        figure: { runs: growth, format: formats.ratio },
+        target: '<= 1.2x',
+        met: growth.median <= 1.2,
+      }),
+    );
+  }
+
+  const small = { sqlite: await freshStore('sqlite'), postgres: await freshStore('postgres') };
+  for (const store of ['sqlite', 'postgres']) {
+    await importCatalog(small[store].dataDir, manifests.small, {
+      databaseUrl: small[store].databaseUrl,
+    });
+  }
+
+  const cached = { sqlite: [], postgres: [] };
+  for (const store of ['sqlite', 'postgres']) {
+    const deep = [];
+    const shallow = [];
+    const randomLarge = [];
+    const randomSmall = [];
+    const large = await startServer({ flags: flagsOf(stores[store].setting), cpus: plan.one });
+    const smallServer = await startServer({ flags: flagsOf(small[store]), cpus: plan.one });
+    try {
+      // Untimed, so the database's caches are warm for every timed run alike.
+      for (const server of [large, smallServer]) {
+        await uncachedPages({ origin: server.url, scratch, cpus: plan.load, below: MILLION });
+      }
+      const cachedPaths = Array.from({ length: 32 }, (_, i) => pagePath(i * 4));
+      for (let run = 0; run < runs; run += 1) {
+        shallow.push(await uncachedPages({ origin: large.url, scratch, cpus: plan.load, from: 0 }));
+        deep.push(
+          await uncachedPages({ origin: large.url, scratch, cpus: plan.load, from: DEEP_OFFSET }),
+        );
+        const random = { scratch, cpus: plan.load, connections: 64 };
+        randomLarge.push(await uncachedPages({ ...random, origin: large.url, below: MILLION }));
+        randomSmall.push(
+          await uncachedPages({ ...random, origin: smallServer.url, below: SMALL_CATALOGUE }),
+        );
+        const { requestsPerSecond } = await runWrk({
+          origin: large.url,
+          method: 'POST',
+          paths: cachedPaths,
+          cpus: plan.load,
+          scratch,
+        });
+        cached[store].push(requestsPerSecond);
+        log(
+          `${store} run ${run + 1}: offset 0 ${formats.perSecond(shallow.at(-1))}, offset ${formats.count(DEEP_OFFSET)} ${formats.perSecond(deep.at(-1))}, random ${formats.perSecond(randomLarge.at(-1))} vs ${formats.perSecond(randomSmall.at(-1))}, cached ${formats.perSecond(requestsPerSecond)}`,
+        );
+      }
+    } finally {
+      await large.stop();
+      await smallServer.stop();
+    }
+    const suffix = store === 'sqlite' ? 'a' : 'b';
+    const depth = pairedRatios(deep, shallow);
+    rows.push(
+      row({
+        id: `B11${suffix}`,
+        what: `uncached page at offset ${formats.count(DEEP_OFFSET)} vs offset 0, ${formats.count(MILLION)} mods, ${store}, requests/s`,
+        measured: { runs: summarize(deep), format: formats.perSecond },
+        baseline: { runs: summarize(shallow), format: formats.perSecond },
+        figure: { runs: depth, format: formats.ratio },
+        target: '>= 0.9',
+        met: depth.median >= 0.9,
+      }),
+    );
+    const size = pairedRatios(randomLarge, randomSmall);
+    rows.push(
+      row({
+        id: `B16${suffix}`,
+        what: `uncached random pages, ${formats.count(MILLION)} mods vs ${formats.count(SMALL_CATALOGUE)}, 64 connections, ${store}, requests/s`,
+        measured: { runs: summarize(randomLarge), format: formats.perSecond },
+        baseline: { runs: summarize(randomSmall), format: formats.perSecond },
+        figure: { runs: size, format: formats.ratio },
+        target: '>= 0.8',
+        met: size.median >= 0.8,
+      }),
+    );
+  }
+  const storeRatio = pairedRatios(cached.postgres, cached.sqlite);
+  rows.push(
+    row({
+      id: 'B14',
+      what: 'cached pages, one process: PostgreSQL store vs SQLite store, requests/s',
+      measured: { runs: summarize(cached.postgres), format: formats.perSecond },
+      baseline: { runs: summarize(cached.sqlite), format: formats.perSecond },
+      figure: { runs: storeRatio, format: formats.ratio },
+      target: '>= 0.9',
+      met: storeRatio.median >= 0.9,
+    }),
+  );
+
+  const one = [];
+  const four = [];
+  for (let run = 0; run < runs; run += 1) {
+    for (const [workers, cpus, results] of [
+      [1, plan.one, one],
+      [4, plan.four, four],
+    ]) {
+      const server = await startServer({
+        script: SERVE_CLUSTER,
+        flags: ['--workers', String(workers), ...flagsOf(stores.postgres.setting)],
+        cpus,
+      });
+      try {
+        const load = {
+          origin: server.url,
+          scratch,
+          cpus: plan.load,
+          below: MILLION,
+          threads: 4,
+          connections: 64,
+        };
+        await uncachedPages(load); // untimed: each process warms up as the single one did
+        results.push(await uncachedPages(load));
+      } finally {
+        await server.stop();
+      }
+    }
+    log(
+      `B12 run ${run + 1}: 4 processes ${formats.perSecond(four.at(-1))}, 1 ${formats.perSecond(one.at(-1))}`,
+    );
+  }
+  const scaling = pairedRatios(four, one);
+  rows.push(
+    row({
+      id: 'B12',
+      what: `uncached random pages of ${formats.count(MILLION)} mods on PostgreSQL: 4 server processes vs 1, requests/s`,
+      measured: { runs: summarize(four), format: formats.perSecond },
+      baseline: { runs: summarize(one), format: formats.perSecond },
+      figure: { runs: scaling, format: formats.ratio },
+      target: '>= 3.0x (8 or more cores)',
+      met: scaling.median >= 3,
+      note: plan.four
+        ? `server processes pinned to cores ${plan.four}, wrk to cores ${plan.load}; PostgreSQL unpinned`
+        : 'nothing pinned (fewer than 15 cores)',
+    }),
+  );
+  return rows;
+}

@@ -1,0 +1,67 @@
+// The server's flags, shared by the single-process and the cluster commands.
+import { databaseSetting, readFlags, UsageError, userPath, wholeNumberFlag } from './cli.js';
+
+/** The flags' help, for a command's usage text. */
+export const SERVE_FLAGS_HELP = `  --host HOST            address to listen on (default $HOST or 127.0.0.1)
+  --port PORT            port to listen on, 0 for any free one (default $PORT or 8080)
+  --data DIR             data folder: pictures and files (and the SQLite catalogue unless
+                         --database names one), filled with the demo catalogue when empty
+                         (default .data/)
+  --database URL         keep the catalogue in PostgreSQL: postgres://user@host:port/database
+                         (default $DATABASE_URL; without either, the data folder's SQLite file)
+  --web DIR              the app's web build to serve at / (default dist/)
+  --trust-proxy ADDRS    the reverse proxy's addresses or ranges, comma-separated (e.g.
+                         127.0.0.1): their X-Forwarded-For names the client that downloads are
+                         counted for (default none)
+  --media-base-url URL   where players fetch pictures and files from, e.g. a CDN in front of
+                         shared storage holding the data folder's media/ (default this server)
+Environment: LOG_LEVEL (default warn; info writes one line per request)
+`;
+
+const FLAGS = /** @type {const} */ ({
+  host: { type: 'string' },
+  port: { type: 'string' },
+  data: { type: 'string' },
+  database: { type: 'string' },
+  web: { type: 'string' },
+  'trust-proxy': { type: 'string' },
+  'media-base-url': { type: 'string' },
+});
+
+/**
+ * @param {string | undefined} text
+ * @returns {string | undefined}
+ */
+function mediaBaseUrl(text) {
+  if (text === undefined) return undefined;
+  if (!URL.canParse(text) || !/^https?:$/.test(new URL(text).protocol)) {
+    throw new UsageError(`--media-base-url must be an http:// or https:// URL, not ${text}`);
+  }
+  return text;
+}
+
+/**
+ * Reads the server's flags, and any extra ones a command adds.
+ * @template {import('node:util').ParseArgsConfig['options']} T
+ * @param {string[]} args
+ * @param {T} [extra]
+ */
+export function readServeFlags(args, extra) {
+  const { values, positionals } = readFlags(args, { ...FLAGS, ...extra });
+  if (positionals.length > 0) throw new UsageError(`unexpected argument ${positionals[0]}`);
+  const text = /** @param {string} name */ (name) =>
+    /** @type {string | undefined} */ (/** @type {Record<string, unknown>} */ (values)[name]);
+  const dataDir = text('data');
+  const webRoot = text('web');
+  /** @type {import('../index.js').StartOptions} */
+  const options = {
+    host: text('host') ?? process.env.HOST ?? '127.0.0.1',
+    port: wholeNumberFlag(text('port') ?? process.env.PORT ?? '8080', '--port', 0, 65535),
+    dataDir: dataDir === undefined ? undefined : userPath(dataDir),
+    databaseUrl: databaseSetting(text('database')),
+    webRoot: webRoot === undefined ? undefined : userPath(webRoot),
+    trustProxy: text('trust-proxy'),
+    mediaBaseUrl: mediaBaseUrl(text('media-base-url')),
+  };
+  return { options, values };
+}

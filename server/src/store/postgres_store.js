@@ -1,0 +1,560 @@
+// The catalogue in PostgreSQL, for several server processes (on several machines) sharing one
+// catalogue: a connection pool, named prepared statements, schema migrations under an advisory
+// lock, the writers' lock as another advisory lock, and LISTEN/NOTIFY to tell every process of a
+// change.
+import pg from 'pg';
+import { withRanks } from './catalogue_order.js';
+import { NO_PUBLICATION } from './data_folder.js';
+
+// Advisory lock keys, one per purpose; any two constants would do, as long as they never change.
+const MIGRATION_LOCK = 7_104_115_001;
+const WRITER_LOCK = 7_104_115_002;
+
+/** Notified on commit of a catalogue or ad change; the payload is the new catalogue version. */
+const CATALOGUE_CHANNEL = 'catalogue_changed';
+/** Notified on commit of counted downloads; the payload is the changed mods' ids, comma-separated. */
+const COUNTS_CHANNEL = 'downloads_counted';
+// NOTIFY payloads must stay under 8000 bytes.
+const MAX_PAYLOAD = 7000;
+// Rows per INSERT when publishing: big enough that a million mods is a few hundred statements,
+// small enough that one statement's arrays stay a few megabytes.
+const PUBLISH_BATCH = 5000;
+const RECONNECT_MS = 500;
+
+const COLUMNS =
+  'id, name, description, images, download, filesize, download_count, seen, youtube_video, pack, type';
+
+// Each step runs once, in order, in its own transaction; the table schema_migrations records
+// which have run. Never edit a step that has shipped: add one.
+const MIGRATIONS = [
+  `
+CREATE TABLE mods (
+  id integer PRIMARY KEY,
+  name text NOT NULL,
+  description text NOT NULL,
+  images text NOT NULL,
+  download text NOT NULL,
+  filesize text NOT NULL,
+  download_count bigint NOT NULL DEFAULT 0,
+  seen text NOT NULL,
+  youtube_video text NOT NULL,
+  pack text NOT NULL,
+  type text NOT NULL,
+  position integer NOT NULL,
+  type_position integer NOT NULL,
+  pack_position integer NOT NULL,
+  -- The catalogue version that published the mod: a publish removes the mods it did not touch.
+  published_in bigint NOT NULL
+);
+CREATE INDEX mods_by_type_rank ON mods (type, type_position);
+CREATE INDEX mods_by_type_pack_rank ON mods (type, pack, pack_position);
+CREATE INDEX mods_by_position ON mods (position);
+CREATE TABLE mod_files (
+  mod_id integer NOT NULL REFERENCES mods (id) ON DELETE CASCADE,
+  name text NOT NULL
+);
+CREATE INDEX mod_files_by_name ON mod_files (name);
+CREATE INDEX mod_files_by_mod ON mod_files (mod_id);
+CREATE TABLE ads_config (
+  id serial PRIMARY KEY,
+  home_native_position text NOT NULL,
+  int_count text NOT NULL
+);
+CREATE TABLE publication (
+  id integer PRIMARY KEY CHECK (id = 1),
+  generation text,
+  previous_generation text,
+  switched_at bigint NOT NULL,
+  last_mod_id integer NOT NULL
+);
+-- Bumped by every change of the catalogue or the ad configuration, and notified with it.
+CREATE TABLE catalogue_version (
+  id integer PRIMARY KEY CHECK (id = 1),
+  version bigint NOT NULL
+);
+INSERT INTO catalogue_version (id, version) VALUES (1, 0);
+`,
+];
+
+// bigint columns arrive as text by default; counts and times stay far below 2^53.
+const TYPES = {
+  /** @param {number} oid @param {any} format */
+  getTypeParser: (oid, format) =>
+    oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format),
+};
+
+const STATEMENTS = {
+  count: 'SELECT COUNT(*)::integer AS count FROM mods',
+  pageAllPacks: `SELECT ${COLUMNS} FROM mods WHERE type = $1 AND type_position >= $2::bigint ORDER BY type_position LIMIT $3`,
+  pageOnePack: `SELECT ${COLUMNS} FROM mods WHERE type = $1 AND pack = $2 AND pack_position >= $3::bigint ORDER BY pack_position LIMIT $4`,
+  all: `SELECT ${COLUMNS} FROM mods ORDER BY position`,
+  identities: 'SELECT id, name FROM mods ORDER BY position',
+  lastModId: `SELECT GREATEST(COALESCE((SELECT last_mod_id FROM publication), 0),
+                              COALESCE((SELECT MAX(id) FROM mods), 0)) AS id`,
+  ads: 'SELECT id, home_native_position AS "homeNativePosition", int_count AS "intCount" FROM ads_config ORDER BY id',
+  publication:
+    'SELECT generation, previous_generation AS "previousGeneration", switched_at AS "switchedAt" FROM publication',
+  version: 'SELECT version FROM catalogue_version',
+  countDownloads: `UPDATE mods SET download_count = download_count + $1
+                   WHERE id IN (SELECT mod_id FROM mod_files WHERE name = $2) RETURNING id`,
+};
+
+/**
+ * A connection URL fit to print: the password is never shown.
+ * @param {string} url
+ */
+export function printableDatabaseUrl(url) {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'a PostgreSQL database (its URL does not parse)';
+  }
+}
+
+/**
+ * @param {string} text
+ * @param {unknown[]} values
+ * @param {string} name
+ */
+const named = (name, text, values) => ({ name, text, values });
+
+/**
+ * The changed mods' ids as NOTIFY payloads, each under the payload limit.
+ * @param {Iterable<number>} ids
+ */
+function idPayloads(ids) {
+  /** @type {string[]} */
+  const payloads = [];
+  let current = '';
+  for (const id of ids) {
+    const text = String(id);
+    if (current.length + text.length + 1 > MAX_PAYLOAD) {
+      payloads.push(current);
+      current = '';
+    }
+    current = current === '' ? text : `${current},${text}`;
+  }
+  if (current !== '') payloads.push(current);
+  return payloads;
+}
+
+/** @typedef {import('./open_store.js').CatalogueStore} CatalogueStore */
+
+/** @implements {CatalogueStore} */
+export class PostgresStore {
+  /**
+   * Connects, and brings the schema up to date (once, whichever process gets there first).
+   * @param {string} databaseUrl postgres://user:password@host:port/database
+   * @param {{ poolSize?: number, onError?: (error: Error) => void }} [options] `onError` hears
+   *   of connections lost while idle (the pool replaces them)
+   */
+  static async open(databaseUrl, { poolSize = 10, onError } = {}) {
+    const store = new PostgresStore(databaseUrl, poolSize, onError);
+    try {
+      await store.migrate();
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
+    return store;
+  }
+
+  /**
+   * @param {string} databaseUrl
+   * @param {number} poolSize
+   * @param {((error: Error) => void) | undefined} onError
+   */
+  constructor(databaseUrl, poolSize, onError) {
+    this.databaseUrl = databaseUrl;
+    this.location = printableDatabaseUrl(databaseUrl);
+    this.onError =
+      onError ??
+      ((error) => process.stderr.write(`catalogue database connection lost: ${error.message}\n`));
+    this.pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize, types: TYPES });
+    // An idle connection that breaks must not take the process down; the pool opens another.
+    this.pool.on('error', (error) => this.onError(error));
+    /** @type {Set<() => Promise<void>>} watchers to end on close */
+    this.watchers = new Set();
+  }
+
+  async migrate() {
+    const client = await this.pool.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+      try {
+        await client.query(
+          'CREATE TABLE IF NOT EXISTS schema_migrations (step integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
+        );
+        const { rows } = await client.query(
+          'SELECT COALESCE(MAX(step), 0) AS done FROM schema_migrations',
+        );
+        for (let step = Number(rows[0].done); step < MIGRATIONS.length; step += 1) {
+          await client.query('BEGIN');
+          try {
+            await client.query(/** @type {string} */ (MIGRATIONS[step]));
+            await client.query('INSERT INTO schema_migrations (step) VALUES ($1)', [step + 1]);
+            await client.query('COMMIT');
+          } catch (error) {
+            await client.query('ROLLBACK');
+            throw error;
+          }
+        }
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  /**
+   * @param {keyof typeof STATEMENTS} name
+   * @param {unknown[]} [values]
+   */
+  async rows(name, values = []) {
+    return (await this.pool.query(named(name, STATEMENTS[name], values))).rows;
+  }
+
+  async modCount() {
+    return /** @type {number} */ ((await this.rows('count'))[0].count);
+  }
+
+  /** @param {import('./store.js').PageQuery} query */
+  async page({ type, pack, from, count }) {
+    if (count === 0) return [];
+    const rows =
+      pack === '0'
+        ? await this.rows('pageAllPacks', [type, from, count])
+        : await this.rows('pageOnePack', [type, pack, from, count]);
+    return /** @type {import('./store.js').ModRow[]} */ (rows);
+  }
+
+  async allMods() {
+    return /** @type {import('./store.js').ModRow[]} */ (await this.rows('all'));
+  }
+
+  async adsRows() {
+    return /** @type {import('./store.js').AdsRow[]} */ (await this.rows('ads'));
+  }
+
+  /** @param {{ homeNativePosition: string, intCount: string }} values */
+  async setAds({ homeNativePosition, intCount }) {
+    await this.transaction(async (client) => {
+      const { rows } = await client.query(
+        'SELECT id FROM ads_config ORDER BY id LIMIT 1 FOR UPDATE',
+      );
+      if (rows.length === 0) {
+        await client.query(
+          'INSERT INTO ads_config (home_native_position, int_count) VALUES ($1, $2)',
+          [homeNativePosition, intCount],
+        );
+      } else {
+        await client.query(
+          'UPDATE ads_config SET home_native_position = $1, int_count = $2 WHERE id = $3',
+          [homeNativePosition, intCount, rows[0].id],
+        );
+      }
+      await this.bumpVersion(client);
+    });
+  }
+
+  async publication() {
+    const [row] = await this.rows('publication');
+    return /** @type {import('./data_folder.js').Publication} */ (row ?? NO_PUBLICATION);
+  }
+
+  async identities() {
+    return /** @type {import('./store.js').ModIdentity[]} */ (await this.rows('identities'));
+  }
+
+  async lastModId() {
+    return /** @type {number} */ ((await this.rows('lastModId'))[0].id);
+  }
+
+  /**
+   * Replaces the catalogue and switches the served media in one transaction. Mods still in the
+   * catalogue are updated in place, so their counts stay as they are without being read.
+   * @param {import('./store.js').ModRow[]} mods
+   * @param {{ generation: string, switchedAt: number }} media
+   */
+  async publish(mods, { generation, switchedAt }) {
+    await this.transaction(async (client) => {
+      // Counted downloads wait for the commit and are then added to the published mods: taking
+      // rows one by one against their batches could deadlock, and pages are still read meanwhile.
+      await client.query('LOCK TABLE mods, mod_files IN SHARE ROW EXCLUSIVE MODE');
+      const version = await this.bumpVersion(client);
+      const [previous] = (await client.query(STATEMENTS.publication)).rows;
+      const lastModId = Number((await client.query(STATEMENTS.lastModId)).rows[0].id);
+      await client.query('DELETE FROM mod_files');
+      const ranked = withRanks(mods);
+      for (let start = 0; start < ranked.length; start += PUBLISH_BATCH) {
+        const batch = ranked.slice(start, start + PUBLISH_BATCH);
+        /** @param {(mod: (typeof ranked)[number]) => unknown} pick */
+        const column = (pick) => batch.map(pick);
+        await client.query(
+          named(
+            'publishMods',
+            `INSERT INTO mods (id, name, description, images, download, filesize, download_count, seen,
+                               youtube_video, pack, type, position, type_position, pack_position, published_in)
+             SELECT *, $15::bigint FROM unnest($1::integer[], $2::text[], $3::text[], $4::text[], $5::text[],
+               $6::text[], $7::bigint[], $8::text[], $9::text[], $10::text[], $11::text[], $12::integer[],
+               $13::integer[], $14::integer[])
+             ON CONFLICT (id) DO UPDATE SET name = excluded.name, description = excluded.description,
+               images = excluded.images, download = excluded.download, filesize = excluded.filesize,
+               seen = excluded.seen, youtube_video = excluded.youtube_video, pack = excluded.pack,
+               type = excluded.type, position = excluded.position,
+               type_position = excluded.type_position, pack_position = excluded.pack_position,
+               published_in = excluded.published_in`,
+            [
+              column((mod) => mod.id),
+              column((mod) => mod.name),
+              column((mod) => mod.description),
+              column((mod) => mod.images),
+              column((mod) => mod.download),
+              column((mod) => mod.filesize),
+              column((mod) => mod.download_count),
+              column((mod) => mod.seen),
+              column((mod) => mod.youtube_video),
+              column((mod) => mod.pack),
+              column((mod) => mod.type),
+              column((mod) => mod.position),
+              column((mod) => mod.type_position),
+              column((mod) => mod.pack_position),
+              version,
+            ],
+          ),
+        );
+        /** @type {number[]} */
+        const fileMods = [];
+        /** @type {string[]} */
+        const fileNames = [];
+        for (const mod of batch) {
+          for (const name of new Set(mod.download.split(','))) {
+            fileMods.push(mod.id);
+            fileNames.push(name);
+          }
+        }
+        await client.query(
+          named(
+            'publishFiles',
+            'INSERT INTO mod_files (mod_id, name) SELECT * FROM unnest($1::integer[], $2::text[])',
+            [fileMods, fileNames],
+          ),
+        );
+      }
+      await client.query('DELETE FROM mods WHERE published_in <> $1', [version]);
+      await client.query(
+        `INSERT INTO publication (id, generation, previous_generation, switched_at, last_mod_id)
+         VALUES (1, $1, $2, $3, $4)
+         ON CONFLICT (id) DO UPDATE SET generation = excluded.generation,
+           previous_generation = excluded.previous_generation, switched_at = excluded.switched_at,
+           last_mod_id = excluded.last_mod_id`,
+        [
+          generation,
+          previous?.generation ?? null,
+          switchedAt,
+          mods.reduce((highest, mod) => Math.max(highest, mod.id), lastModId),
+        ],
+      );
+    });
+    // Fresh statistics, so the planner reads pages of the new catalogue by its indexes at once
+    // rather than after autovacuum gets round to the tables.
+    await this.pool.query('ANALYZE mods, mod_files');
+  }
+
+  /**
+   * Adds counted downloads in one transaction and tells every server process which mods changed.
+   * It waits for rows another writer holds however long it takes: the wait holds up no request.
+   * @param {ReadonlyMap<string, number>} counts file name to its downloads, each counted for
+   *   every mod that lists the file
+   * @returns {Promise<Set<number>>} the ids of the mods whose count changed
+   */
+  async addDownloads(counts) {
+    return this.transaction(async (client) => {
+      /** @type {Set<number>} */
+      const changed = new Set();
+      // In name order, so two processes flushing at once take the row locks in one order.
+      for (const name of [...counts.keys()].sort()) {
+        const { rows } = await client.query(
+          named('countDownloads', STATEMENTS.countDownloads, [counts.get(name), name]),
+        );
+        for (const { id } of rows) changed.add(id);
+      }
+      for (const payload of idPayloads(changed)) {
+        await client.query('SELECT pg_notify($1, $2)', [COUNTS_CHANNEL, payload]);
+      }
+      return changed;
+    });
+  }
+
+  /**
+   * Listens for changes committed by any process, this one included.
+   * @param {(change: import('./open_store.js').StoreChange) => void} onChange
+   * @returns {Promise<import('./open_store.js').ChangeWatch>}
+   */
+  async watchChanges(onChange) {
+    let closed = false;
+    /** @type {pg.Client | undefined} */
+    let client;
+    let seenVersion = await this.catalogueVersion();
+    const listen = async () => {
+      const next = new pg.Client({ connectionString: this.databaseUrl, types: TYPES });
+      next.on('notification', ({ channel, payload = '' }) => {
+        if (channel === CATALOGUE_CHANNEL) {
+          seenVersion = Math.max(seenVersion, Number(payload));
+          onChange({ kind: 'catalogue' });
+        } else if (channel === COUNTS_CHANNEL) {
+          onChange({ kind: 'counts', modIds: payload.split(',').map(Number) });
+        }
+      });
+      let lost = false;
+      /** @param {Error} [error] */
+      const onLost = (error) => {
+        if (lost) return;
+        lost = true;
+        if (error) this.onError(error);
+        if (client === next) client = undefined;
+        if (!closed) setTimeout(reconnect, RECONNECT_MS).unref();
+      };
+      next.on('error', (error) => {
+        onLost(error);
+        void next.end().catch(() => {});
+      });
+      next.on('end', () => onLost());
+      await next.connect();
+      await next.query(`LISTEN ${CATALOGUE_CHANNEL}`);
+      await next.query(`LISTEN ${COUNTS_CHANNEL}`);
+      client = next;
+    };
+    // Notifications sent while the listener was away are lost: a moved version tells.
+    const reconnect = async () => {
+      if (closed) return;
+      try {
+        await listen();
+        const version = await this.catalogueVersion();
+        if (version !== seenVersion) {
+          seenVersion = version;
+          onChange({ kind: 'catalogue' });
+        }
+      } catch (error) {
+        this.onError(/** @type {Error} */ (error));
+        if (!closed) setTimeout(reconnect, RECONNECT_MS).unref();
+      }
+    };
+    await listen();
+    const stop = async () => {
+      closed = true;
+      this.watchers.delete(stop);
+      await client?.end();
+    };
+    this.watchers.add(stop);
+    // Changes arrive by themselves: nothing to look at per request.
+    return { check: () => {}, close: stop };
+  }
+
+  /** @returns {Promise<number>} */
+  async catalogueVersion() {
+    return /** @type {number} */ ((await this.rows('version'))[0].version);
+  }
+
+  /**
+   * Runs `work` holding the writers' lock, waiting for another holder to finish first. The lock
+   * belongs to a database session, so a writer that dies releases it.
+   * @template T
+   * @param {() => Promise<T>} work
+   * @param {{ onWait?: () => void }} [options] called once when another writer holds the lock
+   * @returns {Promise<T>}
+   */
+  async withWriterLock(work, { onWait } = {}) {
+    const client = await this.lockSession();
+    try {
+      const { rows } = await client.query('SELECT pg_try_advisory_lock($1) AS taken', [
+        WRITER_LOCK,
+      ]);
+      if (!rows[0].taken) {
+        onWait?.();
+        await client.query('SELECT pg_advisory_lock($1)', [WRITER_LOCK]);
+      }
+      try {
+        return await work();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [WRITER_LOCK]);
+      }
+    } finally {
+      await client.end();
+    }
+  }
+
+  /**
+   * Runs `work` holding the writers' lock if it is free right now; otherwise does nothing.
+   * @param {() => Promise<void>} work
+   * @returns {Promise<boolean>} whether `work` ran
+   */
+  async ifWriterLockFree(work) {
+    const client = await this.lockSession();
+    try {
+      const { rows } = await client.query('SELECT pg_try_advisory_lock($1) AS taken', [
+        WRITER_LOCK,
+      ]);
+      if (!rows[0].taken) return false;
+      try {
+        await work();
+        return true;
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [WRITER_LOCK]);
+      }
+    } finally {
+      await client.end();
+    }
+  }
+
+  // A session of its own, not a pooled one: the work under the lock uses the pool itself.
+  async lockSession() {
+    const client = new pg.Client({ connectionString: this.databaseUrl });
+    client.on('error', (error) => this.onError(error));
+    await client.connect();
+    return client;
+  }
+
+  /**
+   * @param {pg.PoolClient} client
+   * @returns {Promise<number>} the new version, notified to every listener on commit
+   */
+  async bumpVersion(client) {
+    const { rows } = await client.query(
+      'UPDATE catalogue_version SET version = version + 1 RETURNING version',
+    );
+    const version = /** @type {number} */ (rows[0].version);
+    await client.query('SELECT pg_notify($1, $2)', [CATALOGUE_CHANNEL, String(version)]);
+    return version;
+  }
+
+  /**
+   * @template T
+   * @param {(client: pg.PoolClient) => Promise<T>} work
+   * @returns {Promise<T>}
+   */
+  async transaction(work) {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      try {
+        const result = await work(client);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw error;
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  async close() {
+    await Promise.all([...this.watchers].map((stop) => stop()));
+    await this.pool.end();
+  }
+}
