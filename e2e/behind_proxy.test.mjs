@@ -20,6 +20,7 @@ const missing = !findChromium()
     ? 'nginx was not found: install Debian\'s "nginx" package (.ci/run does)'
     : undefined;
 
+/** @type {{ port?: number, webRoot?: string, browser?: import('playwright-core').Browser }} */
 const state = {};
 before(
   async () => {
@@ -40,17 +41,21 @@ test(
   { skip: missing && !process.env.CI ? missing : false, timeout: 120_000 },
   async () => {
     if (missing) throw new Error(missing);
+    const { port, webRoot, browser } = state;
+    if (port === undefined || webRoot === undefined || !browser) {
+      throw new Error('the suite setup (port, web build, browser) did not finish');
+    }
     const dataDir = await mkdtemp(join(tmpdir(), 'zorvik-proxy-data-'));
-    const flags = ['--data', dataDir, '--web', state.webRoot, '--trust-proxy', '127.0.0.1'];
+    const flags = ['--data', dataDir, '--web', webRoot, '--trust-proxy', '127.0.0.1'];
     const servers = [];
     let proxy;
-    const { context, page, recorder } = await newPhonePage(state.browser);
+    const { context, page, recorder } = await newPhonePage(browser);
     try {
       // The first fills the empty data folder with the demo catalogue; the second shares it.
       servers.push(await startServerProcess(SERVE, flags));
       servers.push(await startServerProcess(SERVE, flags));
       proxy = await startReverseProxy({
-        port: state.port,
+        port,
         upstreamPorts: servers.map((server) => server.port),
       });
 

@@ -30,6 +30,10 @@ export function renderSample(sample, { port, upstreamPorts, cacheDir }) {
   return rendered;
 }
 
+/**
+ * @param {number} port
+ * @param {number} deadline epoch ms
+ */
 async function waitForPort(port, deadline) {
   while (Date.now() < deadline) {
     const open = await new Promise((resolve) => {
@@ -48,6 +52,7 @@ async function waitForPort(port, deadline) {
 
 /**
  * Starts nginx with the sample configuration on 127.0.0.1:<port> in front of `upstreamPorts`.
+ * @param {{ port: number, upstreamPorts: number[] }} options
  * @returns {Promise<{ url: string, stop: () => Promise<void> }>}
  */
 export async function startReverseProxy({ port, upstreamPorts }) {
@@ -61,6 +66,7 @@ export async function startReverseProxy({ port, upstreamPorts }) {
     site,
     renderSample(await readFile(SAMPLE_CONFIG, 'utf8'), { port, upstreamPorts, cacheDir }),
   );
+  /** @param {string} name */
   const temp = (name) => `${name}_temp_path ${join(folder, name)};`;
   const main = join(folder, 'nginx.conf');
   await writeFile(

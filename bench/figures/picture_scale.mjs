@@ -13,7 +13,7 @@ import { IMAGES_DIR, MEDIA_DIR } from '../../server/src/store/data_folder.js';
 import { picturePath } from '../support/catalogue.mjs';
 import { ensureExternalTools } from '../support/external_tools.mjs';
 import { startNginx } from '../support/nginx.mjs';
-import { startPinnedCatalogServer } from '../support/pinned_catalog_server.mjs';
+import { LOG_LEVELS, startPinnedCatalogServer } from '../support/pinned_catalog_server.mjs';
 import { formats, row } from '../support/report.mjs';
 import { pairedRatios, summarize } from '../support/stats.mjs';
 import { runWrk } from '../support/wrk.mjs';
@@ -22,7 +22,11 @@ const PICTURES = 100_000;
 // Noise does not compress: each picture keeps about its raw size.
 const SIDE = 44;
 
-/** Shuffled so that neither side reads the folder in the order it was written. */
+/**
+ * Shuffled so that neither side reads the folder in the order it was written.
+ * @template T
+ * @param {T[]} values
+ */
 function shuffled(values) {
   let state = 0x9e3779b9;
   const result = [...values];
@@ -34,7 +38,10 @@ function shuffled(values) {
   return result;
 }
 
-/** Measures B17. */
+/**
+ * Measures B17.
+ * @param {{ scratch: string, runs: number, log: (text: string) => void }} context
+ */
 export async function measurePictureScale({ scratch, runs, log }) {
   ensureExternalTools(log);
   const folder = await mkdtemp(join(scratch, 'pictures-'));
@@ -56,25 +63,34 @@ export async function measurePictureScale({ scratch, runs, log }) {
 
   const cpus =
     availableParallelism() >= 15 ? { one: '9', load: '13,14' } : { one: null, load: null };
-  const server = await startPinnedCatalogServer({ cpus: cpus.one, dataDir });
+  const server = await startPinnedCatalogServer({
+    cpus: cpus.one,
+    dataDir,
+    logLevel: LOG_LEVELS.default,
+  });
+  /** @type {{ server: number[], nginx: number[] }} */
   const rates = { server: [], nginx: [] };
   try {
     // One import, so one generation folder holds every picture.
     const [generation] = await readdir(join(dataDir, MEDIA_DIR));
     const imagesDir = join(dataDir, MEDIA_DIR, generation, IMAGES_DIR);
     const paths = shuffled((await readdir(imagesDir)).map(picturePath));
+    // No saved pages: only its pictures are asked for.
     const nginx = await startNginx({
       scratch: join(folder, 'nginx'),
       cpus: cpus.one,
-      staticRoot: folder,
+      savedPages: new Map(),
       imagesDir,
     });
     try {
       for (let run = 0; run < runs; run += 1) {
-        for (const [side, origin] of [
+        // nginx as it usually serves files: with sendfile.
+        /** @type {['server' | 'nginx', string][]} */
+        const sides = [
           ['server', server.url],
-          ['nginx', nginx.url],
-        ]) {
+          ['nginx', nginx.urls.files],
+        ];
+        for (const [side, origin] of sides) {
           const { requestsPerSecond } = await runWrk({
             origin,
             method: 'GET',
@@ -85,7 +101,7 @@ export async function measurePictureScale({ scratch, runs, log }) {
           rates[side].push(requestsPerSecond);
         }
         log(
-          `B17 run ${run + 1}: server ${formats.perSecond(rates.server.at(-1))}, nginx ${formats.perSecond(rates.nginx.at(-1))}`,
+          `B17 run ${run + 1}: server ${formats.perSecond(rates.server[run])}, nginx ${formats.perSecond(rates.nginx[run])}`,
         );
       }
     } finally {

@@ -28,7 +28,11 @@ const SECONDS = 5;
 const SERVE = fileURLToPath(new URL('../../server/bin/serve.js', import.meta.url));
 const SERVE_CLUSTER = fileURLToPath(new URL('../../server/bin/serve_cluster.js', import.meta.url));
 
-/** A rows-only manifest: `count` mods sharing one picture and one file. */
+/**
+ * A rows-only manifest: `count` mods sharing one picture and one file.
+ * @param {string} folder
+ * @param {number} count
+ */
 async function writeManifest(folder, count) {
   await writeFile(join(folder, 'shared.png'), encodePng(2, 2, new Uint8Array(12).fill(7)));
   await writeFile(join(folder, 'shared.zip'), Buffer.alloc(4096, 1));
@@ -43,7 +47,10 @@ async function writeManifest(folder, count) {
   return path;
 }
 
-/** wrk with a script that makes every request's path new: `from` fixed or random below `below`. */
+/**
+ * wrk with a script that makes every request's path new: `from` fixed or random below `below`.
+ * @param {{ origin: string, scratch: string, cpus: string | null | undefined, from?: number, below?: number, threads?: number, connections?: number }} load
+ */
 async function uncachedPages({
   origin,
   scratch,
@@ -54,7 +61,7 @@ async function uncachedPages({
   connections = 32,
 }) {
   const script = join(scratch, `uncached_${from ?? `random_${below}`}.lua`);
-  const offset = from === undefined ? `math.random(0, ${below - 1})` : String(from);
+  const offset = from === undefined ? `math.random(0, ${Number(below) - 1})` : String(from);
   await writeFile(
     script,
     `local n = 0
@@ -81,12 +88,16 @@ end
   return result.requestsPerSecond;
 }
 
-/** One of the server's commands in a process of its own, pinned to `cpus`. */
+/**
+ * One of the server's commands in a process of its own, pinned to `cpus`.
+ * @param {{ script?: string, flags: string[], cpus: string | null | undefined }} options
+ */
 async function startServer({ script = SERVE, flags, cpus }) {
   const [command, args] = pinnedCommand(cpus, process.execPath, [script, '--port', '0', ...flags]);
   const running = startChild(command, args, { env: { ...process.env, LOG_LEVEL: 'warn' } });
+  /** @type {string} */
   const url = await new Promise((resolve, reject) => {
-    running.child.stdout.on('data', () => {
+    running.child.stdout?.on('data', () => {
       const found = /Open (http:\/\/\S+)\//.exec(running.output());
       if (found) resolve(found[1]);
     });
@@ -105,6 +116,7 @@ function cores() {
 
 /**
  * Measures B11-B14 and B16. `log` reports progress; each figure runs `runs` times.
+ * @param {{ scratch: string, runs: number, log: (text: string) => void }} context
  */
 export async function measureStoreScale({ scratch, runs, log }) {
   const cluster = await testCluster();
@@ -117,10 +129,13 @@ export async function measureStoreScale({ scratch, runs, log }) {
     small: await writeManifest(folder, SMALL_CATALOGUE),
   };
   let dataDirs = 0;
+  /** @typedef {{ dataDir: string, databaseUrl: string | undefined }} StoreSetting */
+  /** @type {(store: string) => Promise<StoreSetting>} */
   const freshStore = async (store) => ({
     dataDir: join(folder, `data-${(dataDirs += 1)}`),
     databaseUrl: store === 'postgres' ? await cluster.freshDatabase() : undefined,
   });
+  /** @param {StoreSetting} setting */
   const flagsOf = ({ dataDir, databaseUrl }) => [
     '--data',
     dataDir,
@@ -128,6 +143,7 @@ export async function measureStoreScale({ scratch, runs, log }) {
     join(folder, 'no-web'),
     ...(databaseUrl ? ['--database', databaseUrl] : []),
   ];
+  /** @type {(store: string, manifest: string, count: number) => Promise<{ setting: StoreSetting, ms: number }>} */
   const timedImport = async (store, manifest, count) => {
     const setting = await freshStore(store);
     const startedAt = performance.now();
@@ -137,11 +153,14 @@ export async function measureStoreScale({ scratch, runs, log }) {
     return { setting, ms };
   };
 
+  /** @type {import('../support/report.mjs').Row[]} */
   const rows = [];
-  /** @type {Record<string, { setting: object, imports: { small: number[], large: number[] } }>} */
+  /** @type {Record<string, { setting: StoreSetting, imports: { small: number[], large: number[] } }>} */
   const stores = {};
   for (const store of ['sqlite', 'postgres']) {
+    /** @type {{ small: number[], large: number[] }} */
     const imports = { small: [], large: [] };
+    /** @type {StoreSetting | undefined} */
     let setting;
     for (let run = 0; run < runs; run += 1) {
       imports.small.push((await timedImport(store, manifests.import, SMALL_IMPORT)).ms);
@@ -149,6 +168,7 @@ export async function measureStoreScale({ scratch, runs, log }) {
       imports.large.push(large.ms);
       setting = large.setting;
     }
+    if (!setting) throw new Error('--runs must be at least 1');
     stores[store] = { setting, imports };
     const growth = pairedRatios(
       imports.large.map((ms) => ms / MILLION),
@@ -167,6 +187,7 @@ export async function measureStoreScale({ scratch, runs, log }) {
     );
   }
 
+  /** @type {Record<string, StoreSetting>} */
   const small = { sqlite: await freshStore('sqlite'), postgres: await freshStore('postgres') };
   for (const store of ['sqlite', 'postgres']) {
     await importCatalog(small[store].dataDir, manifests.small, {
@@ -174,11 +195,16 @@ export async function measureStoreScale({ scratch, runs, log }) {
     });
   }
 
+  /** @type {Record<string, number[]>} */
   const cached = { sqlite: [], postgres: [] };
   for (const store of ['sqlite', 'postgres']) {
+    /** @type {number[]} */
     const deep = [];
+    /** @type {number[]} */
     const shallow = [];
+    /** @type {number[]} */
     const randomLarge = [];
+    /** @type {number[]} */
     const randomSmall = [];
     const large = await startServer({ flags: flagsOf(stores[store].setting), cpus: plan.one });
     const smallServer = await startServer({ flags: flagsOf(small[store]), cpus: plan.one });
@@ -207,7 +233,7 @@ export async function measureStoreScale({ scratch, runs, log }) {
         });
         cached[store].push(requestsPerSecond);
         log(
-          `${store} run ${run + 1}: offset 0 ${formats.perSecond(shallow.at(-1))}, offset ${formats.count(DEEP_OFFSET)} ${formats.perSecond(deep.at(-1))}, random ${formats.perSecond(randomLarge.at(-1))} vs ${formats.perSecond(randomSmall.at(-1))}, cached ${formats.perSecond(requestsPerSecond)}`,
+          `${store} run ${run + 1}: offset 0 ${formats.perSecond(shallow[run])}, offset ${formats.count(DEEP_OFFSET)} ${formats.perSecond(deep[run])}, random ${formats.perSecond(randomLarge[run])} vs ${formats.perSecond(randomSmall[run])}, cached ${formats.perSecond(requestsPerSecond)}`,
         );
       }
     } finally {
@@ -253,13 +279,17 @@ export async function measureStoreScale({ scratch, runs, log }) {
     }),
   );
 
+  /** @type {number[]} */
   const one = [];
+  /** @type {number[]} */
   const four = [];
+  /** @type {[number, string | null, number[]][]} */
+  const processCounts = [
+    [1, plan.one, one],
+    [4, plan.four, four],
+  ];
   for (let run = 0; run < runs; run += 1) {
-    for (const [workers, cpus, results] of [
-      [1, plan.one, one],
-      [4, plan.four, four],
-    ]) {
+    for (const [workers, cpus, results] of processCounts) {
       const server = await startServer({
         script: SERVE_CLUSTER,
         flags: ['--workers', String(workers), ...flagsOf(stores.postgres.setting)],
@@ -281,7 +311,7 @@ export async function measureStoreScale({ scratch, runs, log }) {
       }
     }
     log(
-      `B12 run ${run + 1}: 4 processes ${formats.perSecond(four.at(-1))}, 1 ${formats.perSecond(one.at(-1))}`,
+      `B12 run ${run + 1}: 4 processes ${formats.perSecond(four[run])}, 1 ${formats.perSecond(one[run])}`,
     );
   }
   const scaling = pairedRatios(four, one);

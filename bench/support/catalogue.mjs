@@ -12,7 +12,7 @@ export { CATALOG_ROOT, PAGE_PATH };
 
 /**
  * The path of the page request the app sends for offset `from`.
- * @param {number} from
+ * @param {number | string} from
  */
 export const pagePath = (from) => `${PAGE_PATH}?type=pimmet&pack=0&to=30&from=${from}`;
 

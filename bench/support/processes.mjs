@@ -115,3 +115,25 @@ export function startChild(command, args, options = {}) {
     },
   };
 }
+
+/**
+ * Runs a command to its end and resolves with its stdout; rejects with its output on failure.
+ * @param {string} command
+ * @param {string[]} args
+ * @param {Omit<import('node:child_process').SpawnOptions, 'stdio'>} [options]
+ * @returns {Promise<string>}
+ */
+export function runToEnd(command, args, options = {}) {
+  return new Promise((resolve, reject) => {
+    const running = startChild(command, args, options);
+    running.exited.then(({ code, signal }) => {
+      if (code === 0) resolve(running.output());
+      else
+        reject(
+          new Error(
+            `${command} ${args.join(' ')} failed (${signal ?? `exit ${code}`}):\n${running.output()}`,
+          ),
+        );
+    });
+  });
+}
