@@ -150,7 +150,8 @@ export function trackPageRequests(page) {
   });
   page.on('requestfinished', async (request) => {
     if (!isPageRequest(request.url())) return;
-    const response = await request.response();
+    // A request that finishes as the journey closes its page has no response left to read.
+    const response = await request.response().catch(() => null);
     if (response?.status() === 200) tracked.answered.push(offset(request.url()));
   });
   return tracked;
