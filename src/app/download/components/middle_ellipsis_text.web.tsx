@@ -19,13 +19,16 @@ export function MiddleEllipsisText({
 }) {
   const characters = Array.from(text);
   const cut = characters.length - Math.min(TAIL_LENGTH, Math.floor(characters.length / 2));
+  // Assistive technology reads the lines of a button run together: a plain space, dropped from
+  // view at the line's end, keeps this text apart from the next line's.
+  const tail = `${keepSpaces(characters.slice(cut).join(''))} `;
   return (
     <View style={styles.line}>
       <Text numberOfLines={1} style={[style, styles.head]}>
         {keepSpaces(characters.slice(0, cut).join(''))}
       </Text>
       <Text numberOfLines={1} style={[style, styles.tail]}>
-        {keepSpaces(characters.slice(cut).join(''))}
+        {tail}
       </Text>
     </View>
   );
