@@ -115,13 +115,14 @@ journey(
     const cells = await downloadCells(page).evaluateAll((elements) =>
       elements.map((cell) => {
         const { x, y } = cell.getBoundingClientRect();
-        // The name is laid out in two parts on web (so it can be shortened in its middle).
+        // The name is laid out in two parts on web (so it can be shortened in its middle), and
+        // its line ends in a space that keeps it apart from the size for assistive technology.
         return { label: cell.getAttribute('aria-label'), text: cell.textContent, x, y };
       }),
     );
     assert.deepEqual(
       cells.map(({ label, text }) => [label, text]),
-      files.map((file, i) => [`${file}, ${sizes[i]} MB`, `${file}${sizes[i]} MB`]),
+      files.map((file, i) => [`${file}, ${sizes[i]} MB`, `${file} ${sizes[i]} MB`]),
     );
     assert.deepEqual(
       cells.map(({ x, y }) => [x === cells[0].x, y === cells[0].y]),
@@ -266,7 +267,7 @@ journey(
     const line = await longCell.evaluate((cell, name) => {
       // The name's line: a head that shrinks with an ellipsis and a tail that always shows.
       const row = [...cell.querySelectorAll('div')].find(
-        (element) => element.children.length === 2 && element.textContent === name,
+        (element) => element.children.length === 2 && element.textContent.trimEnd() === name,
       );
       if (!row) throw new Error(`no line of ${name} in its cell`);
       const [head, tail] = row.children;
@@ -274,7 +275,7 @@ journey(
       const end = tail.getBoundingClientRect();
       return {
         shortened: head.scrollWidth > head.clientWidth,
-        end: tail.textContent,
+        end: tail.textContent.trimEnd(),
         endInside: end.left >= box.left && end.right <= box.right,
       };
     }, LONG_NAME);
