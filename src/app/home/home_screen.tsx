@@ -24,6 +24,8 @@ import { TopBar } from '../components/top_bar';
 import type { RootScreenProps } from '../navigation';
 import { useServices } from '../services';
 import { palette } from '../theme';
+import { catalogEntryLayout } from './catalog_layout';
+import { CatalogCell } from './components/catalog_cell';
 import { CatalogFooter } from './components/catalog_footer';
 import { RefreshButton, RefreshFailedNotice } from './components/refresh_controls';
 
@@ -161,12 +163,14 @@ function CatalogList({
       extraData={paging}
       keyExtractor={(index) => (index === count ? 'footer' : `mod-${index}`)}
       renderItem={renderEntry}
+      CellRendererComponent={CatalogCell}
       ItemSeparatorComponent={NativeAdSeparator}
+      getItemLayout={(_entries, index) => catalogEntryLayout(index, count)}
       initialNumToRender={firstScreenful}
       maxToRenderPerBatch={firstScreenful}
       windowSize={LIST_WINDOW_SCREENS}
       onScroll={onListScrolled}
-      scrollEventThrottle={16}
+      scrollEventThrottle={50}
       onViewableItemsChanged={onViewableItemsChanged}
       refreshing={paging.refreshing}
       onRefresh={Platform.OS === 'web' ? undefined : paging.refresh}
@@ -211,6 +215,7 @@ const CatalogCard = memo(function CatalogCard({
       name={name}
       onPress={onPress}
       priority={isFirstScreen ? 'high' : 'normal'}
+      deferContent={!isFirstScreen}
       offerRetry={offerRetry}
     />
   );
