@@ -170,6 +170,9 @@ function CatalogList({
       maxToRenderPerBatch={firstScreenful}
       windowSize={LIST_WINDOW_SCREENS}
       onScroll={onListScrolled}
+      // Every third frame is often enough for the window (two screens ahead) and the bottom
+      // check, which the scroll's last event always reaches: with the CPU slowed 4x, a gesture had
+      // about 60 frames over 17 ms of 500 at one event per frame and about 45 at this rate.
       scrollEventThrottle={50}
       onViewableItemsChanged={onViewableItemsChanged}
       refreshing={paging.refreshing}
@@ -215,6 +218,9 @@ const CatalogCard = memo(function CatalogCard({
       name={name}
       onPress={onPress}
       priority={isFirstScreen ? 'high' : 'normal'}
+      // Cards below the first screen mount ahead of the scrolling: their contents can wait for
+      // an interruptible render, which (CPU 4x) took the frames over 17 ms of a 200-card gesture
+      // from about 45 of 500 to about 30.
       deferContent={!isFirstScreen}
       offerRetry={offerRetry}
     />

@@ -18,9 +18,7 @@ function shallowEqual(a: object, b: object): boolean {
 function sameElement(a: ReactNode, b: ReactNode): boolean {
   if (Object.is(a, b)) return true;
   if (!isValidElement(a) || !isValidElement(b)) return false;
-  return (
-    a.type === b.type && a.key === b.key && shallowEqual(a.props as object, b.props as object)
-  );
+  return a.type === b.type && a.key === b.key && shallowEqual(a.props as object, b.props as object);
 }
 
 function sameChildren(a: ReactNode, b: ReactNode): boolean {
