@@ -26,15 +26,23 @@ export type ItemCardProps = {
    * who calls it when a new try is worth it; the returned function takes the offer back.
    */
   offerRetry?: (retry: () => void) => () => void;
+  /**
+   * Renders the frame first and what is inside it in a low-priority render right after, which
+   * React can interrupt: for cards that mount off screen, ahead of the scrolling.
+   */
+  deferContent?: boolean;
 };
 
 /** A white, black-bordered box 240 high and 0.88 of the screen wide, holding the mod's picture. */
-export function ItemCard({ pictureUrl, ...rest }: ItemCardProps) {
+export function ItemCard({ pictureUrl, deferContent = false, ...rest }: ItemCardProps) {
   const { width } = useWindowDimensions();
+  const contentMounted = useDeferredMount();
   return (
     <View style={[styles.frame, { width: width * 0.88 }]}>
       {/* Keyed by URL so a card reused for another mod starts loading afresh. */}
-      <CardPicture key={pictureUrl ?? ''} pictureUrl={pictureUrl} {...rest} />
+      {contentMounted || !deferContent ? (
+        <CardPicture key={pictureUrl ?? ''} pictureUrl={pictureUrl} {...rest} />
+      ) : null}
     </View>
   );
 }

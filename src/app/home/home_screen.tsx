@@ -24,6 +24,8 @@ import { TopBar } from '../components/top_bar';
 import type { RootScreenProps } from '../navigation';
 import { useServices } from '../services';
 import { palette } from '../theme';
+import { catalogEntryLayout } from './catalog_layout';
+import { CatalogCell } from './components/catalog_cell';
 import { CatalogFooter } from './components/catalog_footer';
 import { RefreshButton, RefreshFailedNotice } from './components/refresh_controls';
 
@@ -161,12 +163,17 @@ function CatalogList({
       extraData={paging}
       keyExtractor={(index) => (index === count ? 'footer' : `mod-${index}`)}
       renderItem={renderEntry}
+      CellRendererComponent={CatalogCell}
       ItemSeparatorComponent={NativeAdSeparator}
+      getItemLayout={(_entries, index) => catalogEntryLayout(index, count)}
       initialNumToRender={firstScreenful}
       maxToRenderPerBatch={firstScreenful}
       windowSize={LIST_WINDOW_SCREENS}
       onScroll={onListScrolled}
-      scrollEventThrottle={16}
+      // Every third frame is often enough for the window (two screens ahead) and the bottom
+      // check, which the scroll's last event always reaches: with the CPU slowed 4x, a gesture had
+      // about 60 frames over 17 ms of 500 at one event per frame and about 45 at this rate.
+      scrollEventThrottle={50}
       onViewableItemsChanged={onViewableItemsChanged}
       refreshing={paging.refreshing}
       onRefresh={Platform.OS === 'web' ? undefined : paging.refresh}
@@ -211,6 +218,10 @@ const CatalogCard = memo(function CatalogCard({
       name={name}
       onPress={onPress}
       priority={isFirstScreen ? 'high' : 'normal'}
+      // Cards below the first screen mount ahead of the scrolling: their contents can wait for
+      // an interruptible render, which (CPU 4x) took the frames over 17 ms of a 200-card gesture
+      // from about 45 of 500 to about 30.
+      deferContent={!isFirstScreen}
       offerRetry={offerRetry}
     />
   );

@@ -6,6 +6,10 @@ import type { AdEventArgs, NativeAdEventKind } from '../../platform/facebook_ads
 import { useDeferredMount } from '../../hooks/deferred_mount';
 
 const NATIVE_AD_HEIGHT = 250;
+const NATIVE_AD_MARGIN = 8;
+
+/** Height the native ad block takes in a column, its margins included: the same filled or not. */
+export const NATIVE_AD_BLOCK_HEIGHT = NATIVE_AD_HEIGHT + 2 * NATIVE_AD_MARGIN;
 
 function logNativeAdEvent(kind: NativeAdEventKind, args: AdEventArgs): void {
   consoleLine(`Native Ad: ${kind} --> ${JSON.stringify(args)}`);
@@ -49,7 +53,7 @@ export function NativeAdBlock({ placementId }: { placementId: string }) {
 }
 
 const styles = StyleSheet.create({
-  margin: { margin: 8 },
+  margin: { margin: NATIVE_AD_MARGIN },
   card: {
     elevation: 0,
     backgroundColor: 'rgba(158, 158, 158, 0.2)',

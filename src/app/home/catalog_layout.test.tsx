@@ -1,0 +1,27 @@
+import { adPacing, isNativeAdSlot, resetAdPacing } from '../../utils/ad_pacing';
+import { NATIVE_AD_BLOCK_HEIGHT } from '../../utils/components/ad_blocks';
+import { ITEM_CARD_HEIGHT } from '../components/item_card';
+import { CATALOG_FOOTER_HEIGHT, catalogEntryLayout } from './catalog_layout';
+
+describe('catalogEntryLayout', () => {
+  afterEach(resetAdPacing);
+
+  it.each([5, 1, 3, -4, 0, 1000])(
+    'with native ad spacing %i, every entry starts where the one before it ends',
+    (spacing) => {
+      adPacing.nativeAdSpacing = spacing;
+      const count = 23;
+      let end = 0;
+      for (let index = 0; index <= count; index += 1) {
+        const layout = catalogEntryLayout(index, count);
+        const separator = index < count && isNativeAdSlot(index) ? NATIVE_AD_BLOCK_HEIGHT : 0;
+        expect(layout).toEqual({
+          index,
+          offset: end,
+          length: index === count ? CATALOG_FOOTER_HEIGHT : ITEM_CARD_HEIGHT + separator,
+        });
+        end += layout.length;
+      }
+    },
+  );
+});
