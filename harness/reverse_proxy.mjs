@@ -3,10 +3,10 @@
 // servers on loopback ports.
 import { spawn, spawnSync } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { waitForPort } from './ports.mjs';
 import { REPO_ROOT } from './web_build.mjs';
 
 /** The sample configuration the README points to. */
@@ -28,26 +28,6 @@ export function renderSample(sample, { port, upstreamPorts, cacheDir }) {
     .replace(/\/var\/cache\/nginx\/catalogue-pictures/, cacheDir);
   if (rendered === sample) throw new Error(`${SAMPLE_CONFIG} no longer has the expected shape`);
   return rendered;
-}
-
-/**
- * @param {number} port
- * @param {number} deadline epoch ms
- */
-async function waitForPort(port, deadline) {
-  while (Date.now() < deadline) {
-    const open = await new Promise((resolve) => {
-      const socket = connect(port, '127.0.0.1');
-      socket.once('connect', () => {
-        socket.end();
-        resolve(true);
-      });
-      socket.once('error', () => resolve(false));
-    });
-    if (open) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`nginx did not listen on 127.0.0.1:${port}`);
 }
 
 /**
@@ -97,7 +77,7 @@ http {
   };
   try {
     await Promise.race([
-      waitForPort(port, Date.now() + 10_000),
+      waitForPort(port),
       exited.then(() => {
         throw new Error(`nginx exited: ${stderr}`);
       }),

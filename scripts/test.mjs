@@ -2,20 +2,12 @@
 // `npm test`: lint, formatting, typecheck, every suite, and the Android and web exports, in order;
 // stops at the first failure and ends with one line saying how far it got.
 import { spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
 
 import { CHROMIUM_HINT, findChromium } from '../harness/browser.mjs';
+import { freePort } from '../harness/ports.mjs';
 
 // The web build's hosts are compiled in, so the browser suite's build names the port its
 // server will listen on: pick a free one now and hand both to the suite.
-async function freePort() {
-  const server = createServer();
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(null)));
-  const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 const port = String(await freePort());
 const origin = `http://127.0.0.1:${port}`;
 const webRoot = 'dist-e2e';

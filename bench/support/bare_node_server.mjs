@@ -6,7 +6,8 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { freePort, pinnedCommand, startChild, waitForPort } from './processes.mjs';
+import { freePort, waitForPort } from '../../harness/ports.mjs';
+import { pinnedCommand, startChild } from './processes.mjs';
 
 /**
  * Starts the bare server pinned to `cpus`, answering with the bytes of the file `bodyPath`.

@@ -11,7 +11,8 @@ import { join } from 'node:path';
 
 import { CATALOG_ROOT, PAGE_PATH } from './catalogue.mjs';
 import { childPids } from './proc_stats.mjs';
-import { freePort, pinnedCommand, startChild, waitForPort } from './processes.mjs';
+import { freePort, waitForPort } from '../../harness/ports.mjs';
+import { pinnedCommand, startChild } from './processes.mjs';
 
 /**
  * The two ways of answering, each with its name in the table's notes for the page request and

@@ -5,7 +5,8 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { freePort, pinnedCommand, startChild, waitForPort } from './processes.mjs';
+import { freePort, waitForPort } from '../../harness/ports.mjs';
+import { pinnedCommand, startChild } from './processes.mjs';
 
 /**
  * The levels the benchmark runs the server at: `warn`, what `npm start` uses when LOG_LEVEL is
