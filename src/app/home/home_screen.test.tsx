@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { FlatList, RefreshControl, ScrollView } from 'react-native';
 
@@ -43,6 +43,9 @@ function scrollToBottom(overshoot = 0) {
 let catalog: LoopbackCatalog | undefined;
 
 afterEach(async () => {
+  // The list batches its renders on a timer: unmount before the server takes its time to close,
+  // so no batch lands outside the test.
+  cleanup();
   await catalog?.close();
   catalog = undefined;
 });
@@ -66,6 +69,8 @@ describe('home screen', () => {
     });
     fireEvent(list(), 'contentSizeChange', 390, 19000);
     await screen.findByLabelText('Mod 11');
+    // The list renders what is left in batches on its own timer: let the last one land in act.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
 
     const order = screen
       .getAllByLabelText(/^(Mod \d+|Native ad)$/)
