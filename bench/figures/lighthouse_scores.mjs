@@ -3,8 +3,8 @@
 // performance and accessibility scores.
 import { BASELINE_PAGES } from '../support/baseline_pages.mjs';
 import { lighthouseRun } from '../support/lighthouse.mjs';
-import { formats, row } from '../support/report.mjs';
-import { pairedRatios, summarize } from '../support/stats.mjs';
+import { row, timeRatioRow } from '../support/report.mjs';
+import { summarize } from '../support/stats.mjs';
 
 const FCP_TARGET = 1.5;
 const PERFORMANCE_TARGET = 0.95;
@@ -31,10 +31,6 @@ export async function measureLighthouse({ origin, runs, log }) {
   }
   /** @type {(results: typeof app, key: 'firstContentfulPaint' | 'performance' | 'accessibility') => import('../support/stats.mjs').Runs} */
   const of = (results, key) => summarize(results.map((result) => result[key]));
-  const fcpRatio = pairedRatios(
-    app.map((result) => result.firstContentfulPaint),
-    plain.map((result) => result.firstContentfulPaint),
-  );
   const failedAudits = [...new Set(app.flatMap((result) => result.failedAccessibilityAudits))];
   /** @type {(id: string, key: 'performance' | 'accessibility', what: string, target: number) => import('../support/report.mjs').Row} */
   const scoreRow = (id, key, what, target) => {
@@ -50,14 +46,12 @@ export async function measureLighthouse({ origin, runs, log }) {
     });
   };
   return [
-    row({
+    timeRatioRow({
       id: 'B7',
       what: 'Lighthouse mobile first contentful paint: app vs plain page with the same logo',
-      measured: { runs: of(app, 'firstContentfulPaint'), format: formats.ms },
-      baseline: { runs: of(plain, 'firstContentfulPaint'), format: formats.ms },
-      figure: { runs: fcpRatio, format: formats.ratio },
-      target: `<= ${FCP_TARGET}x`,
-      met: fcpRatio.median <= FCP_TARGET,
+      measured: app.map((result) => result.firstContentfulPaint),
+      baseline: plain.map((result) => result.firstContentfulPaint),
+      target: FCP_TARGET,
       note: 'Lighthouse 12 defaults for mobile (simulated slow 4G, 4x CPU slowdown, Moto G Power screen); each run in a fresh Chromium',
     }),
     scoreRow(

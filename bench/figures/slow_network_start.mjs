@@ -5,8 +5,8 @@
 import { firstPicturePaintSince, newTimedPage } from '../support/app_page.mjs';
 import { BASELINE_PAGES } from '../support/baseline_pages.mjs';
 import { throttleLikeLighthouse } from '../support/lighthouse.mjs';
-import { formats, row } from '../support/report.mjs';
-import { pairedRatios, summarize } from '../support/stats.mjs';
+import { formats, row, timeRatioRow } from '../support/report.mjs';
+import { summarize } from '../support/stats.mjs';
 
 const TIME_TARGET = 1.2;
 const BYTES_TARGET = 350 * 1024;
@@ -56,20 +56,14 @@ export async function measureSlowNetworkStart({ browser, origin, runs, log }) {
   }
   /** @type {(results: typeof app, key: 'firstPicture' | 'bytes') => import('../support/stats.mjs').Runs} */
   const of = (results, key) => summarize(results.map((result) => result[key]));
-  const timeRatio = pairedRatios(
-    app.map((result) => result.firstPicture),
-    plain.map((result) => result.firstPicture),
-  );
   const appBytes = of(app, 'bytes');
   return [
-    row({
+    timeRatioRow({
       id: 'B8',
       what: 'navigation to first catalogue picture painted, slow 4G + 4x CPU: app vs plain page (logo, then after 3 s the first page)',
-      measured: { runs: of(app, 'firstPicture'), format: formats.ms },
-      baseline: { runs: of(plain, 'firstPicture'), format: formats.ms },
-      figure: { runs: timeRatio, format: formats.ratio },
-      target: `<= ${TIME_TARGET}x`,
-      met: timeRatio.median <= TIME_TARGET,
+      measured: app.map((result) => result.firstPicture),
+      baseline: plain.map((result) => result.firstPicture),
+      target: TIME_TARGET,
       note: "Lighthouse's mobile throttling applied through DevTools (request latency, throughput, CPU rate); paint times from Element Timing; a fresh context (cold cache) per run",
     }),
     row({
