@@ -6,6 +6,7 @@ import { jsonErrorHandler } from './json_errors.js';
 import { DEFAULT_LIMITS, serverOptions } from './node_server.js';
 import { cataloguePlugin } from './plugins/catalogue.js';
 import { corsPlugin } from './plugins/cors.js';
+import { healthPlugin } from './plugins/health.js';
 import { mediaPlugin } from './plugins/media.js';
 import { replayPlugin, replayStep } from './plugins/replay.js';
 import { webBuildPlugin } from './plugins/web_build.js';
@@ -43,6 +44,9 @@ export async function buildCatalogApp({
 }) {
   const replayCache = new ReplayCache();
   const media = new MediaLocator(dataDir, store);
+  // Read now, so pictures and files are served from the data folder even if the database goes
+  // away before the first one is asked for.
+  await media.read();
   // Another process's change: a whole new catalogue or ad configuration drops every kept answer,
   // counted downloads only the answers showing those mods.
   const changes = await store.watchChanges((change) => {
@@ -88,6 +92,7 @@ export async function buildCatalogApp({
   await app.register(corsPlugin);
   await app.register(replayPlugin, { cache: replayCache });
   await app.register(cataloguePlugin, { store });
+  await app.register(healthPlugin, { store, webRoot });
   await app.register(mediaPlugin, { media, downloads, mediaBaseUrl });
   await app.register(webBuildPlugin, { webRoot });
   return app;

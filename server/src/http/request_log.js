@@ -2,18 +2,19 @@
 // to follow traffic and faults (method, path, status, time) and nothing about the client.
 import { LogController } from 'fastify';
 import pino from 'pino';
+import { colourWanted } from '../operations/colour.js';
+import { ThrottledReport } from '../operations/throttled_report.js';
 
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 /** The operator's level unless LOG_LEVEL names another. */
 export const DEFAULT_LOG_LEVEL = 'warn';
-// Lines go out in synchronous writes of this size, and at least this often when traffic is light.
-// Written asynchronously, the stream fell behind a busy event loop: at 256 connections for 60 s
-// two lines in three were dropped (or, unbounded, held in memory); in chunks like this every line
-// was written and the server answered 19,000 requests/s with info lines on.
+// Lines go out in writes of this size, and at least this often when traffic is light: one write
+// per line fell behind a busy event loop (at 256 connections for 60 s two lines in three were
+// dropped), in chunks like this every line was written.
 const CHUNK_BYTES = 8 * 1024;
 const FLUSH_EVERY_MS = 500;
-// Lines waiting for a reader that stopped reading (a full pipe) are dropped past this, rather
-// than held in memory.
+// Writes never wait for the reader: a reader that stops reading (a full pipe) must not stop the
+// answers. Lines waiting past this are dropped, counted and reported, rather than held in memory.
 const MAX_WAITING_BYTES = 4 * 1024 * 1024;
 
 /**
@@ -36,24 +37,49 @@ async function operatorStream() {
     // Loaded only for a terminal: a server writing to a pipe or file has no use for it.
     const { default: pinoPretty } = await import('pino-pretty');
     return pinoPretty({
-      colorize: true,
+      colorize: colourWanted(),
       singleLine: true,
       ignore: 'pid,hostname',
       translateTime: 'SYS:HH:MM:ss',
     });
   }
+  return boundedStream(1);
+}
+
+/**
+ * A log destination on `fd` whose writes never block the process and that drops what its
+ * reader does not take in time, saying so on stderr at most once a minute.
+ * @param {number} fd
+ * @param {(message: string) => void} [report]
+ * @param {number} [maxWaitingBytes]
+ */
+export function boundedStream(
+  fd,
+  report = (message) => process.stderr.write(`${message}\n`),
+  maxWaitingBytes = MAX_WAITING_BYTES,
+) {
+  // Node makes a pipe on stdout non-blocking once it is opened as a stream; writes to a full
+  // pipe then come back at once and are tried again later, instead of stopping a thread.
+  if (fd === 1) void process.stdout;
   const stream = pino.destination({
-    dest: 1,
-    sync: true,
+    dest: fd,
+    sync: false,
     minLength: CHUNK_BYTES,
-    maxLength: MAX_WAITING_BYTES,
+    maxLength: maxWaitingBytes,
+  });
+  const drops = new ThrottledReport(report);
+  let dropped = 0;
+  stream.on('drop', (/** @type {string | Buffer} */ data) => {
+    const lines = String(data).split('\n').length - 1 || 1;
+    dropped += lines;
+    drops.occurred(`request log: ${dropped} line(s) dropped so far: its reader does not keep up`);
   });
   setInterval(() => stream.flush(), FLUSH_EVERY_MS).unref();
   process.once('exit', () => {
     try {
       stream.flushSync();
     } catch {
-      // A write still in flight at exit: what it carries is lost with the process.
+      // A reader that takes nothing more: what is left is lost with the process.
     }
   });
   return stream;

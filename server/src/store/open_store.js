@@ -26,6 +26,7 @@ import { SqliteStore } from './sqlite_store.js';
  * must be.
  * @typedef {object} CatalogueStore
  * @property {string} location where the catalogue is, fit to print (never a password)
+ * @property {() => Promise<boolean>} ping whether the catalogue can be read now
  * @property {() => Promise<number>} modCount
  * @property {(query: import('./store.js').PageQuery) => Promise<import('./store.js').ModRow[]>} page
  *   mods of one page, in catalogue order, read by a range on an indexed rank

@@ -21,6 +21,11 @@ export class SqliteStore {
     this.catalog = new CatalogStore(dataDir);
   }
 
+  /** The file is always there to read. */
+  async ping() {
+    return true;
+  }
+
   async modCount() {
     return this.catalog.modCount();
   }
