@@ -64,7 +64,8 @@ const USAGE = `usage: catalog <command> [--data DIR]
   export <folder>                         write the catalogue as a manifest with its pictures and files
   --data DIR                              data folder (default .data/ in the repository)
   --database URL                          the catalogue in PostgreSQL (default $DATABASE_URL)
-  --help                                  this text; "catalog <command> --help" tells more of one
+  --help, -h                              this text; "catalog <command> --help" tells more of one
+  --version                               the version
 `;
 
 const FLAGS = /** @type {const} */ ({
@@ -73,7 +74,6 @@ const FLAGS = /** @type {const} */ ({
   count: { type: 'string' },
   native: { type: 'string' },
   interstitial: { type: 'string' },
-  help: { type: 'boolean', short: 'h' },
 });
 
 endQuietlyOnClosedOutput();
@@ -85,10 +85,6 @@ const usage = named ? COMMANDS[/** @type {keyof typeof COMMANDS} */ (named)] : U
 await runCommand(usage, async () => {
   const { values, positionals } = readFlags(args, FLAGS);
   const [command, ...rest] = positionals;
-  if (values.help) {
-    process.stdout.write(usage);
-    return;
-  }
   const dataDir = values.data === undefined ? DEFAULT_DATA_DIR : userPath(values.data);
   const databaseUrl = databaseSetting(values.database);
   // Never the URL itself: it may carry a password.

@@ -4,12 +4,16 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { importCatalog } from '../src/index.js';
+import { testCluster } from './support/postgres.js';
 import { temporaryFolder } from './support/server.js';
 import { CATALOG_COMMAND, entry, writeSource } from './catalogue_sources.js';
 
 /** @param {string[]} args */
 const run = (...args) =>
-  spawnSync(process.execPath, [CATALOG_COMMAND, ...args], { encoding: 'utf8' });
+  spawnSync(process.execPath, [CATALOG_COMMAND, ...args], {
+    encoding: 'utf8',
+    env: { ...process.env, DATABASE_URL: '' },
+  });
 
 describe('the catalog command as a tool', () => {
   it('explains itself and each command with --help', () => {
@@ -59,4 +63,83 @@ describe('the catalog command as a tool', () => {
     assert.equal(result.status, 0, result.stderr);
     assert.match(result.stdout, /ad configuration reset to the demo's/);
   });
+});
+
+describe('every command', () => {
+  const commands = [
+    CATALOG_COMMAND,
+    'server/bin/serve.js',
+    'server/bin/serve_cluster.js',
+    'scripts/start.mjs',
+  ];
+  it('answers --help and -h with its usage, and --version, and exits 0', () => {
+    for (const command of commands) {
+      for (const flag of ['--help', '-h', '--version']) {
+        const result = spawnSync(process.execPath, [command, flag], { encoding: 'utf8' });
+        assert.equal(result.status, 0, `${command} ${flag}: ${result.stderr}`);
+        assert.equal(result.stderr, '');
+        assert.match(
+          result.stdout,
+          flag === '--version' ? /^@zorvik\/catalog-server \d+\.\d+\.\d+\n$/ : /^usage: /,
+          `${command} ${flag}`,
+        );
+      }
+    }
+  });
+});
+
+describe('a data folder and the store it belongs to', async () => {
+  const cluster = await testCluster();
+  it(
+    'refuses another store in every command and the server, naming the right one',
+    { skip: 'skip' in cluster ? cluster.skip : false },
+    async () => {
+      if ('skip' in cluster) return;
+      const databaseUrl = await cluster.freshDatabase();
+      const dataDir = temporaryFolder();
+      const served = run('demo', '--count', '2', '--data', dataDir, '--database', databaseUrl);
+      assert.equal(served.status, 0, served.stderr);
+      const media = readdirSync(join(dataDir, 'media'));
+      const { host, port, pathname } = new URL(databaseUrl);
+      const named = `the PostgreSQL catalogue at ${host.split(':')[0]}:${port}/${pathname.slice(1)}`;
+      for (const args of [
+        ['list'],
+        ['demo', '--count', '1'],
+        ['import', writeSource([entry()])],
+        ['ads', '--native', '2', '--interstitial', '2'],
+      ]) {
+        const result = spawnSync(process.execPath, [CATALOG_COMMAND, ...args, '--data', dataDir], {
+          encoding: 'utf8',
+          env: { ...process.env, DATABASE_URL: '' },
+        });
+        assert.equal(result.status, 1, args.join(' '));
+        assert.ok(
+          result.stderr.includes(`belongs to ${named}, not to the SQLite catalogue`),
+          result.stderr,
+        );
+        assert.match(result.stderr, /name it with --database postgres:\/\/USER@/);
+      }
+      const server = spawnSync(
+        process.execPath,
+        ['server/bin/serve.js', '--port', '0', '--data', dataDir],
+        {
+          encoding: 'utf8',
+          env: { ...process.env, DATABASE_URL: '' },
+        },
+      );
+      assert.equal(server.status, 1);
+      assert.ok(server.stderr.includes(`belongs to ${named}`), server.stderr);
+      assert.deepEqual(readdirSync(join(dataDir, 'media')), media, 'nothing removed');
+      assert.equal(existsSync(join(dataDir, 'catalog.sqlite')), false, 'no SQLite catalogue made');
+
+      const sqliteDir = temporaryFolder();
+      assert.equal(run('demo', '--count', '1', '--data', sqliteDir).status, 0);
+      const wrong = run('list', '--data', sqliteDir, '--database', databaseUrl);
+      assert.equal(wrong.status, 1);
+      assert.match(
+        wrong.stderr,
+        /belongs to the SQLite catalogue in its own catalog\.sqlite, not to the PostgreSQL catalogue at .*; run without --database and DATABASE_URL/,
+      );
+    },
+  );
 });

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { DATABASE_FILE } from './data_folder.js';
 import { PostgresStore } from './postgres_store.js';
 import { SqliteStore } from './sqlite_store.js';
+import { checkStoreClaim, claimDataFolder } from './store_claim.js';
 
 /**
  * A change committed to the store: the catalogue or ad configuration (every cached answer may be
@@ -67,8 +68,16 @@ import { SqliteStore } from './sqlite_store.js';
  * @returns {Promise<CatalogueStore>}
  */
 export async function openStore({ dataDir, databaseUrl }) {
-  if (databaseUrl) return PostgresStore.open(databaseUrl);
-  return new SqliteStore(dataDir);
+  checkStoreClaim({ dataDir, databaseUrl });
+  const store = databaseUrl ? await PostgresStore.open(databaseUrl) : new SqliteStore(dataDir);
+  // Recorded once the store opened: a database that cannot be reached claims nothing.
+  try {
+    claimDataFolder({ dataDir, databaseUrl });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
 }
 
 /**
@@ -76,6 +85,7 @@ export async function openStore({ dataDir, databaseUrl }) {
  * @param {StoreSetting} setting
  */
 export async function storeHoldsCatalogue({ dataDir, databaseUrl }) {
+  checkStoreClaim({ dataDir, databaseUrl });
   if (!databaseUrl) return existsSync(join(dataDir, DATABASE_FILE));
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
