@@ -4,6 +4,7 @@
 import {
   databaseSetting,
   endQuietlyOnClosedOutput,
+  printable,
   readFlags,
   runCommand,
   UsageError,
@@ -13,6 +14,7 @@ import {
 import {
   DEFAULT_DATA_DIR,
   DEMO_ADS,
+  ENTRY_NUMBERING,
   exportCatalog,
   generateDemo,
   ImportError,
@@ -122,9 +124,14 @@ await runCommand(usage, async () => {
         process.stdout.write(
           `imported ${result.mods} mods with ${result.files} files into ${where}\n`,
         );
+        if (result.adsDefaulted) {
+          process.stdout.write(
+            `the catalogue had no ad configuration: it now has the demo's (native ad after every ${DEMO_ADS.homeNativePosition} items, interstitial every ${DEMO_ADS.intCount} taps; "catalog ads" changes it)\n`,
+          );
+        }
       } catch (error) {
         if (!(error instanceof ImportError)) throw error;
-        process.stderr.write(`nothing imported: ${error.problems.length} problem(s):\n`);
+        process.stderr.write(`nothing imported: ${error.count} problem(s) (${ENTRY_NUMBERING}):\n`);
         for (const problem of error.problems) process.stderr.write(`  ${problem}\n`);
         process.exitCode = 1;
       }
@@ -151,10 +158,8 @@ await runCommand(usage, async () => {
       noMoreArguments(0);
       const native = wholeNumberFlag(values.native, '--native', 1, 1000);
       const interstitial = wholeNumberFlag(values.interstitial, '--interstitial', 1, 1000);
-      await setAdsConfig(dataDir, { native, interstitial }, { onWait, databaseUrl });
-      process.stdout.write(
-        `ads: native ad after every ${native} items, interstitial every ${interstitial} taps\n`,
-      );
+      const served = await setAdsConfig(dataDir, { native, interstitial }, { onWait, databaseUrl });
+      process.stdout.write(`ads now served: ${JSON.stringify(served)}\n`);
       return;
     }
     case 'list': {
@@ -164,7 +169,7 @@ await runCommand(usage, async () => {
       for (const mod of mods) {
         const files = mod.download.split(',').length;
         process.stdout.write(
-          `${mod.id}\t${mod.type}\tpack ${mod.pack}\t${files} file(s)\t${mod.download_count} downloads\t${mod.name}\n`,
+          `${mod.id}\t${mod.type}\tpack ${mod.pack}\t${files} file(s)\t${mod.download_count} downloads\t${printable(mod.name)}\n`,
         );
       }
       process.stdout.write(`${mods.length} mods\n`);

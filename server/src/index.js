@@ -11,7 +11,7 @@ export { DEFAULT_LIMITS } from './http/node_server.js';
 export { ADS_CONFIG_PATH, CATALOG_ROOT, MOD_RECORD_KEYS, PAGE_PATH } from './http/wire.js';
 export { DEMO_ADS, DEMO_COUNT, generateDemo } from './demo/demo_catalog.js';
 export { formatMegabytes, importCatalog } from './publishing/import_catalog.js';
-export { checkManifest, ImportError } from './publishing/manifest.js';
+export { checkManifest, ENTRY_NUMBERING, ImportError } from './publishing/manifest.js';
 export { listCatalog, NoCatalogError, setAdsConfig } from './publishing/catalog_admin.js';
 export { exportCatalog } from './publishing/export_catalog.js';
 export { printableDatabaseUrl } from './store/postgres_store.js';

@@ -3,6 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import { importCatalog } from '../src/index.js';
 import { testCluster } from './support/postgres.js';
 import { temporaryFolder } from './support/server.js';
@@ -55,6 +56,34 @@ describe('the catalog command as a tool', () => {
       assert.equal(existsSync(dataDir), false, args.join(' '));
     }
     assert.deepEqual(readdirSync(parent), []);
+  });
+
+  it('a first import writes the demo’s ad configuration and says so; ads prints what is served', () => {
+    const dataDir = temporaryFolder();
+    const first = run('import', writeSource([entry()]), '--data', dataDir);
+    assert.equal(first.status, 0, first.stderr);
+    assert.match(
+      first.stdout,
+      /the catalogue had no ad configuration: it now has the demo's \(native ad after every 5 items, interstitial every 3 taps/,
+    );
+    const again = run('import', writeSource([entry()]), '--data', dataDir);
+    assert.doesNotMatch(again.stdout, /ad configuration/);
+    const ads = run('ads', '--native', '7', '--interstitial', '2', '--data', dataDir);
+    assert.equal(
+      ads.stdout,
+      'ads now served: [{"id":"1","homeNativePosition":"7","int_count":"2"}]\n',
+    );
+  });
+
+  it('list prints control characters in names as escapes', async () => {
+    const dataDir = temporaryFolder();
+    await importCatalog(dataDir, writeSource([entry()]));
+    // A name from before names were checked.
+    const db = new Database(join(dataDir, 'catalog.sqlite'));
+    db.prepare('UPDATE mods SET name = ?').run('Evil\u001b[2J\nPimmet\u0085');
+    db.close();
+    const result = run('list', '--data', dataDir);
+    assert.match(result.stdout, /\tEvil\\u001b\[2J\\nPimmet\\u0085\n1 mods\n/);
   });
 
   it('demo says it resets the ad configuration', () => {

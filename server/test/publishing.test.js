@@ -5,13 +5,21 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import {
+  exportCatalog,
   generateDemo,
   ImportError,
   importCatalog,
   listCatalog,
   startCatalogServer,
 } from '../src/index.js';
-import { FILES, IMAGES, send, startTestServer, temporaryFolder } from './support/server.js';
+import {
+  FILES,
+  IMAGES,
+  send,
+  startTestServer,
+  temporaryFolder,
+  testStores,
+} from './support/server.js';
 import {
   allMods,
   assertServesCompletely,
@@ -202,7 +210,10 @@ describe('publishing', () => {
         fileSizeLimitKiB: 8,
       });
       assert.equal(failed.status, 1, failed.stdout + failed.stderr);
-      assert.match(failed.stderr, /^error: .*(EFBIG|too large)/m);
+      assert.match(
+        failed.stderr,
+        /^error: copying (picture|file) "[^"]+" failed: it is too large for a limit on file sizes$/m,
+      );
       assert.deepEqual(await assertServesCompletely(server.url), old);
       assert.deepEqual(mediaOnDisk(dataDir), listedMedia(old));
     } finally {
@@ -324,8 +335,48 @@ describe('what an import keeps', () => {
       () => importCatalog(dataDir, writeSource([entry({ name: 'B', id: '2' })])),
       (/** @type {unknown} */ error) =>
         error instanceof ImportError &&
-        /mods\[0\]: id 2 belonged to a removed mod/.test(error.problems.join('\n')),
+        /mods\[1\] "B": id 2 belonged to a removed mod/.test(error.problems.join('\n')),
     );
+  });
+
+  it('refuses a new id for a mod that would be removed under its old one, naming both', async () => {
+    const dataDir = temporaryFolder();
+    await importCatalog(dataDir, writeSource(['A', 'B'].map((name) => entry({ name }))));
+    await assert.rejects(
+      () =>
+        importCatalog(dataDir, writeSource([entry({ name: 'A', id: '50' }), entry({ name: 'B' })])),
+      (/** @type {ImportError} */ error) => {
+        assert.deepEqual(error.problems, [
+          'mods[1] "A": id 50 is not in the catalogue, while its mod of that name has id 1 and would be removed with its download count; give it id 1, or leave "id" out',
+        ]);
+        return true;
+      },
+    );
+    assert.deepEqual(await listed(dataDir), [
+      [1, 'A', 0],
+      [2, 'B', 0],
+    ]);
+  });
+
+  it('keeps ids up to 2^53 - 1 through an export and an import into an empty catalogue, in both stores', async (t) => {
+    for (const store of await testStores()) {
+      await t.test(store.name, { skip: store.skip }, async () => {
+        const ids = ['9007199254740991', '1234567890123456', '7'];
+        const source = writeSource(ids.map((id, index) => entry({ id, name: `Mod ${index}` })));
+        const from = { dataDir: temporaryFolder(), ...(await store.options()) };
+        await importCatalog(from.dataDir, source, { databaseUrl: from.databaseUrl });
+        const before = await listCatalog(from.dataDir, from);
+        assert.deepEqual(
+          before.mods.map((mod) => mod.id),
+          ids.map(Number),
+        );
+        const exported = join(temporaryFolder(), 'export');
+        await exportCatalog(from.dataDir, exported, from);
+        const to = { dataDir: temporaryFolder(), ...(await store.options()) };
+        await importCatalog(to.dataDir, join(exported, 'manifest.json'), to);
+        assert.deepEqual(await listCatalog(to.dataDir, to), before);
+      });
+    }
   });
 
   it('pages follow the manifest’s order', async () => {
@@ -360,7 +411,7 @@ describe('what an import keeps', () => {
     assert.match(result.stdout, /exported 7 mods with 14 files to /);
     const elsewhere = temporaryFolder();
     await importCatalog(elsewhere, join(exported, 'manifest.json'));
-    assert.deepEqual(await listCatalog(elsewhere), { ...before, ads: [] });
+    assert.deepEqual(await listCatalog(elsewhere), before);
     await importCatalog(dataDir, join(exported, 'manifest.json'));
     assert.deepEqual(await listCatalog(dataDir), before);
     const again = runCatalogSync(['export', exported, '--data', dataDir]);

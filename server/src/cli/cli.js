@@ -112,3 +112,21 @@ export async function runCommand(usage, main, args = process.argv.slice(2)) {
     }
   }
 }
+
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/gu;
+/** @type {Record<string, string>} */
+const SHORT_ESCAPES = { '\n': '\\n', '\t': '\\t', '\r': '\\r' };
+
+/**
+ * Text as a command prints it: control characters (which a terminal would act on, and which
+ * would break a line of output) written as escapes, so a catalogue from before names refused
+ * them prints harmlessly.
+ * @param {string} text
+ */
+export function printable(text) {
+  return text.replace(
+    CONTROLS,
+    (character) =>
+      SHORT_ESCAPES[character] ?? `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}

@@ -31,3 +31,15 @@ export const MOD_RECORD_KEYS = /** @type {const} */ ([
   'type',
   'filesize',
 ]);
+
+/**
+ * The ad configuration's rows as the app reads them: every value is text.
+ * @param {import('../store/store.js').AdsRow[]} rows
+ */
+export function adsRecords(rows) {
+  return rows.map(({ id, homeNativePosition, intCount }) => ({
+    id: String(id),
+    homeNativePosition,
+    int_count: intCount,
+  }));
+}

@@ -7,6 +7,7 @@ import { MEDIA_DIR } from '../store/data_folder.js';
 import { withStore } from '../store/open_store.js';
 import { checkManifest } from './manifest.js';
 import { stageMedia } from './media_staging.js';
+import { DEMO_ADS } from './default_ads.js';
 import { assignIds } from './mod_identity.js';
 import { removeUnserved } from './media_sweep.js';
 
@@ -50,7 +51,7 @@ function newGeneration() {
  * @param {string} dataDir the pictures and files go into its generation folders
  * @param {string} manifestPath
  * @param {WriteOptions} [options]
- * @returns {Promise<{ mods: number, files: number }>}
+ * @returns {Promise<ImportResult>}
  */
 export async function importCatalog(
   dataDir,
@@ -65,12 +66,20 @@ export async function importCatalog(
 }
 
 /**
+ * @typedef {object} ImportResult
+ * @property {number} mods
+ * @property {number} files
+ * @property {boolean} adsDefaulted whether the catalogue had no ad configuration and now has the
+ *   demo's
+ */
+
+/**
  * {@link importCatalog} for a caller that already holds the writer lock.
  * @param {import('../store/open_store.js').CatalogueStore} store
  * @param {string} dataDir
  * @param {string} manifestPath
  * @param {{ onProgress?: ProgressListener }} [options]
- * @returns {Promise<{ mods: number, files: number }>}
+ * @returns {Promise<ImportResult>}
  */
 export async function publishManifest(store, dataDir, manifestPath, { onProgress } = {}) {
   const { folder, mods } = checkManifest(manifestPath);
@@ -105,5 +114,7 @@ export async function publishManifest(store, dataDir, manifestPath, { onProgress
     throw error;
   }
   removeUnserved(dataDir, await store.publication());
-  return { mods: mods.length, files: files.length };
+  const adsDefaulted = (await store.adsRows()).length === 0;
+  if (adsDefaulted) await store.setAds(DEMO_ADS);
+  return { mods: mods.length, files: files.length, adsDefaulted };
 }

@@ -79,9 +79,15 @@ CREATE TABLE catalogue_version (
 );
 INSERT INTO catalogue_version (id, version) VALUES (1, 0);
 `,
+  `
+-- Ids are whole numbers up to 2^53 - 1, as a manifest and an export may carry them.
+ALTER TABLE mods ALTER COLUMN id TYPE bigint;
+ALTER TABLE mod_files ALTER COLUMN mod_id TYPE bigint;
+ALTER TABLE publication ALTER COLUMN last_mod_id TYPE bigint;
+`,
 ];
 
-// bigint columns arrive as text by default; counts and times stay far below 2^53.
+// bigint columns arrive as text by default; ids, counts and times stay within 2^53 - 1.
 const TYPES = {
   /** @param {number} oid @param {any} format */
   getTypeParser: (oid, format) =>
@@ -414,7 +420,7 @@ export class PostgresStore {
             'publishMods',
             `INSERT INTO mods (id, name, description, images, download, filesize, download_count, seen,
                                youtube_video, pack, type, position, type_position, pack_position, published_in)
-             SELECT *, $15::bigint FROM unnest($1::integer[], $2::text[], $3::text[], $4::text[], $5::text[],
+             SELECT *, $15::bigint FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[],
                $6::text[], $7::bigint[], $8::text[], $9::text[], $10::text[], $11::text[], $12::integer[],
                $13::integer[], $14::integer[])
              ON CONFLICT (id) DO UPDATE SET name = excluded.name, description = excluded.description,
@@ -455,7 +461,7 @@ export class PostgresStore {
         await client.query(
           named(
             'publishFiles',
-            'INSERT INTO mod_files (mod_id, name) SELECT * FROM unnest($1::integer[], $2::text[])',
+            'INSERT INTO mod_files (mod_id, name) SELECT * FROM unnest($1::bigint[], $2::text[])',
             [fileMods, fileNames],
           ),
         );

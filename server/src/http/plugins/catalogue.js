@@ -4,7 +4,7 @@
 // path more time than it saves on the wire.
 import { tagReplay } from './replay.js';
 import { PAGE_QUERY_SCHEMA, pageOf } from '../page_query.js';
-import { ADS_CONFIG_PATH, MOD_RECORD_KEYS, PAGE_PATH } from '../wire.js';
+import { ADS_CONFIG_PATH, adsRecords, MOD_RECORD_KEYS, PAGE_PATH } from '../wire.js';
 
 /** @param {readonly string[]} keys */
 const textRecord = (keys) => ({
@@ -51,13 +51,7 @@ export async function cataloguePlugin(app, { store }) {
     ADS_CONFIG_PATH,
     { schema: ADS_SCHEMA, config: { publicRead: true, replay: true } },
     async (_request, reply) => {
-      return reply.send(
-        (await store.adsRows()).map(({ id, homeNativePosition, intCount }) => ({
-          id,
-          homeNativePosition,
-          int_count: intCount,
-        })),
-      );
+      return reply.send(adsRecords(await store.adsRows()));
     },
   );
 }
