@@ -10,6 +10,7 @@ import {
   ImportError,
   importCatalog,
   listCatalog,
+  rollbackCatalog,
   startCatalogServer,
 } from '../src/index.js';
 import {
@@ -417,5 +418,72 @@ describe('what an import keeps', () => {
     const again = runCatalogSync(['export', exported, '--data', dataDir]);
     assert.equal(again.status, 1);
     assert.match(again.stderr, /is not empty/);
+  });
+});
+
+describe('checking and rolling back', () => {
+  it('import --check makes every check and writes nothing', () => {
+    const parent = temporaryFolder();
+    const dataDir = join(parent, 'fresh');
+    const good = runCatalogSync(['import', '--check', writeSource([entry()]), '--data', dataDir]);
+    assert.equal(good.status, 0, good.stderr);
+    assert.match(
+      good.stdout,
+      /passes every check: 1 mods with 1 files would be imported .*nothing was written/,
+    );
+    const bad = runCatalogSync([
+      'import',
+      writeSource([entry({ image: 'no.png' })]),
+      '--check',
+      '--data',
+      dataDir,
+    ]);
+    assert.equal(bad.status, 1);
+    assert.match(bad.stderr, /^the manifest cannot be imported: 1 problem\(s\)/);
+    assert.deepEqual(readdirSync(parent), []);
+  });
+
+  it('rollback puts the previous catalogue back with its counts and media, within its hour', async (t) => {
+    for (const store of await testStores()) {
+      await t.test(store.name, { skip: store.skip }, async () => {
+        const { databaseUrl } = await store.options();
+        const server = await startTestServer({ databaseUrl, demoCount: 3 });
+        try {
+          const demo = await allMods(server.url);
+          const download = String(demo[0]?.download).split(',')[0];
+          assert.equal((await send(server.url, FILES + download)).status, 200);
+          await importCatalog(server.dataDir, writeSource([entry({ name: 'New' })]), {
+            databaseUrl,
+          });
+          const rolled = spawnSync(
+            process.execPath,
+            [CATALOG_COMMAND, 'rollback', '--data', server.dataDir],
+            { encoding: 'utf8', env: { ...process.env, DATABASE_URL: databaseUrl ?? '' } },
+          );
+          assert.equal(rolled.status, 0, rolled.stderr);
+          assert.match(rolled.stdout, /rolled back to the previous catalogue: 3 mods/);
+          let back;
+          const deadline = Date.now() + 5000;
+          do back = await allMods(server.url);
+          while (back[0]?.name === 'New' && Date.now() < deadline);
+          assert.deepEqual(
+            back.map(({ id, name }) => [id, name]),
+            demo.map(({ id, name }) => [id, name]),
+          );
+          assert.equal(back[0]?.download_count, String(Number(demo[0]?.download_count) + 1));
+          await assertServesCompletely(server.url);
+          await assert.rejects(
+            () =>
+              rollbackCatalog(server.dataDir, {
+                databaseUrl,
+                now: () => Date.now() + 61 * 60 * 1000,
+              }),
+            /the previous catalogue was replaced 61 minutes ago, and its pictures and files are kept for 60 minutes only; import it again instead/,
+          );
+        } finally {
+          await server.close();
+        }
+      });
+    }
   });
 });

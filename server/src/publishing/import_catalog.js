@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { MEDIA_DIR } from '../store/data_folder.js';
-import { withStore } from '../store/open_store.js';
+import { storeHoldsCatalogue, withStore } from '../store/open_store.js';
 import { checkManifest } from './manifest.js';
 import { stageMedia } from './media_staging.js';
 import { DEMO_ADS } from './default_ads.js';
@@ -63,6 +63,27 @@ export async function importCatalog(
       onWait,
     }),
   );
+}
+
+/**
+ * Every check an import makes, against the catalogue as it is now, writing nothing: throws the
+ * {@link ImportError} the import would.
+ * @param {string} dataDir
+ * @param {string} manifestPath
+ * @param {{ databaseUrl?: string }} [options]
+ * @returns {Promise<{ mods: number, files: number }>}
+ */
+export async function checkImport(dataDir, manifestPath, { databaseUrl } = {}) {
+  const { mods } = checkManifest(manifestPath);
+  const entries = mods.map(({ id, fields }) => ({ id, name: fields.name }));
+  if (await storeHoldsCatalogue({ dataDir, databaseUrl })) {
+    await withStore({ dataDir, databaseUrl }, async (store) =>
+      assignIds(await store.identities(), entries, await store.lastModId()),
+    );
+  } else {
+    assignIds([], entries, 0);
+  }
+  return { mods: mods.length, files: new Set(mods.flatMap((mod) => mod.files)).size };
 }
 
 /**

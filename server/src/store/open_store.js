@@ -32,6 +32,8 @@ import { checkStoreClaim, claimDataFolder } from './store_claim.js';
  * @property {(query: import('./store.js').PageQuery) => Promise<import('./store.js').ModRow[]>} page
  *   mods of one page, in catalogue order, read by a range on an indexed rank
  * @property {() => Promise<import('./store.js').ModRow[]>} allMods in catalogue order
+ * @property {() => Promise<import('./store.js').ModRow[]>} previousMods the catalogue before the
+ *   last publish, as it was then, in its order
  * @property {() => Promise<import('./store.js').AdsRow[]>} adsRows first row first
  * @property {(values: { homeNativePosition: string, intCount: string }) => Promise<void>} setAds
  *   sets the first configuration row, creating it when there is none
@@ -41,8 +43,9 @@ import { checkStoreClaim, claimDataFolder } from './store_claim.js';
  *   catalogue order
  * @property {() => Promise<number>} lastModId the highest id any mod ever had here
  * @property {(mods: import('./store.js').ModRow[], media: { generation: string, switchedAt: number }) => Promise<void>} publish
- *   replaces the catalogue and switches the served media in one transaction; a mod whose id is
- *   already here keeps its download count
+ *   replaces the catalogue and switches the served media in one transaction, keeping the
+ *   catalogue it replaces as the previous one; a mod whose id is already here keeps its
+ *   download count
  * @property {(counts: ReadonlyMap<string, number>, options?: { waitMs?: number }) => Promise<Set<number>>} addDownloads
  *   adds downloads per file name to every mod that lists the file, in one transaction; returns
  *   the changed mods' ids. `waitMs` bounds how long to wait for another writer (default: do not)

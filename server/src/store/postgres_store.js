@@ -85,6 +85,23 @@ ALTER TABLE mods ALTER COLUMN id TYPE bigint;
 ALTER TABLE mod_files ALTER COLUMN mod_id TYPE bigint;
 ALTER TABLE publication ALTER COLUMN last_mod_id TYPE bigint;
 `,
+  `
+-- The catalogue before the last publish, as it was then, for a rollback.
+CREATE TABLE previous_mods (
+  id bigint PRIMARY KEY,
+  name text NOT NULL,
+  description text NOT NULL,
+  images text NOT NULL,
+  download text NOT NULL,
+  filesize text NOT NULL,
+  download_count bigint NOT NULL,
+  seen text NOT NULL,
+  youtube_video text NOT NULL,
+  pack text NOT NULL,
+  type text NOT NULL,
+  position integer NOT NULL
+);
+`,
 ];
 
 // bigint columns arrive as text by default; ids, counts and times stay within 2^53 - 1.
@@ -99,6 +116,7 @@ const STATEMENTS = {
   pageAllPacks: `SELECT ${COLUMNS} FROM mods WHERE type = $1 AND type_position >= $2::bigint ORDER BY type_position LIMIT $3`,
   pageOnePack: `SELECT ${COLUMNS} FROM mods WHERE type = $1 AND pack = $2 AND pack_position >= $3::bigint ORDER BY pack_position LIMIT $4`,
   all: `SELECT ${COLUMNS} FROM mods ORDER BY position`,
+  previous: `SELECT ${COLUMNS} FROM previous_mods ORDER BY position`,
   identities: 'SELECT id, name FROM mods ORDER BY position',
   lastModId: `SELECT GREATEST(COALESCE((SELECT last_mod_id FROM publication), 0),
                               COALESCE((SELECT MAX(id) FROM mods), 0)) AS id`,
@@ -357,6 +375,10 @@ export class PostgresStore {
     return /** @type {import('./store.js').ModRow[]} */ (await this.rows('all'));
   }
 
+  async previousMods() {
+    return /** @type {import('./store.js').ModRow[]} */ (await this.rows('previous'));
+  }
+
   async adsRows() {
     return /** @type {import('./store.js').AdsRow[]} */ (await this.rows('ads'));
   }
@@ -409,6 +431,10 @@ export class PostgresStore {
       const version = await this.bumpVersion(client);
       const [previous] = (await client.query(STATEMENTS.publication)).rows;
       const lastModId = Number((await client.query(STATEMENTS.lastModId)).rows[0].id);
+      await client.query('TRUNCATE previous_mods');
+      await client.query(
+        `INSERT INTO previous_mods (${COLUMNS}, position) SELECT ${COLUMNS}, position FROM mods`,
+      );
       await client.query('DELETE FROM mod_files');
       const ranked = withRanks(mods);
       for (let start = 0; start < ranked.length; start += PUBLISH_BATCH) {

@@ -39,6 +39,10 @@ export class SqliteStore {
     return this.catalog.allMods();
   }
 
+  async previousMods() {
+    return this.catalog.previousMods();
+  }
+
   async adsRows() {
     return this.catalog.adsRows();
   }
