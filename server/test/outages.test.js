@@ -11,7 +11,15 @@ import { freePort, waitForPort } from '../../harness/ports.mjs';
 import { boundedStream } from '../src/http/request_log.js';
 import { openStore } from '../src/store/open_store.js';
 import { testCluster } from './support/postgres.js';
-import { ADS, IMAGES, send, startTestServer, temporaryFolder } from './support/server.js';
+import {
+  ADS,
+  FILES,
+  IMAGES,
+  PAGE,
+  send,
+  startTestServer,
+  temporaryFolder,
+} from './support/server.js';
 
 const cluster = await testCluster();
 const pgSkip = 'skip' in cluster ? cluster.skip : false;
@@ -226,6 +234,37 @@ test('/readyz waits for the web build; /healthz answers without it', async () =>
     const ready = await send(server.url, '/readyz');
     assert.equal(ready.status, 200);
     assert.deepEqual(JSON.parse(ready.body.toString()), { status: 'ready' });
+  } finally {
+    await server.close();
+  }
+});
+
+test('/metrics: answers by route and status, cache, counts, publication and store, in Prometheus text', async () => {
+  const server = await startTestServer();
+  try {
+    const page = `${PAGE}?type=pimmet&pack=0&to=4&from=0`;
+    for (let index = 0; index < 3; index += 1) await send(server.url, page, { method: 'POST' });
+    const mod = JSON.parse((await send(server.url, page, { method: 'POST' })).body.toString())[0];
+    await send(server.url, `${FILES}${String(mod.download).split(',')[0]}`);
+    await sleep(100);
+    const answer = await send(server.url, '/metrics');
+    assert.equal(answer.status, 200);
+    assert.match(String(answer.headers['content-type']), /^text\/plain; version=0\.0\.4/);
+    const text = answer.body.toString();
+    /** @param {string} line */
+    const value = (line) => {
+      const found = text.split('\n').find((one) => one.startsWith(`${line} `));
+      return found === undefined ? undefined : Number(found.slice(line.length + 1));
+    };
+    assert.equal(value(`catalog_http_requests_total{route="${PAGE}",status="200"}`), 4);
+    assert.equal(value(`catalog_http_answer_seconds_count{route="${PAGE}"}`), 4);
+    assert.equal(value('catalog_replay_cache_hits_total'), 3);
+    assert.equal(value('catalog_replay_cache_misses_total'), 1);
+    assert.equal(value('catalog_downloads_written_total'), 1);
+    assert.equal(value('catalog_downloads_pending'), 0);
+    assert.equal(value('catalog_store_reachable'), 1);
+    assert.ok(Number(value('catalog_publish_switched_at_seconds')) > 1.7e9);
+    assert.match(text, /^catalog_publish_generation_info\{generation="[^"]+"\} 1$/m);
   } finally {
     await server.close();
   }

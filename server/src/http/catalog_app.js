@@ -7,6 +7,8 @@ import { DEFAULT_LIMITS, serverOptions } from './node_server.js';
 import { cataloguePlugin } from './plugins/catalogue.js';
 import { corsPlugin } from './plugins/cors.js';
 import { healthPlugin } from './plugins/health.js';
+import { metricsPlugin } from './plugins/metrics.js';
+import { CatalogMetrics } from './metrics.js';
 import { mediaPlugin } from './plugins/media.js';
 import { replayPlugin, replayStep } from './plugins/replay.js';
 import { webBuildPlugin } from './plugins/web_build.js';
@@ -58,11 +60,19 @@ export async function buildCatalogApp({
     }
   });
   let closing = false;
+  /** @type {DownloadCounter | undefined} */
+  let downloads;
+  const metrics = new CatalogMetrics({
+    pendingDownloads: () => downloads?.waiting() ?? 0,
+    publication: () => media.lastRead,
+    storeReachable: () => store.isReachable(),
+  });
   const answerFirst = replayStep({
     cache: replayCache,
     checkForChanges: changes.check,
     closing: () => closing,
     log: () => app.log,
+    metrics,
   });
 
   const app = Fastify({
@@ -79,9 +89,12 @@ export async function buildCatalogApp({
   app.addHook('onClose', () => changes.close());
   app.setErrorHandler(jsonErrorHandler);
 
-  const downloads = new DownloadCounter({
+  downloads = new DownloadCounter({
     store,
-    onWritten: (modIds) => replayCache.dropTagged(modIds),
+    onWritten: (modIds, written) => {
+      replayCache.dropTagged(modIds);
+      metrics.downloadsWritten.inc(written);
+    },
     log: () => app.log,
     flushMs: countFlushMs,
   });
@@ -90,7 +103,8 @@ export async function buildCatalogApp({
     timeoutMs: limits.connectionTimeout ?? DEFAULT_LIMITS.connectionTimeout,
   });
   await app.register(corsPlugin);
-  await app.register(replayPlugin, { cache: replayCache });
+  await app.register(metricsPlugin, { metrics });
+  await app.register(replayPlugin, { cache: replayCache, metrics });
   await app.register(cataloguePlugin, { store });
   await app.register(healthPlugin, { store, webRoot });
   await app.register(mediaPlugin, { media, downloads, mediaBaseUrl });

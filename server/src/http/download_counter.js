@@ -14,7 +14,8 @@ const SHUTDOWN_WAIT_MS = 10_000;
 /**
  * @typedef {object} DownloadCounterOptions
  * @property {Pick<import('../store/open_store.js').CatalogueStore, 'addDownloads'>} store
- * @property {(modIds: Set<number>) => void} onWritten told which mods' counts changed
+ * @property {(modIds: Set<number>, downloads: number) => void} onWritten told which mods' counts
+ *   changed, and how many downloads were written
  * @property {() => import('fastify').FastifyBaseLogger} log
  * @property {number} [flushMs]
  * @property {number} [windowMs] a client's repeated downloads of a file count once within it
@@ -31,6 +32,13 @@ const isBusy = (error) =>
   'code' in error &&
   typeof error.code === 'string' &&
   (error.code.startsWith('SQLITE_BUSY') || error.code.startsWith('SQLITE_LOCKED'));
+
+/** @param {Iterable<number>} numbers */
+function sum(numbers) {
+  let total = 0;
+  for (const n of numbers) total += n;
+  return total;
+}
 
 export class DownloadCounter {
   /** @param {DownloadCounterOptions} options */
@@ -108,7 +116,7 @@ export class DownloadCounter {
     const write = this.store.addDownloads(batch, { waitMs });
     this.writing = write.catch(() => {});
     try {
-      this.onWritten(await write);
+      this.onWritten(await write, sum(batch.values()));
       this.failures.reset();
       return true;
     } catch (error) {
@@ -116,7 +124,7 @@ export class DownloadCounter {
         this.pending.set(name, (this.pending.get(name) ?? 0) + downloads);
       }
       if (!isBusy(error)) {
-        const waiting = [...this.pending.values()].reduce((sum, n) => sum + n, 0);
+        const waiting = this.waiting();
         const lost = this.lost > 0 ? `; ${this.lost} not counted, too many waiting` : '';
         this.failures.occurred(
           `download counts not written yet (${waiting} waiting${lost}): ${/** @type {Error} */ (error).message}`,
@@ -128,11 +136,16 @@ export class DownloadCounter {
     }
   }
 
+  /** Downloads counted and not yet written. */
+  waiting() {
+    return sum(this.pending.values());
+  }
+
   /** Stops the timer and writes what is left, waiting for a lock if need be. */
   async close() {
     clearInterval(this.timer);
     if (!(await this.flush(SHUTDOWN_WAIT_MS))) {
-      const downloads = [...this.pending.values()].reduce((sum, n) => sum + n, 0);
+      const downloads = this.waiting();
       this.log().error(
         `${downloads} counted downloads could not be written: the database stayed locked`,
       );

@@ -74,7 +74,8 @@ export function boundedStream(
     dropped += lines;
     drops.occurred(`request log: ${dropped} line(s) dropped so far: its reader does not keep up`);
   });
-  setInterval(() => stream.flush(), FLUSH_EVERY_MS).unref();
+  const flushing = setInterval(() => stream.flush(), FLUSH_EVERY_MS).unref();
+  stream.once('close', () => clearInterval(flushing));
   process.once('exit', () => {
     try {
       stream.flushSync();

@@ -28,6 +28,7 @@ import { checkStoreClaim, claimDataFolder } from './store_claim.js';
  * @typedef {object} CatalogueStore
  * @property {string} location where the catalogue is, fit to print (never a password)
  * @property {() => Promise<boolean>} ping whether the catalogue can be read now
+ * @property {() => boolean} isReachable whether it could be read the last time it was asked
  * @property {() => Promise<number>} modCount
  * @property {(query: import('./store.js').PageQuery) => Promise<import('./store.js').ModRow[]>} page
  *   mods of one page, in catalogue order, read by a range on an indexed rank

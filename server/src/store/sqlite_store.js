@@ -26,6 +26,10 @@ export class SqliteStore {
     return true;
   }
 
+  isReachable() {
+    return true;
+  }
+
   async modCount() {
     return this.catalog.modCount();
   }
