@@ -127,7 +127,10 @@ await runCommand(usage, async () => {
       if (rest[0] === undefined) throw new UsageError('import needs the manifest file');
       try {
         if (values.check) {
-          const checked = await checkImport(dataDir, userPath(rest[0]), { databaseUrl });
+          const checked = await checkImport(dataDir, userPath(rest[0]), {
+            databaseUrl,
+            onProgress: progressReporter('import --check'),
+          });
           process.stdout.write(
             `the manifest passes every check: ${checked.mods} mods with ${checked.files} files would be imported into ${where}; nothing was written\n`,
           );
@@ -202,7 +205,11 @@ await runCommand(usage, async () => {
     case 'rollback': {
       onlyFlags();
       noMoreArguments(0);
-      const result = await rollbackCatalog(dataDir, { onWait, databaseUrl });
+      const result = await rollbackCatalog(dataDir, {
+        onWait,
+        databaseUrl,
+        onProgress: progressReporter('rollback'),
+      });
       process.stdout.write(
         `rolled back to the previous catalogue: ${result.mods} mods, with their pictures and files, in ${where}\n`,
       );

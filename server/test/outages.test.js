@@ -3,12 +3,21 @@
 import assert from 'node:assert/strict';
 import { spawn, execFileSync } from 'node:child_process';
 import { Buffer } from 'node:buffer';
-import { closeSync, constants, mkdirSync, openSync, readSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import pg from 'pg';
 import { freePort, waitForPort } from '../../harness/ports.mjs';
 import { boundedStream } from '../src/http/request_log.js';
+import { generateDemo } from '../src/index.js';
 import { openStore } from '../src/store/open_store.js';
 import { testCluster } from './support/postgres.js';
 import {
@@ -265,6 +274,29 @@ test('/metrics: answers by route and status, cache, counts, publication and stor
     assert.equal(value('catalog_store_reachable'), 1);
     assert.ok(Number(value('catalog_publish_switched_at_seconds')) > 1.7e9);
     assert.match(text, /^catalog_publish_generation_info\{generation="[^"]+"\} 1$/m);
+  } finally {
+    await server.close();
+  }
+});
+
+test('leftover media go in the background once the server listens, while it answers', async () => {
+  const dataDir = temporaryFolder();
+  await generateDemo(dataDir, { count: 2 });
+  const leftover = join(dataDir, 'media', 'interrupted-import', 'file');
+  mkdirSync(leftover, { recursive: true });
+  for (let index = 0; index < 20_000; index += 1) writeFileSync(join(leftover, `${index}.zip`), '');
+  const server = await startTestServer({ dataDir });
+  try {
+    let answered = 0;
+    let sweeping = true;
+    void server.swept.then(() => (sweeping = false));
+    while (sweeping) {
+      assert.equal((await send(server.url, '/healthz')).status, 200);
+      answered += 1;
+    }
+    assert.equal(await server.swept, 20_000);
+    assert.ok(answered > 1, `${answered} answers while the leftovers went`);
+    assert.equal(existsSync(join(dataDir, 'media', 'interrupted-import')), false);
   } finally {
     await server.close();
   }

@@ -105,7 +105,7 @@ describe('one writer at a time', () => {
        await store.withWriterLock(async () => {
          process.stdout.write('locked\\n');
          Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500);
-         await publishManifest(store, ${JSON.stringify(dataDir)}, ${JSON.stringify(source.path)});
+         await publishManifest(store, ${JSON.stringify(dataDir)}, ${JSON.stringify(source.path)}, { unserved: [] });
        });
        await store.close();`,
     ]);
@@ -439,7 +439,7 @@ describe('checking and rolling back', () => {
       dataDir,
     ]);
     assert.equal(bad.status, 1);
-    assert.match(bad.stderr, /^the manifest cannot be imported: 1 problem\(s\)/);
+    assert.match(bad.stderr, /^the manifest cannot be imported: 1 problem\(s\)/m);
     assert.deepEqual(readdirSync(parent), []);
   });
 
@@ -452,6 +452,7 @@ describe('checking and rolling back', () => {
           const demo = await allMods(server.url);
           const download = String(demo[0]?.download).split(',')[0];
           assert.equal((await send(server.url, FILES + download)).status, 200);
+          await new Promise((resolve) => setTimeout(resolve, 200)); // the count is written
           await importCatalog(server.dataDir, writeSource([entry({ name: 'New' })]), {
             databaseUrl,
           });

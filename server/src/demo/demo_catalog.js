@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { drawText, GLYPH_HEIGHT, textWidth } from './bitmap_font.js';
 import { DEMO_ADS } from '../publishing/default_ads.js';
-import { publishManifest } from '../publishing/import_catalog.js';
+import { publishManifest, writeThenSweep } from '../publishing/import_catalog.js';
 import { encodePng } from './png.js';
 import { withStore } from '../store/open_store.js';
 import { writeZip } from './zip.js';
@@ -141,16 +141,20 @@ export async function generateDemo(
     const manifestPath = join(folder, 'manifest.json');
     writeFileSync(manifestPath, JSON.stringify({ folder: '.', mods }, null, 2));
     return await withStore({ dataDir, databaseUrl }, (store) =>
-      store.withWriterLock(
-        async () => {
+      writeThenSweep(
+        store,
+        async (unserved) => {
           if (onlyIntoEmpty && (await store.modCount()) > 0) {
             return { mods: 0, files: 0, adsDefaulted: false };
           }
-          const result = await publishManifest(store, dataDir, manifestPath, { onProgress });
+          const result = await publishManifest(store, dataDir, manifestPath, {
+            onProgress,
+            unserved,
+          });
           await store.setAds(DEMO_ADS);
           return result;
         },
-        { onWait },
+        { onWait, onProgress },
       ),
     );
   } finally {

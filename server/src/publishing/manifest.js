@@ -278,11 +278,12 @@ function caseCollisions(mods) {
 }
 
 /**
- * Reads and checks a whole manifest.
+ * Reads and checks a whole manifest, pictures and files included.
  * @param {string} manifestPath
+ * @param {import('./import_catalog.js').ProgressListener} [onProgress] told of each entry checked
  * @returns {{ folder: string, mods: CheckedMod[] }}
  */
-export function checkManifest(manifestPath) {
+export function checkManifest(manifestPath, onProgress) {
   /** @type {unknown} */
   let manifest;
   /** @type {string} */
@@ -335,9 +336,11 @@ export function checkManifest(manifestPath) {
 
   const source = { folder: folderPath, pictureProblems: new Map() };
   const entries = /** @type {unknown[]} */ (mods);
-  const checked = entries.map((entry, index) =>
-    checkEntry(entry, entryLabel(index, entry), source, problems),
-  );
+  const checked = entries.map((entry, index) => {
+    const mod = checkEntry(entry, entryLabel(index, entry), source, problems);
+    onProgress?.({ phase: 'checking', done: index + 1, total: entries.length });
+    return mod;
+  });
   /** @type {Map<number, number>} */
   const entryOfId = new Map();
   checked.forEach((mod, index) => {

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { MEDIA_DIR, PREVIOUS_CATALOGUE_GRACE_MS } from '../store/data_folder.js';
 import { withStore } from '../store/open_store.js';
 import { assertHoldsCatalog } from './catalog_admin.js';
-import { removeUnserved } from './media_sweep.js';
+import { writeThenSweep } from './import_catalog.js';
+import { unservedFolders } from './media_sweep.js';
 
 /** Nothing to roll back to, and why. */
 export class NoRollbackError extends Error {}
@@ -15,14 +16,18 @@ export class NoRollbackError extends Error {}
  * Publishes the catalogue before the current one again, once no other writer holds the
  * catalogue; the current one becomes the previous one (a second rollback undoes the first).
  * @param {string} dataDir
- * @param {{ onWait?: () => void, databaseUrl?: string, now?: () => number }} [options]
+ * @param {{ onWait?: () => void, onProgress?: import('./import_catalog.js').ProgressListener, databaseUrl?: string, now?: () => number }} [options]
  * @returns {Promise<{ mods: number }>}
  */
-export async function rollbackCatalog(dataDir, { onWait, databaseUrl, now = Date.now } = {}) {
+export async function rollbackCatalog(
+  dataDir,
+  { onWait, onProgress, databaseUrl, now = Date.now } = {},
+) {
   await assertHoldsCatalog({ dataDir, databaseUrl });
   return withStore({ dataDir, databaseUrl }, (store) =>
-    store.withWriterLock(
-      async () => {
+    writeThenSweep(
+      store,
+      async (unserved) => {
         const { previousGeneration, switchedAt } = await store.publication();
         const mods = await store.previousMods();
         if (previousGeneration === null || mods.length === 0) {
@@ -37,11 +42,13 @@ export async function rollbackCatalog(dataDir, { onWait, databaseUrl, now = Date
             `the previous catalogue was replaced ${minutes} minutes ago, and its pictures and files are kept for ${PREVIOUS_CATALOGUE_GRACE_MS / 60_000} minutes only; import it again instead`,
           );
         }
+        onProgress?.({ phase: 'switching', done: 0, total: 1 });
         await store.publish(mods, { generation: previousGeneration, switchedAt: now() });
-        removeUnserved(dataDir, await store.publication(), now());
+        onProgress?.({ phase: 'switching', done: 1, total: 1 });
+        unserved.push(...unservedFolders(dataDir, await store.publication(), now()));
         return { mods: mods.length };
       },
-      { onWait },
+      { onWait, onProgress },
     ),
   );
 }
