@@ -152,6 +152,7 @@ describe('the web build, compressed and cached', () => {
 
 describe('the web export', () => {
   it('fails naming the setting when a build setting is invalid, and builds nothing', () => {
+    /** @type {[Record<string, string>, string][]} */
     const cases = [
       [{ UNITY_GAME_ID: '12345' }, 'Build setting UNITY_GAME_ID must be seven decimal digits'],
       [
