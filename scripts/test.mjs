@@ -29,7 +29,7 @@ const steps = [
     ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'],
   ],
   ['web export', 'node', ['scripts/export_web.mjs', '--output-dir', webRoot], webEnv],
-  ['browser tests', 'node', ['--test', '--test-concurrency=1', 'e2e/'], e2eEnv],
+  ['browser tests', 'node', ['--test', '--test-concurrency=1', 'e2e/*.test.mjs'], e2eEnv],
 ];
 
 let passed = 0;
