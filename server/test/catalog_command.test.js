@@ -21,7 +21,7 @@ describe('the catalog command as a tool', () => {
   it('explains itself and each command with --help', () => {
     const whole = run('--help');
     assert.equal(whole.status, 0, whole.stderr);
-    for (const command of ['import', 'demo', 'ads', 'list', 'export']) {
+    for (const command of ['import', 'rollback', 'demo', 'ads', 'list', 'export']) {
       assert.match(whole.stdout, new RegExp(`^  ${command} `, 'm'));
       const one = run(command, '--help');
       assert.equal(one.status, 0, one.stderr);

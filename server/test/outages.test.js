@@ -12,6 +12,7 @@ import {
   readSync,
   writeFileSync,
 } from 'node:fs';
+import { Socket } from 'node:net';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import pg from 'pg';
@@ -202,31 +203,37 @@ test('lines its reader does not take are dropped, counted and reported', async (
   const fifo = join(folder, 'log.fifo');
   execFileSync('mkfifo', [fifo]);
   const reader = openSync(fifo, constants.O_RDONLY | constants.O_NONBLOCK);
-  const writer = openSync(fifo, constants.O_WRONLY | constants.O_NONBLOCK);
+  const output = new Socket({ fd: openSync(fifo, constants.O_WRONLY), readable: false });
   /** @type {string[]} */
   const reports = [];
-  const stream = boundedStream(writer, (message) => reports.push(message), 64 * 1024);
+  const stream = boundedStream(output, (message) => reports.push(message), 256 * 1024);
   const line = `${'x'.repeat(99)}\n`;
   for (let index = 0; index < 5000; index += 1) stream.write(line);
   await sleep(200);
   assert.equal(reports.length, 1, 'reported once, not per line');
   assert.match(/** @type {string} */ (reports[0]), /^request log: \d+ line\(s\) dropped so far/);
-  // The reader comes back: what was kept is written, and the stream ends.
-  const closed = new Promise((resolve) => stream.once('close', resolve));
-  stream.end();
+  // The reader comes back: what was kept arrives, whole lines only.
+  const closed = new Promise((resolve) => output.once('close', resolve));
+  output.end();
   const scratch = Buffer.alloc(64 * 1024);
-  let read = 0;
-  const drain = setInterval(() => {
+  let bytes = 0;
+  const readAll = () => {
     try {
-      while (readSync(reader, scratch) > 0) read += 1;
+      for (let read; (read = readSync(reader, scratch)) > 0;) bytes += read;
     } catch {
       // Nothing to read just now.
     }
-  }, 5);
+  };
+  const drain = setInterval(readAll, 5);
   await closed;
   clearInterval(drain);
+  readAll();
   closeSync(reader);
-  assert.ok(read > 0);
+  // What waited (at most the bound) and what the pipe held, in whole lines.
+  assert.ok(
+    bytes > 64 * 1024 && bytes <= 320 * 1024 && bytes % line.length === 0,
+    `${bytes} bytes`,
+  );
 });
 
 test('/readyz waits for the web build; /healthz answers without it', async () => {

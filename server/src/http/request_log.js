@@ -1,7 +1,6 @@
 // The request log: one line per answered request at info level, carrying what an operator needs
 // to follow traffic and faults (method, path, status, time) and nothing about the client.
 import { LogController } from 'fastify';
-import pino from 'pino';
 import { colourWanted } from '../operations/colour.js';
 import { ThrottledReport } from '../operations/throttled_report.js';
 
@@ -43,47 +42,51 @@ async function operatorStream() {
       translateTime: 'SYS:HH:MM:ss',
     });
   }
-  return boundedStream(1);
+  return boundedStream();
 }
 
 /**
- * A log destination on `fd` whose writes never block the process and that drops what its
- * reader does not take in time, saying so on stderr at most once a minute.
- * @param {number} fd
+ * A log destination writing to `output` in chunks, never waiting for its reader: lines the
+ * reader has not taken beyond a bound are dropped, and said so on stderr at most once a minute.
+ * Through Node's own stream, a pipe's writes resume the moment the reader takes more; a
+ * destination of pino's own that writes asynchronously retries a full pipe only every 100 ms,
+ * and at 256 connections for 15 s dropped three lines in five with a fast reader.
+ * @param {NodeJS.WritableStream & { writableLength: number }} [output]
  * @param {(message: string) => void} [report]
  * @param {number} [maxWaitingBytes]
+ * @returns {import('pino').DestinationStream}
  */
 export function boundedStream(
-  fd,
+  output = process.stdout,
   report = (message) => process.stderr.write(`${message}\n`),
   maxWaitingBytes = MAX_WAITING_BYTES,
 ) {
-  // Node makes a pipe on stdout non-blocking once it is opened as a stream; writes to a full
-  // pipe then come back at once and are tried again later, instead of stopping a thread.
-  if (fd === 1) void process.stdout;
-  const stream = pino.destination({
-    dest: fd,
-    sync: false,
-    minLength: CHUNK_BYTES,
-    maxLength: maxWaitingBytes,
-  });
   const drops = new ThrottledReport(report);
   let dropped = 0;
-  stream.on('drop', (/** @type {string | Buffer} */ data) => {
-    const lines = String(data).split('\n').length - 1 || 1;
-    dropped += lines;
-    drops.occurred(`request log: ${dropped} line(s) dropped so far: its reader does not keep up`);
-  });
-  const flushing = setInterval(() => stream.flush(), FLUSH_EVERY_MS).unref();
-  stream.once('close', () => clearInterval(flushing));
-  process.once('exit', () => {
-    try {
-      stream.flushSync();
-    } catch {
-      // A reader that takes nothing more: what is left is lost with the process.
-    }
-  });
-  return stream;
+  let chunk = '';
+  const flush = () => {
+    if (chunk === '') return;
+    output.write(chunk);
+    chunk = '';
+  };
+  const flushing = setInterval(flush, FLUSH_EVERY_MS).unref();
+  output.once('close', () => clearInterval(flushing));
+  // A reader that went away (EPIPE): its lines are lost, the server goes on.
+  output.on('error', () => {});
+  process.once('exit', flush);
+  return {
+    write(line) {
+      if (output.writableLength + chunk.length + line.length > maxWaitingBytes) {
+        dropped += 1;
+        drops.occurred(
+          `request log: ${dropped} line(s) dropped so far: its reader does not keep up`,
+        );
+        return;
+      }
+      chunk += line;
+      if (chunk.length >= CHUNK_BYTES) flush();
+    },
+  };
 }
 
 /**
