@@ -75,7 +75,7 @@ export function checkStoreClaim({ dataDir, databaseUrl }) {
   if (recorded === 'unknown postgresql') {
     if (wanted.store === 'postgresql') return;
     throw new WrongStoreError(
-      `the data folder ${dataDir} holds the pictures and files of a catalogue kept in PostgreSQL; name its database with --database postgres://USER@HOST:PORT/DATABASE (or DATABASE_URL)`,
+      `the data folder ${dataDir} holds published pictures and files but no ${DATABASE_FILE}, so its catalogue is kept in PostgreSQL; name its database with --database postgres://USER@HOST:PORT/DATABASE (or DATABASE_URL), or, to start afresh with SQLite, name another --data folder`,
     );
   }
   const same =
