@@ -198,6 +198,46 @@ test('a log reader that stops reading holds up no answer', { timeout: 60_000 }, 
   }
 });
 
+test(
+  'a log on a full disk loses its lines, says so once, and holds up no answer',
+  { skip: !existsSync('/dev/full') && 'no /dev/full here' },
+  async () => {
+    const folder = temporaryFolder();
+    const port = await freePort();
+    const child = spawn(
+      process.execPath,
+      [
+        'server/bin/serve.js',
+        '--port',
+        String(port),
+        '--data',
+        join(folder, 'data'),
+        '--web',
+        join(folder, 'no-web'),
+      ],
+      {
+        stdio: ['ignore', openSync('/dev/full', 'w'), 'pipe'],
+        env: { ...process.env, LOG_LEVEL: 'info' },
+      },
+    );
+    let stderr = '';
+    child.stderr?.on('data', (chunk) => (stderr += chunk));
+    try {
+      await waitForPort(port, 30_000);
+      for (let index = 0; index < 500; index += 1) {
+        assert.equal((await send(`http://127.0.0.1:${port}`, `/healthz?i=${index}`)).status, 200);
+      }
+      await sleep(700);
+      const reports = stderr.split('\n').filter((line) => line.startsWith('request log:'));
+      assert.deepEqual(reports, [
+        'request log: lines lost: ENOSPC: no space left on device, write',
+      ]);
+    } finally {
+      child.kill('SIGKILL');
+    }
+  },
+);
+
 test('lines its reader does not take are dropped, counted and reported', async () => {
   const folder = temporaryFolder();
   const fifo = join(folder, 'log.fifo');

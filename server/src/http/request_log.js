@@ -66,13 +66,21 @@ export function boundedStream(
   let chunk = '';
   const flush = () => {
     if (chunk === '') return;
-    output.write(chunk);
+    try {
+      output.write(chunk);
+    } catch (error) {
+      // A file on a full disk throws from its synchronous write: the lines are lost, the
+      // answer is not.
+      drops.occurred(`request log: lines lost: ${/** @type {Error} */ (error).message}`);
+    }
     chunk = '';
   };
   const flushing = setInterval(flush, FLUSH_EVERY_MS).unref();
   output.once('close', () => clearInterval(flushing));
-  // A reader that went away (EPIPE): its lines are lost, the server goes on.
-  output.on('error', () => {});
+  // A reader that went away (EPIPE), a full disk (ENOSPC): the lines are lost, the server goes on.
+  output.on('error', (/** @type {Error} */ error) =>
+    drops.occurred(`request log: lines lost: ${error.message}`),
+  );
   process.once('exit', flush);
   return {
     write(line) {
