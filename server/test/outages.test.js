@@ -158,42 +158,48 @@ test('a database that is down at start: one line naming it, exit 1', async () =>
   );
 });
 
-test('a log reader that stops reading holds up no answer', { timeout: 60_000 }, async () => {
+/**
+ * The server in a process of its own with request lines on, writing them to `stdout`; resolves
+ * once it listens.
+ * @param {number} stdout a descriptor
+ */
+async function serveLoggingTo(stdout) {
   const folder = temporaryFolder();
-  const fifo = join(folder, 'log.fifo');
-  execFileSync('mkfifo', [fifo]);
-  // Opened for reading and writing so it has a reader, which never reads.
-  const fd = openSync(fifo, constants.O_RDWR);
   const port = await freePort();
   const child = spawn(
     process.execPath,
-    [
-      'server/bin/serve.js',
-      '--port',
-      String(port),
-      '--data',
-      join(folder, 'data'),
-      '--web',
-      join(folder, 'no-web'),
-    ],
-    { stdio: ['ignore', fd, 'pipe'], env: { ...process.env, LOG_LEVEL: 'info' } },
+    ['server/bin/serve.js', '--port', String(port), '--data', join(folder, 'data')],
+    { stdio: ['ignore', stdout, 'pipe'], env: { ...process.env, LOG_LEVEL: 'info' } },
   );
-  child.stderr?.resume();
+  const server = {
+    origin: `http://127.0.0.1:${port}`,
+    stderr: '',
+    stop: () => child.kill('SIGKILL'),
+  };
+  child.stderr?.on('data', (chunk) => (server.stderr += chunk));
+  await waitForPort(port, 30_000);
+  return server;
+}
+
+test('a log reader that stops reading holds up no answer', { timeout: 60_000 }, async () => {
+  const fifo = join(temporaryFolder(), 'log.fifo');
+  execFileSync('mkfifo', [fifo]);
+  // Opened for reading and writing so it has a reader, which never reads.
+  const fd = openSync(fifo, constants.O_RDWR);
+  const server = await serveLoggingTo(fd);
   try {
-    await waitForPort(port, 30_000);
-    const origin = `http://127.0.0.1:${port}`;
     for (let round = 0; round < 40; round += 1) {
       await Promise.all(
         Array.from({ length: 100 }, (_, index) =>
-          send(origin, `/healthz?r=${round}&i=${index}`).then(({ status }) =>
+          send(server.origin, `/healthz?r=${round}&i=${index}`).then(({ status }) =>
             assert.equal(status, 200),
           ),
         ),
       );
     }
-    assert.equal((await send(origin, '/healthz')).status, 200);
+    assert.equal((await send(server.origin, '/healthz')).status, 200);
   } finally {
-    child.kill('SIGKILL');
+    server.stop();
     closeSync(fd);
   }
 });
@@ -202,38 +208,18 @@ test(
   'a log on a full disk loses its lines, says so once, and holds up no answer',
   { skip: !existsSync('/dev/full') && 'no /dev/full here' },
   async () => {
-    const folder = temporaryFolder();
-    const port = await freePort();
-    const child = spawn(
-      process.execPath,
-      [
-        'server/bin/serve.js',
-        '--port',
-        String(port),
-        '--data',
-        join(folder, 'data'),
-        '--web',
-        join(folder, 'no-web'),
-      ],
-      {
-        stdio: ['ignore', openSync('/dev/full', 'w'), 'pipe'],
-        env: { ...process.env, LOG_LEVEL: 'info' },
-      },
-    );
-    let stderr = '';
-    child.stderr?.on('data', (chunk) => (stderr += chunk));
+    const server = await serveLoggingTo(openSync('/dev/full', 'w'));
     try {
-      await waitForPort(port, 30_000);
       for (let index = 0; index < 500; index += 1) {
-        assert.equal((await send(`http://127.0.0.1:${port}`, `/healthz?i=${index}`)).status, 200);
+        assert.equal((await send(server.origin, `/healthz?i=${index}`)).status, 200);
       }
       await sleep(700);
-      const reports = stderr.split('\n').filter((line) => line.startsWith('request log:'));
+      const reports = server.stderr.split('\n').filter((line) => line.startsWith('request log:'));
       assert.deepEqual(reports, [
         'request log: lines lost: ENOSPC: no space left on device, write',
       ]);
     } finally {
-      child.kill('SIGKILL');
+      server.stop();
     }
   },
 );
