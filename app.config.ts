@@ -64,5 +64,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     FB_BANNER_PLACEMENT: env.FB_BANNER_PLACEMENT,
     FB_INTERSTITIAL_PLACEMENT: env.FB_INTERSTITIAL_PLACEMENT,
     FB_NATIVE_PLACEMENT: env.FB_NATIVE_PLACEMENT,
+    ADS_TEST_MODE: env.ADS_TEST_MODE,
   },
 });

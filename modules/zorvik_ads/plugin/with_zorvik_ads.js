@@ -138,7 +138,7 @@ function writeFile(file, contents) {
 }
 
 /**
- * @param {import('expo/config-plugins').ExpoConfig} config
+ * @param {import('expo/config').ExpoConfig} config
  * @param {ZorvikAdsOptions} options
  */
 function withZorvikAds(config, options) {
@@ -190,7 +190,7 @@ function withZorvikAds(config, options) {
     'android',
     (config) => {
       const app = path.join(config.modRequest.platformProjectRoot, 'app');
-      const xml = (variant) =>
+      const xml = (/** @type {string} */ variant) =>
         path.join(app, 'src', variant, 'res', 'xml', `${NETWORK_SECURITY_CONFIG}.xml`);
       writeFile(xml('main'), networkSecurityXml(null));
       for (const variant of ['debug', 'debugOptimized']) {
