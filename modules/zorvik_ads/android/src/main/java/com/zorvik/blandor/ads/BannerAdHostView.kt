@@ -1,6 +1,8 @@
 package com.zorvik.blandor.ads
 
 import android.content.Context
+import android.view.ViewGroup.LayoutParams.MATCH_PARENT
+import android.widget.LinearLayout
 import com.facebook.ads.AdSize
 import com.facebook.ads.AdView
 import expo.modules.kotlin.AppContext
@@ -26,7 +28,7 @@ class BannerAdHostView(context: Context, appContext: AppContext) : ExpoView(cont
     val ad = AdView(context, id, sizeNamed(adSize))
     banner = ad
     loadedFor = wanted
-    addView(ad, LayoutParams(LayoutParams.MATCH_PARENT, LayoutParams.MATCH_PARENT))
+    addView(ad, LinearLayout.LayoutParams(MATCH_PARENT, MATCH_PARENT))
     ad.loadAd()
   }
 

@@ -5,7 +5,10 @@ import android.graphics.drawable.GradientDrawable
 import android.text.TextUtils
 import android.view.Gravity
 import android.view.View
+import android.view.ViewGroup.LayoutParams.MATCH_PARENT
+import android.view.ViewGroup.LayoutParams.WRAP_CONTENT
 import android.widget.Button
+import android.widget.FrameLayout
 import android.widget.LinearLayout
 import android.widget.TextView
 import com.facebook.ads.Ad
@@ -90,7 +93,7 @@ class NativeAdHostView(context: Context, appContext: AppContext) : ExpoView(cont
 
   private fun dp(value: Int) = (value * resources.displayMetrics.density).toInt()
 
-  private fun text(value: String?, color: Int, size: Float, lines: Int) = TextView(context).apply {
+  private fun label(value: String?, color: Int, size: Float, lines: Int) = TextView(context).apply {
     text = value.orEmpty()
     setTextColor(color)
     textSize = size
@@ -113,7 +116,7 @@ class NativeAdHostView(context: Context, appContext: AppContext) : ExpoView(cont
   // The SDK wants a media view in the layout; where the creative shows no media it takes no room.
   private fun mediaParams(shown: Boolean) =
     if (shown) {
-      LinearLayout.LayoutParams(LayoutParams.MATCH_PARENT, 0, 1f).apply { topMargin = dp(8) }
+      LinearLayout.LayoutParams(MATCH_PARENT, 0, 1f).apply { topMargin = dp(8) }
     } else {
       LinearLayout.LayoutParams(0, 0)
     }
@@ -124,9 +127,9 @@ class NativeAdHostView(context: Context, appContext: AppContext) : ExpoView(cont
     val layout = NativeAdLayout(context)
     val icon = MediaView(context)
     val media = MediaView(context)
-    val title = text(ad.advertiserName, colors.title, 15f, 1)
-    val body = text(ad.adBodyText, colors.description, 13f, 2)
-    val sponsored = text(ad.sponsoredTranslation, colors.description, 11f, 1)
+    val title = label(ad.advertiserName, colors.title, 15f, 1)
+    val body = label(ad.adBodyText, colors.description, 13f, 2)
+    val sponsored = label(ad.sponsoredTranslation, colors.description, 11f, 1)
     val button = callToAction(ad)
     val options = AdOptionsView(context, ad, layout)
 
@@ -143,7 +146,7 @@ class NativeAdHostView(context: Context, appContext: AppContext) : ExpoView(cont
       content.orientation = LinearLayout.HORIZONTAL
       content.gravity = Gravity.CENTER_VERTICAL
       content.addView(icon, LinearLayout.LayoutParams(dp(56), dp(56)))
-      content.addView(words, LinearLayout.LayoutParams(0, LayoutParams.WRAP_CONTENT, 1f).apply {
+      content.addView(words, LinearLayout.LayoutParams(0, WRAP_CONTENT, 1f).apply {
         marginStart = dp(8)
         marginEnd = dp(8)
       })
@@ -156,7 +159,7 @@ class NativeAdHostView(context: Context, appContext: AppContext) : ExpoView(cont
         orientation = LinearLayout.HORIZONTAL
         gravity = Gravity.CENTER_VERTICAL
         addView(icon, LinearLayout.LayoutParams(dp(36), dp(36)))
-        addView(words, LinearLayout.LayoutParams(0, LayoutParams.WRAP_CONTENT, 1f).apply {
+        addView(words, LinearLayout.LayoutParams(0, WRAP_CONTENT, 1f).apply {
           marginStart = dp(8)
         })
         addView(options)
@@ -164,10 +167,10 @@ class NativeAdHostView(context: Context, appContext: AppContext) : ExpoView(cont
       content.addView(header)
       content.addView(media, mediaParams(shown = mediaCover))
       content.addView(body)
-      content.addView(button, LinearLayout.LayoutParams(LayoutParams.MATCH_PARENT, LayoutParams.WRAP_CONTENT))
+      content.addView(button, LinearLayout.LayoutParams(MATCH_PARENT, WRAP_CONTENT))
     }
-    layout.addView(content, LayoutParams(LayoutParams.MATCH_PARENT, LayoutParams.MATCH_PARENT))
-    addView(layout, LayoutParams(LayoutParams.MATCH_PARENT, LayoutParams.MATCH_PARENT))
+    layout.addView(content, FrameLayout.LayoutParams(MATCH_PARENT, MATCH_PARENT))
+    addView(layout, LinearLayout.LayoutParams(MATCH_PARENT, MATCH_PARENT))
     ad.registerViewForInteraction(content, media, icon, listOf(title, button))
   }
 }

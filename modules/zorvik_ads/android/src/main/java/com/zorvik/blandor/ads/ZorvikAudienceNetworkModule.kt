@@ -56,6 +56,7 @@ class ZorvikAudienceNetworkModule : Module() {
         throw CodedException("NOT_LOADED", "No interstitial ad is loaded", null)
       }
       mainHandler.postDelayed({ ad.show() }, delay.toLong())
+      Unit
     }.runOnQueue(Queues.MAIN)
 
     OnDestroy {
