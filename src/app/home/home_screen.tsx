@@ -10,7 +10,7 @@ import {
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type ViewToken,
+  type ListViewToken,
 } from 'react-native';
 
 import { pictureUrl } from '../../apis/apis';
@@ -113,12 +113,9 @@ function CatalogList({
   useEffect(() => retries.retryAll(), [retries, paging.answers]);
   // FlatList refuses a new viewability callback after mounting: this one is made once, over the
   // list's one registry.
-  const [onViewableItemsChanged] = useState(
-    () =>
-      ({ changed }: { changed: ViewToken<number>[] }) => {
-        for (const token of changed) if (token.isViewable) retries.retry(token.item);
-      },
-  );
+  const [onViewableItemsChanged] = useState(() => ({ changed }: { changed: ListViewToken[] }) => {
+    for (const token of changed) if (token.isViewable) retries.retry(token.item as number);
+  });
 
   // A screen taller than the content cannot scroll to its bottom, so keep filling it instead.
   // Hidden under a pushed screen the list measures 0 high: nothing to fill then. After a failure
