@@ -15,7 +15,7 @@ import { parseArgs } from 'node:util';
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MODULE_DIR = join(REPO_ROOT, 'modules', 'zorvik_ads');
 const require = createRequire(import.meta.url);
-/** @type {typeof import('expo/config-plugins.js')} */
+/** @type {typeof import('expo/config-plugins')} */
 const { XML } = require('expo/config-plugins');
 
 /** The catalogue host the check builds for; its mod addresses must open the app. */
