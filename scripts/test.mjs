@@ -30,7 +30,7 @@ const steps = [
   ],
   ['android prebuild', 'node', ['scripts/check_android_prebuild.mjs']],
   ['web export', 'node', ['scripts/export_web.mjs', '--output-dir', webRoot], webEnv],
-  ['browser tests', 'node', ['--test', '--test-concurrency=1', 'e2e/'], e2eEnv],
+  ['browser tests', 'node', ['--test', '--test-concurrency=1', 'e2e/*.test.mjs'], e2eEnv],
 ];
 
 let passed = 0;
