@@ -100,7 +100,7 @@ android {
             ndk { abiFilters ${abis} }
             if (zorvikReleaseStore) {
                 signingConfig signingConfigs.release
-            } else {
+            } else if (gradle.startParameter.taskNames.any { it.toLowerCase().contains('release') }) {
                 logger.warn('Release APK signed with the debug key: set ZORVIK_RELEASE_STORE_FILE to sign it for distribution')
             }
         }
