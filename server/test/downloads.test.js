@@ -189,6 +189,53 @@ describe('the remembered downloads', () => {
   });
 });
 
+describe('counts on a full disk', () => {
+  it('wait in memory, within their bound, are reported once a minute, and land when space returns', async () => {
+    let now = 0;
+    let full = true;
+    /** @type {Map<string, number>[]} */
+    const written = [];
+    /** @type {string[]} */
+    const logged = [];
+    const counter = new DownloadCounter({
+      store: {
+        addDownloads: async (counts) => {
+          if (full)
+            throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+          written.push(new Map(counts));
+          return new Set();
+        },
+      },
+      onWritten: () => {},
+      log: () => /** @type {any} */ ({ error: (/** @type {string} */ line) => logged.push(line) }),
+      maxPending: 2,
+      now: () => now,
+    });
+    try {
+      for (let second = 0; second < 90; second += 1) {
+        now = second * 1000;
+        for (const name of ['a.zip', 'b.zip', 'c.zip']) counter.count(`client ${second}`, name);
+        assert.equal(await counter.flush(), false);
+      }
+      assert.equal(logged.length, 2, logged.join('\n'));
+      assert.match(
+        /** @type {string} */ (logged[1]),
+        /^download counts not written yet \(122 waiting; 61 not counted, too many waiting\): database or disk is full \(60 times since the last report\)$/,
+      );
+      full = false;
+      assert.equal(await counter.flush(), true);
+      assert.deepEqual(written, [
+        new Map([
+          ['a.zip', 90],
+          ['b.zip', 90],
+        ]),
+      ]);
+    } finally {
+      await counter.close();
+    }
+  });
+});
+
 describe('the replay cache after a count', () => {
   it('drops only the answers that show a changed mod', () => {
     const cache = new ReplayCache();

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -145,6 +146,38 @@ describe('the web build, compressed and cached', () => {
     ]) {
       const { headers } = await send(server.url, path, { method });
       assert.equal(headers['x-content-type-options'], 'nosniff', path);
+    }
+  });
+});
+
+describe('the web export', () => {
+  it('fails naming the setting when a build setting is invalid, and builds nothing', () => {
+    /** @type {[Record<string, string>, string][]} */
+    const cases = [
+      [{ UNITY_GAME_ID: '12345' }, 'Build setting UNITY_GAME_ID must be seven decimal digits'],
+      [
+        { CATALOG_HOST: 'http://catalog.example' },
+        'Build setting CATALOG_HOST must use https, or http on localhost or 127.0.0.1, not "http://catalog.example"',
+      ],
+      [
+        {
+          BUILD_PROFILE: 'production',
+          CATALOG_HOST: 'https://catalog.example',
+          ADS_CONFIG_HOST: 'http://127.0.0.1:8080',
+        },
+        'Build setting ADS_CONFIG_HOST must use https in a production build, not "http://127.0.0.1:8080"',
+      ],
+    ];
+    for (const [settings, message] of cases) {
+      const outputDir = join(temporaryFolder(), 'dist');
+      const result = spawnSync(
+        process.execPath,
+        ['scripts/export_web.mjs', '--output-dir', outputDir],
+        { encoding: 'utf8', env: { ...process.env, ...settings } },
+      );
+      assert.equal(result.status, 1, JSON.stringify(settings));
+      assert.equal(result.stderr, `the web export failed: ${message}\n`);
+      assert.equal(existsSync(outputDir), false);
     }
   });
 });

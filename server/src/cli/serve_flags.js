@@ -15,7 +15,10 @@ export const SERVE_FLAGS_HELP = `  --host HOST            address to listen on (
                          counted for (default none)
   --media-base-url URL   where players fetch pictures and files from, e.g. a CDN in front of
                          shared storage holding the data folder's media/ (default this server)
-Environment: LOG_LEVEL (default warn; info writes one line per request)
+  --help, -h             this text
+  --version              the version
+Environment: LOG_LEVEL (default warn; info writes one line per request); NO_COLOR turns colour
+off (it is off anyway when the output is not a terminal)
 `;
 
 const FLAGS = /** @type {const} */ ({

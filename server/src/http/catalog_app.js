@@ -6,6 +6,9 @@ import { jsonErrorHandler } from './json_errors.js';
 import { DEFAULT_LIMITS, serverOptions } from './node_server.js';
 import { cataloguePlugin } from './plugins/catalogue.js';
 import { corsPlugin } from './plugins/cors.js';
+import { healthPlugin } from './plugins/health.js';
+import { metricsPlugin } from './plugins/metrics.js';
+import { CatalogMetrics } from './metrics.js';
 import { mediaPlugin } from './plugins/media.js';
 import { replayPlugin, replayStep } from './plugins/replay.js';
 import { webBuildPlugin } from './plugins/web_build.js';
@@ -43,6 +46,9 @@ export async function buildCatalogApp({
 }) {
   const replayCache = new ReplayCache();
   const media = new MediaLocator(dataDir, store);
+  // Read now, so pictures and files are served from the data folder even if the database goes
+  // away before the first one is asked for.
+  await media.read();
   // Another process's change: a whole new catalogue or ad configuration drops every kept answer,
   // counted downloads only the answers showing those mods.
   const changes = await store.watchChanges((change) => {
@@ -54,11 +60,19 @@ export async function buildCatalogApp({
     }
   });
   let closing = false;
+  /** @type {DownloadCounter | undefined} */
+  let downloads;
+  const metrics = new CatalogMetrics({
+    pendingDownloads: () => downloads?.waiting() ?? 0,
+    publication: () => media.lastRead,
+    storeReachable: () => store.isReachable(),
+  });
   const answerFirst = replayStep({
     cache: replayCache,
     checkForChanges: changes.check,
     closing: () => closing,
     log: () => app.log,
+    metrics,
   });
 
   const app = Fastify({
@@ -75,9 +89,12 @@ export async function buildCatalogApp({
   app.addHook('onClose', () => changes.close());
   app.setErrorHandler(jsonErrorHandler);
 
-  const downloads = new DownloadCounter({
+  downloads = new DownloadCounter({
     store,
-    onWritten: (modIds) => replayCache.dropTagged(modIds),
+    onWritten: (modIds, written) => {
+      replayCache.dropTagged(modIds);
+      metrics.downloadsWritten.inc(written);
+    },
     log: () => app.log,
     flushMs: countFlushMs,
   });
@@ -86,8 +103,10 @@ export async function buildCatalogApp({
     timeoutMs: limits.connectionTimeout ?? DEFAULT_LIMITS.connectionTimeout,
   });
   await app.register(corsPlugin);
-  await app.register(replayPlugin, { cache: replayCache });
+  await app.register(metricsPlugin, { metrics });
+  await app.register(replayPlugin, { cache: replayCache, metrics });
   await app.register(cataloguePlugin, { store });
+  await app.register(healthPlugin, { store, webRoot });
   await app.register(mediaPlugin, { media, downloads, mediaBaseUrl });
   await app.register(webBuildPlugin, { webRoot });
   return app;

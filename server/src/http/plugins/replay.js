@@ -10,6 +10,7 @@ import { logCompleted, wantsRequestLines } from '../request_log.js';
  * @typedef {{ file: (request: import('fastify').FastifyRequest) => string }} FileReplay
  * @typedef {object} ReplayOptions
  * @property {import('../replay_cache.js').ReplayCache} cache
+ * @property {import('../metrics.js').CatalogMetrics} metrics
  */
 
 /** @type {WeakMap<import('fastify').FastifyRequest, readonly number[]>} */
@@ -26,19 +27,21 @@ export function tagReplay(request, ids) {
 
 export const replayPlugin = fp(
   /** @type {import('fastify').FastifyPluginCallback<ReplayOptions>} */
-  (app, { cache }, done) => {
+  (app, { cache, metrics }, done) => {
     app.addHook('onSend', (request, reply, payload, next) => {
       const { replay } = /** @type {{ replay?: true | FileReplay }} */ (
         request.routeOptions.config
       );
       if (replay && reply.statusCode === 200 && isPlainRequest(request.raw)) {
         const key = replayKey(request.raw.method, request.raw.url);
+        const route = request.routeOptions.url ?? '';
+        metrics.cacheMisses.inc();
         // Everything the answer will carry: what was set on the Node response (the headers of
         // every answer) and what the route set through Fastify.
         const headers = { ...reply.raw.getHeaders(), ...reply.getHeaders() };
         const body = payloadBytes(payload);
-        if (body) cache.keep(key, body, headers, tagsOf.get(request));
-        else if (replay !== true) void cache.keepFile(key, replay.file(request), headers);
+        if (body) cache.keep(key, body, headers, tagsOf.get(request), route);
+        else if (replay !== true) void cache.keepFile(key, replay.file(request), headers, route);
       }
       next(null, payload);
     });
@@ -54,22 +57,24 @@ export const replayPlugin = fp(
  * @param {() => void} options.checkForChanges drops kept answers when the catalogue changed
  * @param {() => boolean} options.closing true once the server is shutting down
  * @param {() => import('fastify').FastifyBaseLogger} options.log
+ * @param {import('../metrics.js').CatalogMetrics} options.metrics
  * @returns {(request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse) => boolean}
  *   whether it answered
  */
-export function replayStep({ cache, checkForChanges, closing, log }) {
+export function replayStep({ cache, checkForChanges, closing, log, metrics }) {
   return (request, response) => {
     if (closing()) return false;
     checkForChanges();
     const entry = cache.lookup(request);
     if (!entry) return false;
-    const logger = log();
-    const startedAt = wantsRequestLines(logger) ? performance.now() : undefined;
+    const startedAt = performance.now();
     response.writeHead(200, entry.headers);
     response.end(entry.body);
-    if (startedAt !== undefined) {
-      logCompleted(logger, request, 200, performance.now() - startedAt);
-    }
+    const milliseconds = performance.now() - startedAt;
+    metrics.cacheHits.inc();
+    metrics.answered(entry.route, 200, milliseconds / 1000);
+    const logger = log();
+    if (wantsRequestLines(logger)) logCompleted(logger, request, 200, milliseconds);
     return true;
   };
 }
