@@ -2,7 +2,6 @@
 // Answers are serialised from their schemas, so the record keys keep the order the app reads.
 // They are sent uncompressed: a page is about 1 KiB, and compressing it would cost the hottest
 // path more time than it saves on the wire.
-import { tagReplay } from './replay.js';
 import { PAGE_QUERY_SCHEMA, pageOf } from '../page_query.js';
 import { ADS_CONFIG_PATH, adsRecords, MOD_RECORD_KEYS, PAGE_PATH } from '../wire.js';
 
@@ -35,21 +34,22 @@ export async function cataloguePlugin(app, { store }) {
 
   app.post(
     PAGE_PATH,
-    { schema: PAGE_SCHEMA, config: { publicRead: true, replay: true } },
+    {
+      schema: PAGE_SCHEMA,
+      config: {
+        publicRead: true,
+        replay: { tags: (/** @type {{ id: number }[]} */ rows) => rows.map((row) => row.id) },
+      },
+    },
     async (request, reply) => {
       const page = pageOf(/** @type {import('../page_query.js').PageParameters} */ (request.query));
-      const rows = page ? await store.page(page) : [];
-      tagReplay(
-        request,
-        rows.map((row) => row.id),
-      );
-      return reply.send(rows);
+      return reply.send(page ? await store.page(page) : []);
     },
   );
 
   app.get(
     ADS_CONFIG_PATH,
-    { schema: ADS_SCHEMA, config: { publicRead: true, replay: true } },
+    { schema: ADS_SCHEMA, config: { publicRead: true, replay: { showsNoCounts: true } } },
     async (_request, reply) => {
       return reply.send(adsRecords(await store.adsRows()));
     },
