@@ -33,6 +33,8 @@ export const DEFAULT_WEB_ROOT = join(REPO_ROOT, 'dist');
  * @property {string} [mediaBaseUrl] where pictures and files are fetched from instead of this
  *   server: an origin serving the data folder's media/ folder (a CDN); default none
  * @property {string} [webRoot] default `<repo>/dist`
+ * @property {import('./http/plugins/web_build.js').AppLinks} [appLinks] the Android app whose
+ *   verified links open this server's addresses; default none
  * @property {import('./http/request_log.js').LogSetting} [logger] default off; `true` logs as an
  *   operator runs the server (LOG_LEVEL, default warn)
  * @property {boolean | string} [trustProxy] the proxies whose X-Forwarded-For names the client
@@ -69,6 +71,7 @@ export async function startCatalogServer({
   countFlushMs,
   databaseUrl,
   mediaBaseUrl,
+  appLinks,
   onProgress,
 } = {}) {
   const store = await openStore({ dataDir, databaseUrl });
@@ -90,6 +93,7 @@ export async function startCatalogServer({
       trustProxy,
       countFlushMs,
       mediaBaseUrl,
+      appLinks,
     });
     await app.listen({ host, port });
     // Leftovers of interrupted imports and expired catalogues can be a great many files: they

@@ -27,6 +27,8 @@ import { isSafeName } from '../store/names.js';
  * @property {Partial<typeof DEFAULT_LIMITS>} [limits]
  * @property {boolean | string} [trustProxy] whose X-Forwarded-For names the client (Fastify's option)
  * @property {number} [countFlushMs] how often counted downloads are written
+ * @property {import('./plugins/web_build.js').AppLinks} [appLinks] the Android app whose
+ *   verified links open this server's addresses
  * @property {string} [mediaBaseUrl] an origin serving the data folder's media/ folder (a CDN)
  */
 
@@ -43,6 +45,7 @@ export async function buildCatalogApp({
   trustProxy = false,
   countFlushMs,
   mediaBaseUrl,
+  appLinks,
 }) {
   const replayCache = new ReplayCache();
   const media = new MediaLocator(dataDir, store);
@@ -108,6 +111,6 @@ export async function buildCatalogApp({
   await app.register(cataloguePlugin, { store });
   await app.register(healthPlugin, { store, webRoot });
   await app.register(mediaPlugin, { media, downloads, mediaBaseUrl });
-  await app.register(webBuildPlugin, { webRoot });
+  await app.register(webBuildPlugin, { webRoot, appLinks });
   return app;
 }
