@@ -25,7 +25,8 @@ export function renderSample(sample, { port, upstreamPorts, cacheDir }) {
   const rendered = sample
     .replace(/^(\s*server \S+:\d+;\n)+/m, `${upstreams}\n`)
     .replace(/listen 80;/, `listen 127.0.0.1:${port};`)
-    .replace(/\/var\/cache\/nginx\/catalogue-pictures/, cacheDir);
+    .replace(/\/var\/cache\/nginx\/catalogue-pictures/, join(cacheDir, 'pictures'))
+    .replace(/\/var\/cache\/nginx\/catalogue-pages/, join(cacheDir, 'pages'));
   if (rendered === sample) throw new Error(`${SAMPLE_CONFIG} no longer has the expected shape`);
   return rendered;
 }
