@@ -3,7 +3,7 @@
 // pictures and, for a second, the pages; a download broken off at nginx is not counted.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -117,6 +117,8 @@ test(
       throw new Error('the suite setup (port, web build, browser) did not finish');
     }
     const dataDir = await mkdtemp(join(tmpdir(), 'zorvik-proxy-data-'));
+    // nginx's workers read the pictures from it.
+    await chmod(dataDir, 0o755);
     await importLargeFileCatalogue(dataDir);
     const flags = ['--data', dataDir, '--web', webRoot, '--trust-proxy', '127.0.0.1'];
     /** @type {Awaited<ReturnType<typeof startServerProcess>>[]} */
@@ -130,6 +132,7 @@ test(
       proxy = await startReverseProxy({
         port,
         upstreamPorts: servers.map((server) => server.port),
+        dataDir,
       });
 
       await openApp(page, proxy);
@@ -139,9 +142,23 @@ test(
         .locator('[role="button"] img[src*="/images/"]')
         .first()
         .getAttribute('src');
-      const again = await fetch(new URL(String(picture), proxy.url));
-      assert.equal(again.status, 200);
-      assert.equal(again.headers.get('x-cache-status'), 'HIT', 'nginx answered from its cache');
+      const pictureUrl = new URL(String(picture), proxy.url);
+      pictureUrl.search = '';
+      const fromDisk = await fetch(pictureUrl);
+      assert.equal(fromDisk.status, 200);
+      assert.equal(fromDisk.headers.get('x-cache-status'), null, 'nginx read it from disk');
+      assert.equal(fromDisk.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+      // A resized picture comes from the servers, once.
+      const resized = new URL(pictureUrl);
+      resized.search = '?w=320';
+      const cacheStatuses = [];
+      for (let i = 0; i < 2; i += 1) {
+        const answer = await fetch(resized);
+        assert.equal(answer.status, 200);
+        cacheStatuses.push(answer.headers.get('x-cache-status'));
+        await answer.arrayBuffer();
+      }
+      assert.deepEqual(cacheStatuses, ['MISS', 'HIT']);
 
       // A burst of the same page costs the servers one answer.
       const pagePath = `${PAGE_PATH}?type=pimmet&pack=0&to=30&from=0`;
@@ -167,6 +184,10 @@ test(
         timeout: 5000,
         message: 'the whole download to be counted',
       });
+
+      // With every server gone, nginx still has the pictures on disk.
+      for (const server of servers.splice(0)) await server.stop();
+      assert.equal((await fetch(pictureUrl)).status, 200);
 
       assert.deepEqual(
         recorder.pageErrors.map((error) => error.stack),

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { readdirSync, renameSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { lstatSync, readdirSync, readlinkSync, renameSync, rmSync, symlinkSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import {
@@ -25,6 +25,7 @@ import {
   allMods,
   assertServesCompletely,
   CATALOG_COMMAND,
+  servedFolder,
   entry,
   writeLargeSource,
   writeSource,
@@ -154,8 +155,12 @@ const serve = (dataDir) =>
  * @param {string} dataDir
  */
 function mediaOnDisk(dataDir) {
+  // The listing follows media/current and media/previous, which name generations listed anyway.
+  const throughLink = /** @param {string} folder */ (folder) =>
+    ['current', 'previous'].some((link) => folder.startsWith(join(dataDir, 'media', link)));
   return readdirSync(dataDir, { recursive: true, withFileTypes: true })
     .filter((found) => found.isFile() && /\.(png|zip)$/.test(found.name))
+    .filter((found) => !throughLink(found.parentPath))
     .map((found) => found.name)
     .sort();
 }
@@ -265,6 +270,46 @@ describe('publishing', () => {
       await importCatalog(dataDir, writeSource(mods, { files: { 'a.zip': 4096 } }));
       // The previous catalogue still holds a.zip for its hour: the new one's comes first.
       assert.equal((await send(server.url, `${FILES}a.zip`)).body.length, 4096);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps media/current and media/previous naming the served catalogues, and mends them at start', async () => {
+    const dataDir = temporaryFolder();
+    const media = join(dataDir, 'media');
+    const links = () =>
+      Object.fromEntries(
+        ['current', 'previous'].map((name) => {
+          const link = join(media, name);
+          return [name, lstatSync(link, { throwIfNoEntry: false }) && readlinkSync(link)];
+        }),
+      );
+    const generationOf = () =>
+      servedFolder(dataDir, 'images').then((folder) => basename(dirname(folder)));
+
+    await importCatalog(dataDir, writeLargeSource({ count: 3, tag: 'a' }).path);
+    const first = await generationOf();
+    assert.deepEqual(links(), { current: first, previous: undefined });
+    await importCatalog(dataDir, writeLargeSource({ count: 3, tag: 'b' }).path);
+    const second = await generationOf();
+    assert.deepEqual(links(), { current: second, previous: first });
+    assert.ok(readdirSync(join(media, 'current', 'images')).length > 0);
+
+    // A crash between making a link and renaming it, and a link gone missing: the next start
+    // mends both, and removes nothing through the leftover link.
+    rmSync(join(media, 'current'));
+    symlinkSync(second, join(media, '.current-0badf00d'));
+    const server = await serve(dataDir);
+    try {
+      await assertServesCompletely(server.url);
+      // The start's sweep runs once the server listens.
+      for (let waited = 0; links().current !== second && waited < 5000; waited += 50) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.equal(links().current, second, 'media/current restored');
+      assert.ok(!readdirSync(media).includes('.current-0badf00d'));
+      assert.ok(readdirSync(join(media, second, 'images')).length > 0);
     } finally {
       await server.close();
     }

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { MEDIA_DIR } from '../store/data_folder.js';
+import { linkServedMedia, MEDIA_DIR } from '../store/data_folder.js';
 import { storeHoldsCatalogue, withStore } from '../store/open_store.js';
 import { checkManifest } from './manifest.js';
 import { stageMedia } from './media_staging.js';
@@ -156,8 +156,10 @@ export async function publishManifest(store, dataDir, manifestPath, { onProgress
     rmSync(join(dataDir, MEDIA_DIR, generation), { recursive: true, force: true });
     throw error;
   }
+  const publication = await store.publication();
+  linkServedMedia(dataDir, publication);
   onProgress?.({ phase: 'switching', done: 1, total: 1 });
-  unserved.push(...unservedFolders(dataDir, await store.publication()));
+  unserved.push(...unservedFolders(dataDir, publication));
   const adsDefaulted = (await store.adsRows()).length === 0;
   if (adsDefaulted) await store.setAds(DEMO_ADS);
   return { mods: mods.length, files: files.length, adsDefaulted };

@@ -5,12 +5,13 @@
 // Which folders are dead is decided under the writers' lock (no import is staging into a
 // generation then); removing them, which can take a minute for a large catalogue, happens after
 // the lock is released: nothing ever writes into a dead folder again.
-import { readdirSync } from 'node:fs';
+import { lstatSync, readdirSync } from 'node:fs';
 import { opendir, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   FILES_DIR,
   IMAGES_DIR,
+  linkServedMedia,
   MEDIA_DIR,
   mediaFolder,
   servedGenerations,
@@ -37,6 +38,8 @@ export function unservedFolders(dataDir, publication, now = Date.now()) {
     // No generation yet.
   }
   const folders = generations
+    // The served links are not generations, and removing through one would empty what it names.
+    .filter((name) => !lstatSync(join(dataDir, MEDIA_DIR, name)).isSymbolicLink())
     .filter((generation) => !served.includes(generation))
     .map((generation) => join(dataDir, MEDIA_DIR, generation));
   if (!served.includes(null)) {
@@ -105,7 +108,10 @@ export async function sweepDataFolder(store, dataDir, options) {
     /** @type {string[]} */
     let folders = [];
     await store.ifWriterLockFree(async () => {
-      folders = unservedFolders(dataDir, await store.publication());
+      const publication = await store.publication();
+      // Links a crash left behind, or that still name a catalogue whose grace is over.
+      if (publication.generation !== null) linkServedMedia(dataDir, publication);
+      folders = unservedFolders(dataDir, publication);
     });
     return await removeFolders(folders, options);
   } catch {

@@ -3,7 +3,7 @@
 // the data folder for an hour after the switch away from them.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { MEDIA_DIR, PREVIOUS_CATALOGUE_GRACE_MS } from '../store/data_folder.js';
+import { linkServedMedia, MEDIA_DIR, PREVIOUS_CATALOGUE_GRACE_MS } from '../store/data_folder.js';
 import { withStore } from '../store/open_store.js';
 import { assertHoldsCatalog } from './catalog_admin.js';
 import { writeThenSweep } from './import_catalog.js';
@@ -44,8 +44,10 @@ export async function rollbackCatalog(
         }
         onProgress?.({ phase: 'switching', done: 0, total: 1 });
         await store.publish(mods, { generation: previousGeneration, switchedAt: now() });
+        const publication = await store.publication();
+        linkServedMedia(dataDir, publication, now());
         onProgress?.({ phase: 'switching', done: 1, total: 1 });
-        unserved.push(...unservedFolders(dataDir, await store.publication(), now()));
+        unserved.push(...unservedFolders(dataDir, publication, now()));
         return { mods: mods.length };
       },
       { onWait, onProgress },
