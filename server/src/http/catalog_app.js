@@ -111,6 +111,6 @@ export async function buildCatalogApp({
   await app.register(cataloguePlugin, { store });
   await app.register(healthPlugin, { store, webRoot });
   await app.register(mediaPlugin, { media, downloads, mediaBaseUrl });
-  await app.register(webBuildPlugin, { webRoot, appLinks });
+  await app.register(webBuildPlugin, { webRoot, store, appLinks });
   return app;
 }
