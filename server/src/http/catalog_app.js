@@ -8,6 +8,7 @@ import { cataloguePlugin } from './plugins/catalogue.js';
 import { corsPlugin } from './plugins/cors.js';
 import { mediaPlugin } from './plugins/media.js';
 import { replayPlugin, replayStep } from './plugins/replay.js';
+import { searchApiPlugin } from './plugins/search_api.js';
 import { webBuildPlugin } from './plugins/web_build.js';
 import { ReplayCache } from './replay_cache.js';
 import { stalledSendsPlugin } from './stalled_sends.js';
@@ -88,6 +89,7 @@ export async function buildCatalogApp({
   await app.register(corsPlugin);
   await app.register(replayPlugin, { cache: replayCache });
   await app.register(cataloguePlugin, { store });
+  await app.register(searchApiPlugin, { store });
   await app.register(mediaPlugin, { media, downloads, mediaBaseUrl });
   await app.register(webBuildPlugin, { webRoot });
   return app;

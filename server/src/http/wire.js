@@ -10,8 +10,10 @@ const ADS_ROOT = '/Application_Api';
 export const ADS_CONFIG_PATH = `${ADS_ROOT}/Vestrel_Mods_Mod_Zorvik_Blandor.php`;
 /** The health check's path. */
 export const HEALTH_PATH = '/healthz';
+/** The search API's root. */
+export const SEARCH_ROOT = '/api/v1';
 /** Paths that are the server's own, never the web build's: unknown ones answer a JSON 404. */
-export const API_ROOTS = [CATALOG_ROOT, ADS_ROOT, HEALTH_PATH];
+export const API_ROOTS = [CATALOG_ROOT, ADS_ROOT, HEALTH_PATH, SEARCH_ROOT];
 
 /** The keys of one catalogue record, in the order the app reads them; every value is text. */
 export const MOD_RECORD_KEYS = /** @type {const} */ ([

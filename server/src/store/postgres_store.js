@@ -5,6 +5,7 @@
 import pg from 'pg';
 import { withRanks } from './catalogue_order.js';
 import { NO_PUBLICATION } from './data_folder.js';
+import { CLEAR_INDEX, indexMods, PostgresSearch, searchMigration } from './search_postgres.js';
 
 // Advisory lock keys, one per purpose; any two constants would do, as long as they never change.
 const MIGRATION_LOCK = 7_104_115_001;
@@ -25,7 +26,9 @@ const COLUMNS =
   'id, name, description, images, download, filesize, download_count, seen, youtube_video, pack, type';
 
 // Each step runs once, in order, in its own transaction; the table schema_migrations records
-// which have run. Never edit a step that has shipped: add one.
+// which have run. Never edit a step that has shipped: add one. A step is SQL, or a function that
+// runs it on the migrating connection.
+/** @type {(string | ((client: pg.PoolClient) => Promise<void>))[]} */
 const MIGRATIONS = [
   `
 CREATE TABLE mods (
@@ -74,6 +77,7 @@ CREATE TABLE catalogue_version (
 );
 INSERT INTO catalogue_version (id, version) VALUES (1, 0);
 `,
+  searchMigration,
 ];
 
 // bigint columns arrive as text by default; counts and times stay far below 2^53.
@@ -177,6 +181,7 @@ export class PostgresStore {
     this.pool.on('error', (error) => this.onError(error));
     /** @type {Set<() => Promise<void>>} watchers to end on close */
     this.watchers = new Set();
+    this.finder = new PostgresSearch(this.pool);
   }
 
   async migrate() {
@@ -193,7 +198,9 @@ export class PostgresStore {
         for (let step = Number(rows[0].done); step < MIGRATIONS.length; step += 1) {
           await client.query('BEGIN');
           try {
-            await client.query(/** @type {string} */ (MIGRATIONS[step]));
+            const migration = /** @type {(typeof MIGRATIONS)[number]} */ (MIGRATIONS[step]);
+            if (typeof migration === 'function') await migration(client);
+            else await client.query(migration);
             await client.query('INSERT INTO schema_migrations (step) VALUES ($1)', [step + 1]);
             await client.query('COMMIT');
           } catch (error) {
@@ -229,6 +236,21 @@ export class PostgresStore {
         ? await this.rows('pageAllPacks', [type, from, count])
         : await this.rows('pageOnePack', [type, pack, from, count]);
     return /** @type {import('./store.js').ModRow[]} */ (rows);
+  }
+
+  /** @param {import('./search_terms.js').SearchQuery} query */
+  async search(query) {
+    return this.finder.search(query);
+  }
+
+  /** @param {number} id */
+  async mod(id) {
+    return this.finder.mod(id);
+  }
+
+  /** @param {string | undefined} type */
+  async packs(type) {
+    return this.finder.packs(type);
   }
 
   async allMods() {
@@ -288,6 +310,7 @@ export class PostgresStore {
       const [previous] = (await client.query(STATEMENTS.publication)).rows;
       const lastModId = Number((await client.query(STATEMENTS.lastModId)).rows[0].id);
       await client.query('DELETE FROM mod_files');
+      await client.query(CLEAR_INDEX);
       const ranked = withRanks(mods);
       for (let start = 0; start < ranked.length; start += PUBLISH_BATCH) {
         const batch = ranked.slice(start, start + PUBLISH_BATCH);
@@ -326,6 +349,7 @@ export class PostgresStore {
             ],
           ),
         );
+        await indexMods(client, batch);
         /** @type {number[]} */
         const fileMods = [];
         /** @type {string[]} */
@@ -361,7 +385,7 @@ export class PostgresStore {
     });
     // Fresh statistics, so the planner reads pages of the new catalogue by its indexes at once
     // rather than after autovacuum gets round to the tables.
-    await this.pool.query('ANALYZE mods, mod_files');
+    await this.pool.query('ANALYZE mods, mod_files, mod_search');
   }
 
   /**
