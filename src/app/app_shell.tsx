@@ -10,6 +10,7 @@ import { OpenDownloadFile } from './download/o_d_file';
 import { HomeScreen } from './home/home_screen';
 import type { RootStackParamList } from './navigation';
 import { RootErrorBoundary } from './root_error_boundary';
+import { SearchScreen } from './search/search_screen';
 import { defaultServices, ServicesProvider, type Services } from './services';
 import { SplashScreen } from './splash/splash_screen';
 import { APP_TITLE, appTheme } from './theme';
@@ -53,6 +54,7 @@ export function AppShell({
                   <Stack.Screen name="SplashScreen" component={SplashScreen} />
                   <Stack.Screen name="HomeScreen" component={HomeScreen} />
                   <Stack.Screen name="OpenDownloadFile" component={OpenDownloadFile} />
+                  <Stack.Screen name="SearchScreen" component={SearchScreen} />
                 </Stack.Navigator>
               </NavigationContainer>
               <AdSdkHost />

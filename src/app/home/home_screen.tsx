@@ -18,7 +18,7 @@ import { useScrollRestoration } from '../../hooks/scroll_restoration';
 import { type CatalogPaging, useCatalogPaging } from '../../provider/app_provider';
 import { AdsManagerZorvik, isNativeAdSlot } from '../../utils/ads';
 import { BannerBar } from '../components/banner_bar';
-import { ITEM_CARD_HEIGHT, ItemCard } from '../components/item_card';
+import { LISTED_CARD_HEIGHT, ListedCard } from '../components/listed_card';
 import { PictureRetries } from '../components/picture_retries';
 import { TopBar } from '../components/top_bar';
 import type { RootScreenProps } from '../navigation';
@@ -28,6 +28,8 @@ import { catalogEntryLayout } from './catalog_layout';
 import { CatalogCell } from './components/catalog_cell';
 import { CatalogFooter } from './components/catalog_footer';
 import { RefreshButton, RefreshFailedNotice } from './components/refresh_controls';
+import { searchOpenedAt } from '../search/search_address';
+import { SearchButton } from '../search/search_controls';
 
 // Screens of cards kept rendered around the visible one.
 const LIST_WINDOW_SCREENS = 5;
@@ -35,7 +37,7 @@ const LIST_WINDOW_SCREENS = 5;
 // Cards that fill the screen, even with no native ad block among them: rendered first, alone, so
 // their pictures start loading as soon as the first page is in.
 function cardsPerScreen(screenHeight: number): number {
-  return Math.max(1, Math.ceil(screenHeight / ITEM_CARD_HEIGHT));
+  return Math.max(1, Math.ceil(screenHeight / LISTED_CARD_HEIGHT));
 }
 
 /** The home screen: the top bar, the catalogue list and the banner bar. */
@@ -52,10 +54,17 @@ export function HomeScreen({ navigation }: RootScreenProps<'HomeScreen'>) {
     [navigation, cancelRefresh],
   );
 
+  // A page opened at a search's address shows that search over the list.
+  useEffect(() => {
+    const opened = searchOpenedAt();
+    if (opened) navigation.push('SearchScreen', opened);
+  }, [navigation]);
+
   return (
     <View style={styles.page}>
       <TopBar
         title="Zorvik Blandor Mod"
+        left={<SearchButton onPress={() => navigation.push('SearchScreen')} />}
         // A phone pulls the list down to refresh it; a browser has no such gesture.
         right={
           Platform.OS === 'web' ? (
@@ -210,7 +219,7 @@ const CatalogCard = memo(function CatalogCard({
     [retries, index],
   );
   return (
-    <ItemCard
+    <ListedCard
       pictureUrl={url}
       name={name}
       onPress={onPress}
