@@ -60,6 +60,46 @@ function renderTopBar() {
   document.body.prepend(bar);
 }
 
+// The search screen as plain script: 250 ms after the last keystroke, one request; the answer
+// to the latest query replaces the cards, each a picture with the mod's name under it.
+const TYPING_PAUSE_MS = 250;
+
+function searchAsTyped() {
+  renderTopBar();
+  const field = document.getElementById('q');
+  const list = document.getElementById('list');
+  let timer;
+  let latest = 0;
+  field.addEventListener('input', () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      latest += 1;
+      const asked = latest;
+      fetch(`/api/v1/mods?q=${encodeURIComponent(field.value)}&type=pimmet&sort=relevance`)
+        .then((response) => response.json())
+        .then(({ mods }) => {
+          if (asked !== latest) return;
+          const entries = mods.map((record) => {
+            const card = document.createElement('div');
+            card.className = 'card';
+            card.setAttribute('role', 'button');
+            card.setAttribute('aria-label', record.name);
+            const picture = document.createElement('img');
+            picture.src = `${ROOT}/images/${encodeURIComponent(record.images)}`;
+            const name = document.createElement('div');
+            name.className = 'name';
+            name.textContent = record.name;
+            card.appendChild(picture);
+            const entry = document.createElement('div');
+            entry.append(card, name);
+            return entry;
+          });
+          list.replaceChildren(...entries);
+        });
+    }, TYPING_PAUSE_MS);
+  });
+}
+
 const behaviours = {
   'first-page': () => {
     renderTopBar();
@@ -67,5 +107,6 @@ const behaviours = {
   },
   'splash-then-first-page': splashThenFirstPage,
   'tap-to-mod': () => showFirstPage(openMod),
+  search: searchAsTyped,
 };
 behaviours[document.body.dataset.baseline]();
