@@ -4,20 +4,26 @@
 const ROOT = '/Zorvik_Blandor_Mod_Pimmet';
 const SPLASH_MS = 3000;
 
+// A record's card: a button holding its picture.
+function cardOf(record) {
+  const card = document.createElement('div');
+  card.className = 'card';
+  card.setAttribute('role', 'button');
+  card.setAttribute('aria-label', record.name);
+  const picture = document.createElement('img');
+  picture.src = `${ROOT}/images/${encodeURIComponent(record.images)}`;
+  card.appendChild(picture);
+  return card;
+}
+
 function showFirstPage(onOpen) {
   const list = document.getElementById('list');
   fetch(`${ROOT}/subCategoryWith4.php?type=pimmet&pack=0&to=30&from=0`, { method: 'POST' })
     .then((response) => response.json())
     .then((records) => {
       for (const record of records) {
-        const card = document.createElement('div');
-        card.className = 'card';
-        card.setAttribute('role', 'button');
-        card.setAttribute('aria-label', record.name);
-        const picture = document.createElement('img');
-        picture.src = `${ROOT}/images/${encodeURIComponent(record.images)}`;
-        card.appendChild(picture);
-        if (onOpen) card.addEventListener('click', () => onOpen(picture.src));
+        const card = cardOf(record);
+        if (onOpen) card.addEventListener('click', () => onOpen(card.firstChild.src));
         list.appendChild(card);
       }
     });
@@ -80,18 +86,11 @@ function searchAsTyped() {
         .then(({ mods }) => {
           if (asked !== latest) return;
           const entries = mods.map((record) => {
-            const card = document.createElement('div');
-            card.className = 'card';
-            card.setAttribute('role', 'button');
-            card.setAttribute('aria-label', record.name);
-            const picture = document.createElement('img');
-            picture.src = `${ROOT}/images/${encodeURIComponent(record.images)}`;
             const name = document.createElement('div');
             name.className = 'name';
             name.textContent = record.name;
-            card.appendChild(picture);
             const entry = document.createElement('div');
-            entry.append(card, name);
+            entry.append(cardOf(record), name);
             return entry;
           });
           list.replaceChildren(...entries);
