@@ -4,6 +4,7 @@
 // million mods with the search index against publishing them without it.
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
+import pg from 'pg';
 
 import { openStore } from '../../server/src/store/open_store.js';
 import { queryWords } from '../../server/src/store/search_terms.js';
@@ -92,27 +93,33 @@ function queries(mods) {
 }
 
 /**
- * The store's publish with the index work left out: the same statements but those that fill it.
+ * Runs `work` with the stores' index statements left out of every publish: the same statements
+ * but those that fill the index.
+ * @template T
  * @param {import('../../server/src/store/open_store.js').CatalogueStore} opened
+ * @param {() => Promise<T>} work
  */
-function withoutIndex(opened) {
+async function withoutIndex(opened, work) {
   const store = /** @type {any} */ (opened);
   if ('catalog' in store) {
     store.catalog.finder.rebuild = () => {};
-    return opened;
+    return work();
   }
-  const pool = store.pool;
-  const connect = pool.connect.bind(pool);
-  pool.connect = async () => {
-    const client = await connect();
-    const query = client.query.bind(client);
-    client.query = (/** @type {any} */ text, /** @type {any[]} */ ...rest) =>
-      text?.name === 'indexMods' || text === 'DELETE FROM mod_search'
-        ? Promise.resolve({ rows: [] })
-        : query(text, ...rest);
-    return client;
+  const { query } = pg.Client.prototype;
+  /** @type {any} */ (pg.Client.prototype).query = function (
+    /** @type {any} */ text,
+    /** @type {any[]} */ ...rest
+  ) {
+    if (text?.name === 'indexMods' || text === 'DELETE FROM mod_search') {
+      return Promise.resolve({ rows: [] });
+    }
+    return /** @type {any} */ (query).call(this, text, ...rest);
   };
-  return opened;
+  try {
+    return await work();
+  } finally {
+    pg.Client.prototype.query = query;
+  }
 }
 
 /** @param {() => Promise<unknown>} work */
@@ -146,8 +153,10 @@ function get(url) {
  */
 async function measureStore({ name, setting, mods, log }) {
   log(`B19 ${name}: publishing ${MILLION.toLocaleString('en-US')} mods without the index`);
-  const bare = withoutIndex(await openStore(await setting()));
-  const withoutMs = await timed(() => bare.publish(mods, { generation: 'g1', switchedAt: 1 }));
+  const bare = await openStore(await setting());
+  const withoutMs = await withoutIndex(bare, () =>
+    timed(() => bare.publish(mods, { generation: 'g1', switchedAt: 1 })),
+  );
   await bare.close();
   log(`B19 ${name}: publishing them with the index`);
   const where = await setting();
@@ -165,19 +174,25 @@ async function measureStore({ name, setting, mods, log }) {
     const served = [];
     log(`B19 ${name}: ${QUERIES} queries, once to warm up and once measured`);
     for (const pass of ['warm', 'measured']) {
-      for (const q of asked) {
-        const floor = await timed(() =>
-          store.search({ words: queryWords(q), sort: 'relevance', limit: 20 }),
-        );
-        const answer = await timed(() =>
-          get(`${server.url}/api/v1/mods?q=${encodeURIComponent(q)}`),
-        );
+      for (const [index, q] of asked.entries()) {
+        const onStore = () =>
+          timed(() => store.search({ words: queryWords(q), sort: 'relevance', limit: 20 }));
+        const onServer = () =>
+          timed(() => get(`${server.url}/api/v1/mods?q=${encodeURIComponent(q)}`));
+        // Each side goes first for half the queries, so neither always finds the pages warm.
+        const [floor, answer] =
+          index % 2 === 0
+            ? [await onStore(), await onServer()]
+            : await onServer().then(async (served) => [await onStore(), served]);
         if (pass === 'measured') {
           direct.push(floor);
           served.push(answer);
         }
       }
     }
+    log(
+      `B19 ${name}: publish ${(withoutMs / 1000).toFixed(1)} s bare, ${(withMs / 1000).toFixed(1)} s indexed; p50/p95 served ${percentile(served, 50).toFixed(1)}/${percentile(served, 95).toFixed(1)} ms, on the store ${percentile(direct, 50).toFixed(1)}/${percentile(direct, 95).toFixed(1)} ms`,
+    );
     return { withoutMs, withMs, direct, served };
   } finally {
     await server.stop();
@@ -219,7 +234,7 @@ export async function measureSearchLatency({ scratch, log }) {
         figure: { runs: summarize([ratio]), format: formats.ratio },
         target: `<= ${RATIO_LIMIT}x and <= ${P95_LIMIT_MS} ms`,
         met: ratio <= RATIO_LIMIT && p95.served <= P95_LIMIT_MS,
-        note: `${SEARCH_LATENCY_IDS[index]}: p50 ${p50.served.toFixed(1)} ms served, ${p50.direct.toFixed(1)} ms on the store; ${QUERIES} queries of 1-3 words from the catalogue's names, one at a time; the machine is shared with other work.`,
+        note: `p50 ${p50.served.toFixed(1)} ms served, ${p50.direct.toFixed(1)} ms on the store; ${QUERIES} queries of 1-3 words from the catalogue's names, one at a time; the machine is shared with other work.`,
       }),
     );
     const importRatio = withMs / withoutMs;
@@ -232,7 +247,7 @@ export async function measureSearchLatency({ scratch, log }) {
         figure: { runs: summarize([importRatio]), format: formats.ratio },
         target: `<= ${RATIO_LIMIT}x`,
         met: importRatio <= RATIO_LIMIT,
-        note: `${SEARCH_LATENCY_IDS[index + 2]}: one run each (a million-mod publish takes minutes); the store's publish of ready rows, without the copying of media an import also does.`,
+        note: `one run each (a million-mod publish takes minutes); the store's publish of ready rows, without the copying of media an import also does.`,
       }),
     );
   }

@@ -140,11 +140,15 @@ export class PostgresSearch {
     };
     const matching =
       words.length > 0 ? `to_tsquery('mod_search', ${parameter(tsQuery(words))})` : '';
+    const filtered = type !== undefined || pack !== undefined;
+    // Ranked and cut to the page first, so only the page's mods are read in full; a filter
+    // needs each match's type and pack, and reads them before the cut.
     const source =
       sort === 'relevance'
-        ? `SELECT m.*, (s.name_key = ${parameter(searchKey(words.join(' ')))})::integer AS exact,
-             ts_rank(s.document, q)::float8 AS score
-           FROM ${matching} AS q, mod_search AS s JOIN mods AS m ON m.id = s.mod_id
+        ? `SELECT s.mod_id AS id, (s.name_key = ${parameter(searchKey(words.join(' ')))})::integer AS exact,
+             ts_rank(s.document, q)::float8 AS score ${filtered ? ', m.type, m.pack' : ''}
+           FROM ${matching} AS q, mod_search AS s
+           ${filtered ? 'JOIN mods AS m ON m.id = s.mod_id' : ''}
            WHERE s.document @@ q`
         : `SELECT m.*, m.seen::bigint AS views FROM mods AS m
            ${words.length > 0 ? `WHERE m.id IN (SELECT mod_id FROM mod_search WHERE document @@ ${matching})` : ''}`;
@@ -159,9 +163,12 @@ export class PostgresSearch {
     ].join(' ');
     const order = keys.map(([key]) => `${key} DESC`).join(', ');
     const names = keys.map(([key]) => key).join(', ');
+    const page = `SELECT ${sort === 'relevance' ? names : `${COLUMNS}, ${names}`}
+      FROM (${source}) AS hits WHERE true ${filters} ORDER BY ${order} LIMIT ${parameter(limit + 1)}`;
     const { rows } = await this.pool.query(
-      `SELECT ${COLUMNS}, ${names} FROM (${source}) AS hits WHERE true ${filters}
-       ORDER BY ${order} LIMIT ${parameter(limit + 1)}`,
+      sort === 'relevance'
+        ? `SELECT ${COLUMNS}, exact, score FROM (${page}) AS shown JOIN mods USING (id) ORDER BY ${order}`
+        : page,
       values,
     );
     const more = rows.length > limit;

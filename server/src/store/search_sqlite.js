@@ -1,7 +1,7 @@
 // Search in the SQLite store: an FTS5 table of each mod's name, file names and description
-// (unicode61, diacritics removed, so case, accents and punctuation do not matter), and an FTS5
-// trigram table of the names' keys for the close-match step. Both are rebuilt from the mods
-// table inside the publish transaction.
+// (unicode61, diacritics removed, so case, accents and punctuation do not matter), each name's key
+// for the whole-name match, and an FTS5 trigram table of the keys for the close-match step. All
+// are rebuilt from the mods table inside the publish transaction.
 import { catalogueRecord, CLOSE_CANDIDATES, closestOf, searchKey } from './search_terms.js';
 
 /** The schema step that adds the search tables and indexes the catalogue already there. */
@@ -10,7 +10,11 @@ CREATE VIRTUAL TABLE mod_search USING fts5 (
   name, files, description,
   content = '', tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3'
 );
-CREATE VIRTUAL TABLE mod_trigrams USING fts5 (name_key, tokenize = 'trigram');
+CREATE TABLE mod_names (id INTEGER PRIMARY KEY, name_key TEXT NOT NULL);
+CREATE INDEX mod_names_by_key ON mod_names (name_key);
+CREATE VIRTUAL TABLE mod_trigrams USING fts5 (
+  name_key, content = '', detail = 'none', tokenize = 'trigram'
+);
 CREATE INDEX mods_by_downloads ON mods (download_count, id);
 CREATE INDEX mods_by_views ON mods (CAST(seen AS INTEGER), id);
 ${rebuildSql()}
@@ -19,10 +23,12 @@ ${rebuildSql()}
 function rebuildSql() {
   return `
 INSERT INTO mod_search (mod_search) VALUES ('delete-all');
-DELETE FROM mod_trigrams;
+INSERT INTO mod_trigrams (mod_trigrams) VALUES ('delete-all');
+DELETE FROM mod_names;
 INSERT INTO mod_search (rowid, name, files, description)
   SELECT id, name, download, description FROM mods;
-INSERT INTO mod_trigrams (rowid, name_key) SELECT id, search_key(name) FROM mods;
+INSERT INTO mod_names (id, name_key) SELECT id, search_key(name) FROM mods;
+INSERT INTO mod_trigrams (rowid, name_key) SELECT id, name_key FROM mod_names;
 `;
 }
 
@@ -113,18 +119,30 @@ export class SqliteSearch {
     const filters = [
       type === undefined ? '' : 'AND type = @type',
       pack === undefined ? '' : 'AND pack = @pack',
-    ].join(' ');
-    const source =
-      sort === 'relevance'
-        ? `SELECT m.*, (t.name_key = @key) AS exact, hits.score
-           FROM (SELECT rowid AS id, ${RANK} AS score FROM mod_search WHERE mod_search MATCH @match) AS hits
-           JOIN mods AS m ON m.id = hits.id JOIN mod_trigrams AS t ON t.rowid = hits.id`
-        : `SELECT *, CAST(seen AS INTEGER) AS views FROM mods
-           ${words.length > 0 ? 'WHERE id IN (SELECT rowid FROM mod_search WHERE mod_search MATCH @match)' : ''}`;
+    ]
+      .join(' ')
+      .trim();
     const placeholders = keys.map((_, index) => `@after${index}`).join(', ');
-    const sql = `SELECT ${COLUMNS}, ${keys.join(', ')} FROM (${source}) WHERE 1 ${filters}
-      ${after ? `AND (${keys.join(', ')}) < (${placeholders})` : ''}
-      ORDER BY ${keys.map((key) => `${key} DESC`).join(', ')} LIMIT @limit`;
+    const order = keys.map((key) => `${key} DESC`).join(', ');
+    const page = `${after ? `AND (${keys.join(', ')}) < (${placeholders})` : ''}
+      ORDER BY ${order} LIMIT @limit`;
+    const sql =
+      sort === 'relevance'
+        ? // Ranked and cut to the page first, so only the page's mods are read in full; a filter
+          // needs each match's type and pack, and reads them before the cut.
+          `SELECT ${COLUMNS}, exact, score FROM (
+             SELECT * FROM (
+               SELECT s.rowid AS id, ${RANK} AS score,
+                 (s.rowid IN (SELECT id FROM mod_names WHERE name_key = @key)) AS exact
+               FROM mod_search AS s
+               ${filters ? `JOIN mods AS m ON m.id = s.rowid` : ''}
+               WHERE mod_search MATCH @match ${filters}
+             ) WHERE 1 ${page}
+           ) AS shown JOIN mods USING (id) ORDER BY ${order}`
+        : `SELECT ${COLUMNS}, ${keys.join(', ')} FROM (
+             SELECT *, CAST(seen AS INTEGER) AS views FROM mods
+             ${words.length > 0 ? 'WHERE id IN (SELECT rowid FROM mod_search WHERE mod_search MATCH @match)' : ''}
+           ) WHERE 1 ${filters} ${page}`;
     /** @type {Record<string, unknown>} */
     const parameters = { limit: limit + 1 };
     if (words.length > 0) parameters.match = matchExpression(words);
@@ -156,7 +174,8 @@ export class SqliteSearch {
       for (let at = 0; at + 3 <= word.length; at += 1) grams.add(`"${word.slice(at, at + 3)}"`);
     }
     if (grams.size === 0) return [];
-    const sql = `SELECT m.*, t.name_key FROM mod_trigrams AS t JOIN mods AS m ON m.id = t.rowid
+    const sql = `SELECT m.*, n.name_key FROM mod_trigrams AS t
+      JOIN mod_names AS n ON n.id = t.rowid JOIN mods AS m ON m.id = t.rowid
       WHERE mod_trigrams MATCH @match
       ${type === undefined ? '' : 'AND m.type = @type'} ${pack === undefined ? '' : 'AND m.pack = @pack'}
       ORDER BY t.rank LIMIT ${CLOSE_CANDIDATES}`;
