@@ -58,6 +58,6 @@ export async function measureKeystrokeToResults({ browser, origin, runs, log }) 
     measured,
     baseline,
     target: TARGET,
-    note: `B20: "${QUERY}" typed into the focused field; both sides wait the same 250 ms after the last keystroke before asking, so that pause is in both; from the last keydown to the Element Timing paint of a result's picture; the machine is shared with other work`,
+    note: `"${QUERY}" typed into the focused field; both sides wait the same 250 ms after the last keystroke before asking, so that pause is in both; from the last keydown to the Element Timing paint of a result's picture; the machine is shared with other work`,
   });
 }
