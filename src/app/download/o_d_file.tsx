@@ -12,7 +12,7 @@ import { useMyProvider } from '../../provider/app_provider';
 import { AdsManagerZorvik } from '../../utils/ads';
 import { BannerBar } from '../components/banner_bar';
 import { ItemCard } from '../components/item_card';
-import { browserBack, useBrowserBackPops } from '../browser_back';
+import { browserBack } from '../browser_back';
 import type { RootScreenProps } from '../navigation';
 import { useServices } from '../services';
 import { palette } from '../theme';
@@ -24,11 +24,10 @@ import { countsLine } from './mod_counts';
 import { videoWatchUrl } from './video_link';
 
 /** The mod page for record `itemIndex` of the catalogue state; nothing is copied from it. */
-export function OpenDownloadFile({ navigation, route }: RootScreenProps<'OpenDownloadFile'>) {
+export function OpenDownloadFile({ route }: RootScreenProps<'OpenDownloadFile'>) {
   const { itemIndex } = route.params;
   const catalog = useMyProvider();
   const { catalogBaseUrl } = useServices();
-  useBrowserBackPops(navigation);
   // No top bar here: the page starts right below the status bar.
   const { top } = useSafeAreaInsets();
 
