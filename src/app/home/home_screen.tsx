@@ -18,25 +18,19 @@ import { useScrollRestoration } from '../../hooks/scroll_restoration';
 import { type CatalogPaging, useCatalogPaging } from '../../provider/app_provider';
 import { AdsManagerZorvik, isNativeAdSlot } from '../../utils/ads';
 import { BannerBar } from '../components/banner_bar';
-import { ITEM_CARD_HEIGHT, ItemCard } from '../components/item_card';
+import { ItemCard } from '../components/item_card';
 import { PictureRetries } from '../components/picture_retries';
 import { TopBar } from '../components/top_bar';
 import type { RootScreenProps } from '../navigation';
 import { useServices } from '../services';
 import { palette } from '../theme';
-import { catalogEntryLayout } from './catalog_layout';
+import { cardsPerScreen, catalogEntryLayout } from './catalog_layout';
 import { CatalogCell } from './components/catalog_cell';
 import { CatalogFooter } from './components/catalog_footer';
 import { RefreshButton, RefreshFailedNotice } from './components/refresh_controls';
 
 // Screens of cards kept rendered around the visible one.
 const LIST_WINDOW_SCREENS = 5;
-
-// Cards that fill the screen, even with no native ad block among them: rendered first, alone, so
-// their pictures start loading as soon as the first page is in.
-function cardsPerScreen(screenHeight: number): number {
-  return Math.max(1, Math.ceil(screenHeight / ITEM_CARD_HEIGHT));
-}
 
 /** The home screen: the top bar, the catalogue list and the banner bar. */
 export function HomeScreen({ navigation }: RootScreenProps<'HomeScreen'>) {
