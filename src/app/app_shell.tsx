@@ -2,6 +2,7 @@
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { useLayoutWidth } from '../hooks/layout_width';
 import { AdSdkHost } from '../platform/ad_sdk_host';
 import { MyProvider, MyProviderHost } from '../provider/app_provider';
 import { AppStack } from './app_stack';
@@ -25,12 +26,13 @@ export function AppShell({
   initialState,
   initialMetrics,
 }: AppShellProps) {
+  const width = useLayoutWidth();
   return (
     <RootErrorBoundary>
       <MyProviderHost create={createProvider}>
         <SafeAreaProvider initialMetrics={initialMetrics}>
           <ServicesProvider services={services}>
-            <View style={styles.root}>
+            <View style={[styles.root, { width }]}>
               <AppStack initialState={initialState} />
               <AdSdkHost />
             </View>
@@ -41,4 +43,5 @@ export function AppShell({
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+// The app's column, centred in a window wider than it.
+const styles = StyleSheet.create({ root: { flex: 1, alignSelf: 'center' } });

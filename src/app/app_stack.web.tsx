@@ -36,8 +36,10 @@ const SCREEN: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
 };
-// Not painted, not reachable by keyboard or assistive technology, and still laid out.
-const HIDDEN_SCREEN: CSSProperties = { ...SCREEN, visibility: 'hidden' };
+// Neither rendered nor reachable by keyboard or assistive technology, while keeping its layout
+// and scroll positions for when it is shown again; hiding it costs no style work on its contents
+// (as `visibility` would, which every element inherits).
+const HIDDEN_SCREEN: CSSProperties = { ...SCREEN, contentVisibility: 'hidden' };
 
 // The stack's entries and a navigation object for each; the component below shows them.
 class ScreenStack {
