@@ -17,7 +17,7 @@ import {
   BOOT_SCRIPT,
   bootSplashHtml,
   preconnectLinks,
-  readSplashColours,
+  readSplashTheme,
   readStartUpUrls,
 } from './web_page.mjs';
 
@@ -95,9 +95,9 @@ async function finishPage(outputDir, settings) {
   const hash = createHash('sha256').update(BOOT_SCRIPT).digest('hex').slice(0, 32);
   const bootScriptUrl = `/_expo/static/js/boot_splash-${hash}.js`;
   await writeFile(join(outputDir, ...bootScriptUrl.split('/')), BOOT_SCRIPT);
-  const colours = await readSplashColours(REPO_ROOT);
+  const theme = await readSplashTheme(REPO_ROOT);
   const urls = await readStartUpUrls(REPO_ROOT, settings);
-  const splash = bootSplashHtml({ ...colours, ...urls, logoUrl, bootScriptUrl });
+  const splash = bootSplashHtml({ ...theme, ...urls, logoUrl, bootScriptUrl });
   const finished = page
     .replace('</head>', () => `${preconnectLinks(settings)}\n</head>`)
     .replace(SPLASH_MARKER, () => splash);

@@ -8,12 +8,12 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /**
- * The splash colours as the app's palette names them, read from the theme module so that the
- * page and the app never disagree (the module is TypeScript and imports the navigation library,
- * so it is read rather than imported).
+ * The splash colours as the app's palette names them, and the app's name for its heading, read
+ * from the theme module so that the page and the app never disagree (the module is TypeScript, so
+ * it is read rather than imported).
  * @param {string} repoRoot
  */
-export async function readSplashColours(repoRoot) {
+export async function readSplashTheme(repoRoot) {
   const source = await readFile(join(repoRoot, 'src', 'app', 'theme.ts'), 'utf8');
   /** @param {string} name */
   const colour = (name) => {
@@ -21,7 +21,9 @@ export async function readSplashColours(repoRoot) {
     if (!match) throw new Error(`src/app/theme.ts names no palette colour "${name}"`);
     return match[1];
   };
-  return { accent: colour('accentPurple'), background: colour('white') };
+  const name = source.match(/\bexport const APP_NAME = '([^']*)'/);
+  if (!name) throw new Error('src/app/theme.ts exports no APP_NAME');
+  return { accent: colour('accentPurple'), background: colour('white'), appName: name[1] };
 }
 
 /**
@@ -111,7 +113,11 @@ function bootSplash() {
     const appLogo = [...root.querySelectorAll('img')].find((img) => img.src === logo);
     if (appLogo?.complete) return handOver();
     appLogo?.addEventListener('load', check, { once: true });
-    if (fallback === undefined && root.childElementCount > 0) fallback = setTimeout(handOver, 1000);
+    if (root.childElementCount > 0) {
+      // The app's splash is the page's main landmark from now on.
+      splash.setAttribute('aria-hidden', 'true');
+      if (fallback === undefined) fallback = setTimeout(handOver, 1000);
+    }
   };
   observer.observe(root, { childList: true, subtree: true });
 }
@@ -128,11 +134,12 @@ export const BOOT_SCRIPT = `(${bootSplash.toString()})();\n`;
  * The splash's markup and style for the page's body, and the tag of its boot script at
  * `bootScriptUrl` with the start-up requests' URLs. `logoUrl` is the logo asset as the export
  * names it (content-hashed), the same URL the app's splash loads.
- * @param {{ accent: string, background: string, logoUrl: string, bootScriptUrl: string, configUrl: string, firstPageUrl: string }} page
+ * @param {{ accent: string, background: string, appName: string, logoUrl: string, bootScriptUrl: string, configUrl: string, firstPageUrl: string }} page
  */
 export function bootSplashHtml({
   accent,
   background,
+  appName,
   logoUrl,
   bootScriptUrl,
   configUrl,
@@ -143,6 +150,7 @@ export function bootSplashHtml({
     `<circle cx="16" cy="16" r="14" fill="none" stroke-width="4" stroke="${accent}" ${extra}/>`;
   return `<style>
 #boot-splash{position:fixed;inset:0;z-index:10;display:flex;flex-direction:column;align-items:center;background:${background};pointer-events:none}
+#boot-splash h1{position:absolute;width:1px;height:1px;margin:0;overflow:hidden;opacity:0}
 #boot-splash .column{flex:1;display:flex;flex-direction:column;justify-content:center;align-items:center}
 #boot-splash img{display:block;width:120px;height:120px;border-radius:16px;object-fit:cover}
 #boot-splash .gap{height:60px}
@@ -150,7 +158,8 @@ export function bootSplashHtml({
 #boot-splash [role=progressbar] div{width:24px;height:24px;animation:boot-splash-turn .75s linear infinite}
 @keyframes boot-splash-turn{0%{transform:rotate(0deg)}100%{transform:rotate(360deg)}}
 </style>
-<div id="boot-splash">
+<div id="boot-splash" role="main">
+<h1>${escapeAttribute(appName)}</h1>
 <div class="column"><img src="${escapeAttribute(logoUrl)}" alt="Zorvik Blandor logo" fetchpriority="high" /><div class="gap"></div></div>
 <div role="progressbar" aria-label="Loading" aria-valuemin="0" aria-valuemax="1"><div><svg width="100%" height="100%" viewBox="0 0 32 32">${circle('opacity="0.2"')}${circle('stroke-dasharray="80" stroke-dashoffset="60"')}</svg></div></div>
 </div>

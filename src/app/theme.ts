@@ -16,5 +16,8 @@ export const palette = {
   errorRed: '#B00020',
 } as const;
 
+/** The application's name, as the page's title and the splash's heading say it. */
+export const APP_NAME = 'Mod Zorvik Blandor Pimmet';
+
 /** The locale the app is written for. */
 export const APP_LOCALE = 'en-US';

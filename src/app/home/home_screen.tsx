@@ -48,7 +48,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'HomeScreen'>) {
           catalogBaseUrl={catalogBaseUrl}
           onOpen={openMod}
           isFocused={navigation.isFocused}
-          onScrolled={refreshNotice.dismiss}
+          onScrolled={refreshNotice.shown ? refreshNotice.dismiss : undefined}
         />
         {refreshNotice.shown ? <RefreshFailedNotice /> : null}
       </View>

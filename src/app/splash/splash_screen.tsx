@@ -1,6 +1,6 @@
 // The first page: the logo while the start-up work runs, then the catalogue.
 import { useEffect, useState } from 'react';
-import { Dimensions, Image, Platform, StyleSheet, View } from 'react-native';
+import { Dimensions, Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { type Apis, pictureUrl } from '../../apis/apis';
 import { splashPaintedAt } from '../../apis/start_up_requests';
@@ -10,7 +10,7 @@ import { ProgressSpinner } from '../components/progress_spinner';
 import { cardsPerScreen } from '../home/catalog_layout';
 import type { RootScreenProps } from '../navigation';
 import { useServices } from '../services';
-import { palette } from '../theme';
+import { APP_NAME, palette } from '../theme';
 
 const logo = require('../../../assets/logo.png');
 
@@ -68,9 +68,18 @@ export function SplashScreen({ navigation }: RootScreenProps<'SplashScreen'>) {
   }, [apis, navigation, services]);
 
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
+      {/* The page's first-level heading, for assistive technology only. */}
+      <Text role="heading" aria-level={1} style={styles.offscreen}>
+        {APP_NAME}
+      </Text>
       <View style={styles.column}>
-        <Image source={logo} style={styles.logo} accessibilityLabel="Zorvik Blandor logo" />
+        <Image
+          source={logo}
+          style={styles.logo}
+          role="img"
+          accessibilityLabel="Zorvik Blandor logo"
+        />
         <View style={styles.gap} />
       </View>
       <ProgressSpinner color={palette.accentPurple} label="Loading" style={styles.progress} />
@@ -84,4 +93,5 @@ const styles = StyleSheet.create({
   logo: { width: 120, height: 120, borderRadius: 16 },
   gap: { height: 60 },
   progress: { position: 'absolute', bottom: 80, alignSelf: 'center' },
+  offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -16,8 +16,8 @@ export type CatalogListProps = {
   onOpen: (itemIndex: number) => void;
   /** True while the home screen is the top of the stack. */
   isFocused: () => boolean;
-  /** The user scrolled the list. */
-  onScrolled: () => void;
+  /** The user scrolled the list (only handed over while someone listens). */
+  onScrolled?: () => void;
 };
 
 // The list re-renders its entries on every page, status change and window move; a card whose mod

@@ -64,7 +64,7 @@ export function CatalogList({
   const onListScrolled = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
     // Only the user's own scrolling of the shown list counts.
     if (!isFocused()) return;
-    onScrolled();
+    onScrolled?.();
     const maxExtent = nativeEvent.contentSize.height - nativeEvent.layoutMeasurement.height;
     if (isAtBottom(nativeEvent.contentOffset.y, maxExtent)) requestNext();
   };

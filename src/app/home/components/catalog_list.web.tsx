@@ -88,9 +88,18 @@ export function CatalogList({
     requestNext,
     isFocused,
     onScrolled,
+    range,
   });
   useEffect(() => {
-    latest.current = { count, contentHeight, viewportHeight, requestNext, isFocused, onScrolled };
+    latest.current = {
+      count,
+      contentHeight,
+      viewportHeight,
+      requestNext,
+      isFocused,
+      onScrolled,
+      range,
+    };
   });
 
   // The window follows the offset; the entries coming into view give their failed pictures
@@ -104,23 +113,26 @@ export function CatalogList({
       if (index < shown.current.first || index >= shown.current.end) retries.retry(index);
     }
     shown.current = visible;
-    setRange((current) => {
-      const needed = entriesBetween(
-        top - WINDOW_SCREENS_AHEAD * screen,
-        top + (1 + WINDOW_SCREENS_AHEAD) * screen,
-        entries,
-      );
-      if (current.first <= needed.first && current.end >= needed.end) return current;
-      const kept = entriesBetween(
-        top - WINDOW_SCREENS_KEPT * screen,
-        top + (1 + WINDOW_SCREENS_KEPT) * screen,
-        entries,
-      );
-      return {
-        first: Math.max(Math.min(current.first, needed.first), kept.first),
-        end: Math.min(Math.max(current.end, needed.end), kept.end),
-      };
-    });
+    // Read from the last render rather than through an updater: most events leave the window as
+    // it is and then schedule nothing.
+    const current = latest.current.range;
+    const needed = entriesBetween(
+      top - WINDOW_SCREENS_AHEAD * screen,
+      top + (1 + WINDOW_SCREENS_AHEAD) * screen,
+      entries,
+    );
+    if (current.first <= needed.first && current.end >= needed.end) return;
+    const kept = entriesBetween(
+      top - WINDOW_SCREENS_KEPT * screen,
+      top + (1 + WINDOW_SCREENS_KEPT) * screen,
+      entries,
+    );
+    const next = {
+      first: Math.max(Math.min(current.first, needed.first), kept.first),
+      end: Math.min(Math.max(current.end, needed.end), kept.end),
+    };
+    latest.current.range = next;
+    setRange(next);
   };
   const placeWindowRef = useRef(placeWindow);
   useEffect(() => {
@@ -133,7 +145,7 @@ export function CatalogList({
       const { contentHeight: content, viewportHeight: height, isFocused: focused } = latest.current;
       // Only the user's own scrolling of the shown list counts.
       if (!focused()) return;
-      latest.current.onScrolled();
+      latest.current.onScrolled?.();
       const top = element.scrollTop;
       placeWindowRef.current(top);
       if (isAtBottom(top, content - height)) latest.current.requestNext();
