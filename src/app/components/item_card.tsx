@@ -87,13 +87,10 @@ function CardPicture({
           accessibilityRole="button"
           accessibilityLabel={label}
           onPress={onPress}
-          // React Native Web also says when the card has the focus (the typings know only
-          // `pressed`): the ring shows which card the keyboard is on.
-          style={({ pressed, focused }: { pressed: boolean; focused?: boolean }) => [
-            styles.fill,
-            pressed && styles.pressed,
-            focused && styles.focusRing,
-          ]}
+          style={({ pressed }) => [styles.fill, pressed && styles.pressed]}
+          // On web the page's style sheet draws the focus ring of a card the keyboard is on
+          // (scripts/web_page.mjs); drawn by the browser, it costs no render when a tap focuses.
+          {...({ dataSet: { focusRing: 'card' } } as object)}
         >
           {picture}
         </Pressable>
@@ -170,13 +167,6 @@ const styles = StyleSheet.create({
     borderStyle: 'solid',
   },
   pressed: { opacity: 0.85 },
-  // Outside the frame's 1-wide border, with a gap of 2.
-  focusRing: {
-    outlineWidth: 3,
-    outlineStyle: 'solid',
-    outlineColor: palette.accentPurple,
-    outlineOffset: 3,
-  },
   fill: { flex: 1 },
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   markRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12 },
