@@ -56,6 +56,21 @@ journey(
     await waitForPictures(page);
     findings.list = await axeFindings(page);
 
+    // A card the keyboard is on shows a ring: 3 wide, in the accent colour, off its border.
+    for (let tab = 0; tab < 10 && (await focusedLabel(page)) !== record.name; tab += 1) {
+      await page.keyboard.press('Tab');
+    }
+    const ring = await page.evaluate(() => {
+      const style = getComputedStyle(/** @type {Element} */ (document.activeElement));
+      return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor} ${style.outlineOffset}`;
+    });
+    assert.equal(ring, 'solid 3px rgb(224, 64, 251) 3px', 'the focused card has its ring');
+    // The tap below starts the focus trail afresh.
+    await page.evaluate(() => {
+      /** @type {HTMLElement} */ (document.activeElement).blur();
+      window.__focusTrail?.splice(0);
+    });
+
     // The demo configuration gates the first tap.
     await modButton(page, record.name).tap();
     await interstitial(page).waitFor();

@@ -131,8 +131,9 @@ const escapeAttribute = (text) => String(text).replace(/[&"<>]/g, (c) => `&#${c.
 export const BOOT_SCRIPT = `(${bootSplash.toString()})();\n`;
 
 /**
- * The splash's markup and style for the page's body (and the focus ring of the app's cards: 3 wide
- * in the accent colour, 2 outside the card's 1-wide border, for the keyboard's focus only), and
+ * The splash's markup and style for the page's body (and the app's cards' press and focus states:
+ * dimmed while pressed, and a ring 3 wide in the accent colour, 2 outside the card's 1-wide border,
+ * for the keyboard's focus only), and
  * the tag of its boot script at
  * `bootScriptUrl` with the start-up requests' URLs. `logoUrl` is the logo asset as the export
  * names it (content-hashed), the same URL the app's splash loads.
@@ -159,7 +160,8 @@ export function bootSplashHtml({
 #boot-splash [role=progressbar]{position:absolute;bottom:80px;display:flex;align-items:center;justify-content:center}
 #boot-splash [role=progressbar] div{width:24px;height:24px;animation:boot-splash-turn .75s linear infinite}
 @keyframes boot-splash-turn{0%{transform:rotate(0deg)}100%{transform:rotate(360deg)}}
-[data-focus-ring=card]:focus-visible{outline:3px solid ${accent};outline-offset:3px}
+[data-card=button]:active{opacity:.85}
+[data-card=button]:focus-visible{outline:3px solid ${accent};outline-offset:3px}
 </style>
 <div id="boot-splash" role="main">
 <h1>${escapeAttribute(appName)}</h1>

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDeferredMount } from '../../hooks/deferred_mount';
 import { useLayoutWidth } from '../../hooks/layout_width';
 import { palette } from '../theme';
+import { CardButton } from './card_button';
 import { ModPicture, type PicturePriority } from './mod_picture';
 import { ProgressSpinner } from './progress_spinner';
 
@@ -83,17 +84,9 @@ function CardPicture({
   return (
     <>
       {onPress ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          onPress={onPress}
-          style={({ pressed }) => [styles.fill, pressed && styles.pressed]}
-          // On web the page's style sheet draws the focus ring of a card the keyboard is on
-          // (scripts/web_page.mjs); drawn by the browser, it costs no render when a tap focuses.
-          {...({ dataSet: { focusRing: 'card' } } as object)}
-        >
+        <CardButton label={label} onPress={onPress}>
           {picture}
-        </Pressable>
+        </CardButton>
       ) : (
         <View accessible accessibilityRole="image" accessibilityLabel={label} style={styles.fill}>
           {picture}

@@ -45,9 +45,10 @@ export function OpenDownloadFile({ route }: RootScreenProps<'OpenDownloadFile'>)
   const openFile = (cellIndex: number) =>
     openGated((current) => fileUrl(downloadCells(current)[cellIndex]?.name, catalogBaseUrl));
   const watchVideo = () => openGated((current) => videoWatchUrl(current?.youtubeVideo ?? null));
-  // The tap that opens the page renders only its picture: the blocks below it follow in the next,
-  // interruptible render, once the picture is on its way. With the CPU slowed 4x that took the tap
-  // to the picture painted from a median of 84 ms to 57 ms (7 taps each).
+  // The tap that opens the page renders only its picture (and on web the back control above it):
+  // the blocks below it and the banner bar follow in the next, interruptible render, once the
+  // picture is on its way. With the CPU slowed 4x that took the tap to the picture painted from a
+  // median of 84 ms to 57 ms (7 taps each).
   const belowPictureMounted = useDeferredMount();
 
   return (
@@ -73,7 +74,7 @@ export function OpenDownloadFile({ route }: RootScreenProps<'OpenDownloadFile'>)
           </>
         ) : null}
       </ScrollView>
-      <BannerBar />
+      {belowPictureMounted ? <BannerBar /> : null}
     </View>
   );
 }
