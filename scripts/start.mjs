@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm start`: export the web build when it is missing or older than the app's sources (or was
 // built for another address), then run the catalogue server that serves it.
+import '../server/src/cli/node_version_guard.js';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

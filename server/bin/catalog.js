@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // The catalog command: import a catalogue, generate the demo, set the ad configuration, list,
 // export.
+import '../src/cli/node_version_guard.js';
 import {
   databaseSetting,
   endQuietlyOnClosedOutput,

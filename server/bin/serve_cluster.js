@@ -3,6 +3,7 @@
 // primary accepts connections and hands them to the processes in turn). Each process has its own
 // page and picture caches; a change committed by any catalog command reaches every one of them
 // (PostgreSQL notifies them, SQLite's data_version tells each one).
+import '../src/cli/node_version_guard.js';
 import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { runCommand, wholeNumberFlag } from '../src/cli/cli.js';

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import { importCatalog } from '../src/index.js';
 import { temporaryFolder } from './support/server.js';
@@ -21,6 +22,26 @@ describe('the catalog command as a tool', () => {
       assert.equal(one.status, 0, one.stderr);
       assert.match(one.stdout, new RegExp(`^usage: catalog ${command}`));
       assert.equal(one.stderr, '');
+    }
+  });
+
+  it('every entry point refuses an older Node with what to run instead, before the addon loads', () => {
+    // The addon itself would take such a process down with a segmentation fault.
+    const olderNode = `data:text/javascript,Object.defineProperty(process.versions, 'node', { value: '20.19.0' })`;
+    const entryPoints = [
+      'bin/catalog.js',
+      'bin/serve.js',
+      'bin/serve_cluster.js',
+      '../scripts/start.mjs',
+    ];
+    for (const file of entryPoints) {
+      const script = fileURLToPath(new URL(`../${file}`, import.meta.url));
+      const result = spawnSync(process.execPath, ['--import', olderNode, script, '--help'], {
+        encoding: 'utf8',
+      });
+      assert.equal(result.status, 1, file);
+      assert.match(result.stderr, /^This needs Node 24 or later; this is Node 20\.19\.0\. /, file);
+      assert.equal(result.stdout, '', file);
     }
   });
 

@@ -7,6 +7,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type HostInstance,
 } from 'react-native';
 
 import {
@@ -17,7 +18,11 @@ import {
 // The overlay is a modal dialog: the screen reader's focus moves to Close when it opens. On web,
 // keyboard focus does too and cannot Tab out of it, Escape closes it, and focus goes back to where
 // it was (the tapped card) when it leaves.
-function useModalFocus(shown: boolean, close: RefObject<View | null>, onEscape: () => void) {
+function useModalFocus(
+  shown: boolean,
+  close: RefObject<HostInstance | null>,
+  onEscape: () => void,
+) {
   useEffect(() => {
     if (!shown) return;
     if (Platform.OS !== 'web') {
@@ -56,7 +61,7 @@ export function SimulatedInterstitialOverlay({
 }) {
   const view = useSyncExternalStore(screen.subscribe, screen.getSnapshot, screen.getSnapshot);
   const shown = view !== null;
-  const closeButton = useRef<View>(null);
+  const closeButton = useRef<HostInstance>(null);
   useModalFocus(shown, closeButton, screen.close);
 
   useEffect(() => {

@@ -1,8 +1,12 @@
 // The list's wrapper around one entry. The list renders every wrapper in its window each time the
 // window moves (each few cards while scrolling); one whose entry renders the same elements as
 // before keeps what it rendered, so a move costs only the cards that come in.
-import { isValidElement, memo, type ReactNode } from 'react';
-import { View, type CellRendererProps } from 'react-native';
+import { isValidElement, memo, type ComponentProps, type ReactNode } from 'react';
+import { View, type FlatListProps } from 'react-native';
+
+type CellRendererProps<Item> = ComponentProps<
+  NonNullable<FlatListProps<Item>['CellRendererComponent']>
+>;
 
 function shallowEqual(a: object, b: object): boolean {
   const keys = Object.keys(a);

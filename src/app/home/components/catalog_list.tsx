@@ -9,7 +9,7 @@ import {
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type ViewToken,
+  type ListViewToken,
 } from 'react-native';
 
 import { cardsPerScreen, catalogEntryLayout } from '../catalog_layout';
@@ -47,12 +47,9 @@ export function CatalogList({
   const retries = usePictureRetries(paging);
   // FlatList refuses a new viewability callback after mounting: this one is made once, over the
   // list's one registry.
-  const [onViewableItemsChanged] = useState(
-    () =>
-      ({ changed }: { changed: ViewToken<number>[] }) => {
-        for (const token of changed) if (token.isViewable) retries.retry(token.item);
-      },
-  );
+  const [onViewableItemsChanged] = useState(() => ({ changed }: { changed: ListViewToken[] }) => {
+    for (const token of changed) if (token.isViewable) retries.retry(token.item as number);
+  });
 
   // A screen taller than the content cannot scroll to its bottom, so keep filling it instead.
   // After a failure only the user asks again, with the retry or by scrolling to the bottom.
