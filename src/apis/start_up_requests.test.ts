@@ -43,12 +43,13 @@ afterEach(async () => {
 
 describe('start-up requests', () => {
   it("answer the app's first configuration and page requests, once, and nothing else", async () => {
+    // Not a request the app makes: left alone.
+    const other = startedByThePage('POST', pageUrl(catalog.catalogBaseUrl, 8));
     holder.__startUp = {
       requests: [
         startedByThePage('GET', catalog.adsConfigUrl),
         startedByThePage('POST', pageUrl(catalog.catalogBaseUrl, 0)),
-        // Not a request the app makes: left alone.
-        startedByThePage('POST', pageUrl(catalog.catalogBaseUrl, 8)),
+        other,
       ],
     };
     const client = apis();
@@ -57,7 +58,9 @@ describe('start-up requests', () => {
     expect(adPacing.nativeAdSpacing).toBe(7);
     const first = await client.getSubData(0);
     expect(first).toMatchObject({ status: 'page', records: [{ name: 'First' }] });
+    await other.response;
     expect([...catalog.requests].sort()).toEqual(['config', 'page from=0', 'page from=8']);
+    expect(holder.__startUp.requests).toEqual([other]);
 
     // Taken once: the next ones go to the server.
     await client.adsIdData();
