@@ -3,11 +3,17 @@
 // per event and, now and then, a render of the entries that come into the window; nothing is
 // measured. (React Native Web's list read the scroller's geometry on every wheel event, which
 // forced the layout of the cards just committed: about 5 ms a frame at 4x CPU.)
-import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { useWindowDimensions } from 'react-native';
 
-import type { ZorvikBlandorModsModel } from '../../../models/zorvik_mod_pimmet';
-import type { PictureRetries } from '../../components/picture_retries';
 import { CATALOG_FOOTER_HEIGHT, cardsPerScreen, catalogEntryLayout } from '../catalog_layout';
 import { CatalogFooter } from './catalog_footer';
 import {
@@ -223,33 +229,12 @@ function Placed({ index, count, children }: { index: number; count: number; chil
 }
 
 // A mod's card and the separator after it; an entry whose mod is unchanged keeps what it rendered.
-const ModEntry = memo(function ModEntry({
-  index,
-  isFirstScreen,
-  mod,
-  catalogBaseUrl,
-  onOpen,
-  retries,
-}: {
-  index: number;
-  isFirstScreen: boolean;
-  mod: ZorvikBlandorModsModel;
-  catalogBaseUrl: string;
-  onOpen: (itemIndex: number) => void;
-  retries: PictureRetries;
-}) {
+const ModEntry = memo(function ModEntry(card: ComponentProps<typeof CatalogCard>) {
   return (
     // A mod's place does not depend on how many follow it.
-    <Placed index={index} count={index + 1}>
-      <CatalogCard
-        index={index}
-        isFirstScreen={isFirstScreen}
-        mod={mod}
-        catalogBaseUrl={catalogBaseUrl}
-        onOpen={onOpen}
-        retries={retries}
-      />
-      <NativeAdSeparator index={index} />
+    <Placed index={card.index} count={card.index + 1}>
+      <CatalogCard {...card} />
+      <NativeAdSeparator index={card.index} />
     </Placed>
   );
 });
