@@ -5,6 +5,7 @@
 // forced the layout of the cards just committed: about 5 ms a frame at 4x CPU.)
 import {
   memo,
+  startTransition,
   useEffect,
   useRef,
   useState,
@@ -138,7 +139,8 @@ export function CatalogList({
       end: Math.min(Math.max(current.end, needed.end), kept.end),
     };
     latest.current.range = next;
-    setRange(next);
+    // Interruptible: a frame that comes due while the new entries render is drawn first.
+    startTransition(() => setRange(next));
   };
   const placeWindowRef = useRef(placeWindow);
   useEffect(() => {
