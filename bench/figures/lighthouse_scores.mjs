@@ -3,7 +3,7 @@
 // and the app's performance and accessibility scores.
 import { BASELINE_PAGES } from '../support/baseline_pages.mjs';
 import { lighthouseRun } from '../support/lighthouse.mjs';
-import { row, timeRatioRow } from '../support/report.mjs';
+import { formats, row, timeRatioRow } from '../support/report.mjs';
 import { summarize } from '../support/stats.mjs';
 
 const FCP_TARGET = 1.5;
@@ -12,6 +12,28 @@ const PERFORMANCE_TARGET = 0.95;
 const ACCESSIBILITY_TARGET = 1;
 /** @param {number} n */
 const score = (n) => n.toFixed(2);
+
+/**
+ * The app's total blocking time against twice the plain page's. A plain page blocks for a few
+ * milliseconds or none, so the figure is the app's time rather than a ratio to a near-zero one.
+ * @param {import('../support/lighthouse.mjs').LighthouseResult[]} app
+ * @param {import('../support/lighthouse.mjs').LighthouseResult[]} plain
+ */
+function tbtRow(app, plain) {
+  const measured = summarize(app.map((result) => result.totalBlockingTime));
+  const baseline = summarize(plain.map((result) => result.totalBlockingTime));
+  const limit = TBT_TARGET * baseline.median;
+  return row({
+    id: 'TBT',
+    what: 'Lighthouse mobile total blocking time: app vs plain page with the same logo',
+    measured: { runs: measured, format: formats.ms },
+    baseline: { runs: baseline, format: formats.ms },
+    figure: { runs: measured, format: formats.ms },
+    target: `<= ${TBT_TARGET}x the plain page (${formats.ms(limit)})`,
+    met: measured.median <= limit,
+    note: 'Lighthouse 12 defaults for mobile, in the B7 runs',
+  });
+}
 
 /**
  * Measures B7, B10 and TBT on the app at `origin`, each run in a Chromium of Lighthouse's own.
@@ -55,14 +77,7 @@ export async function measureLighthouse({ origin, runs, log }) {
       target: FCP_TARGET,
       note: 'Lighthouse 12 defaults for mobile (simulated slow 4G, 4x CPU slowdown, Moto G Power screen); each run in a fresh Chromium',
     }),
-    timeRatioRow({
-      id: 'TBT',
-      what: 'Lighthouse mobile total blocking time: app vs plain page with the same logo',
-      measured: app.map((result) => result.totalBlockingTime),
-      baseline: plain.map((result) => result.totalBlockingTime),
-      target: TBT_TARGET,
-      note: 'Lighthouse 12 defaults for mobile, in the B7 runs; a plain page of few milliseconds makes the ratio move a lot with a few milliseconds of either side',
-    }),
+    tbtRow(app, plain),
     scoreRow(
       'B10a',
       'performance',
