@@ -79,6 +79,22 @@ export class MediaLocator {
     this.clock = clock;
     /** @type {Publication | undefined} */
     this.publication = undefined;
+    /** @type {Publication | undefined} the last one read, kept through a forget */
+    this.lastRead = undefined;
+  }
+
+  /**
+   * The publication as the store has it now; the last one read while the store cannot be
+   * reached, so pictures and files go on being served from the data folder.
+   * @returns {Promise<Publication>}
+   */
+  async read() {
+    try {
+      this.lastRead = await this.store.publication();
+    } catch (error) {
+      if (this.lastRead === undefined) throw error;
+    }
+    return this.lastRead;
   }
 
   /** Forgets the publication read last: the next lookup asks the store. */
@@ -96,15 +112,11 @@ export class MediaLocator {
    */
   async locate(kind, name) {
     const known = this.publication;
-    let place = this.lookIn(
-      known ?? (this.publication = await this.store.publication()),
-      kind,
-      name,
-    );
+    let place = this.lookIn(known ?? (this.publication = await this.read()), kind, name);
     if (!place.found && known !== undefined) {
       // Another process may have published a catalogue whose pages list this name before the
       // notice of it has arrived here.
-      this.publication = await this.store.publication();
+      this.publication = await this.read();
       place = this.lookIn(this.publication, kind, name);
     }
     return place;
