@@ -27,7 +27,7 @@ export async function readSplashTheme(repoRoot) {
 }
 
 /**
- * The build's two origins as the app reads them (src/platform/build_settings.ts: the setting, or
+ * The build's two origins as the app reads them (src/platform/build_setting_rules.ts: the setting, or
  * the local server when it is unset), and the wire paths from src/apis/wire.ts, read rather than
  * imported for the same reason as the colours. A drift only costs a request: the app takes a
  * start-up answer only for exactly the request it would have made.
@@ -41,7 +41,7 @@ export async function readStartUpUrls(repoRoot, { CATALOG_HOST, ADS_CONFIG_HOST 
     if (!match) throw new Error(`src/${file} exports no text constant ${name}`);
     return match[1];
   };
-  const localOrigin = await read('platform/build_settings.ts', 'LOCAL_CATALOG_ORIGIN');
+  const localOrigin = await read('platform/build_setting_rules.ts', 'LOCAL_CATALOG_ORIGIN');
   const origin = (/** @type {string | undefined} */ setting) =>
     new URL(setting || localOrigin).origin;
   const [pagePath, pageQuery, configPath] = await Promise.all([
