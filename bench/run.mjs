@@ -18,6 +18,7 @@ import { startCatalogServer } from '../server/src/index.js';
 import { measureCatalogueReplace } from './figures/catalogue_replace.mjs';
 import { measureFirstPicture } from './figures/first_picture.mjs';
 import { measureKeystrokeToResults } from './figures/keystroke_to_results.mjs';
+import { measureLeftoverSweep } from './figures/leftover_sweep.mjs';
 import { measureLighthouse } from './figures/lighthouse_scores.mjs';
 import { measureMemoryGrowth } from './figures/memory_growth.mjs';
 import { CARDS_CROSSED, measureScrollFrames } from './figures/scroll_frames.mjs';
@@ -72,7 +73,7 @@ const BROWSER_FIGURES = [
   { ids: ['B4', 'B4t'], measure: measureScrollFrames },
   { ids: ['B5a', 'B5b'], measure: measureMemoryGrowth },
   { ids: ['B6'], measure: measurePictureCache },
-  { ids: ['B7', 'B10a', 'B10b'], measure: measureLighthouse },
+  { ids: ['B7', 'TBT', 'B10a', 'B10b'], measure: measureLighthouse },
   { ids: ['B8', 'B9'], measure: measureSlowNetworkStart },
   { ids: ['B15'], measure: measureTapToPicture },
   { ids: ['B20'], measure: measureKeystrokeToResults },
@@ -168,6 +169,8 @@ try {
     rows.push(
       ...(await measureGroup(['B18'], () => measureCatalogueReplace({ scratch, runs, log }))),
     );
+  if (wanted('B19'))
+    rows.push(...(await measureGroup(['B19'], () => measureLeftoverSweep({ scratch, runs, log }))));
   if (wanted('B17'))
     rows.push(...(await measureGroup(['B17'], () => measurePictureScale({ scratch, runs, log }))));
   if (STORE_SCALE_IDS.some(wanted))

@@ -13,11 +13,13 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs, promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
+import { checkBuildSettings } from './build_settings_check.mjs';
 import {
+  BOOT_SCRIPT,
   bootSplashHtml,
-  HAND_OVER_SCRIPT,
   preconnectLinks,
-  readSplashColours,
+  readSplashTheme,
+  readStartUpUrls,
 } from './web_page.mjs';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -73,8 +75,8 @@ function runExpoExport({ outputDir, env, sourceMaps, clear, stdio }) {
 }
 
 /**
- * Finishes the exported page: the boot splash with the logo URL the export gave the asset, and
- * early connections to the build's hosts.
+ * Finishes the exported page: the boot splash with the logo URL the export gave the asset and the
+ * start-up requests' URLs, and early connections to the build's hosts.
  * @param {string} outputDir
  * @param {{ CATALOG_HOST?: string, ADS_CONFIG_HOST?: string }} settings
  */
@@ -91,11 +93,12 @@ async function finishPage(outputDir, settings) {
     throw new Error(`${indexPath} has no "${SPLASH_MARKER}" (was it made from public/index.html?)`);
   }
   // Named by its content, like the bundle, so it is cached for good and a new one gets a new name.
-  const hash = createHash('sha256').update(HAND_OVER_SCRIPT).digest('hex').slice(0, 32);
-  const handOverUrl = `/_expo/static/js/boot_splash-${hash}.js`;
-  await writeFile(join(outputDir, ...handOverUrl.split('/')), HAND_OVER_SCRIPT);
-  const colours = await readSplashColours(REPO_ROOT);
-  const splash = bootSplashHtml({ ...colours, logoUrl, handOverUrl });
+  const hash = createHash('sha256').update(BOOT_SCRIPT).digest('hex').slice(0, 32);
+  const bootScriptUrl = `/_expo/static/js/boot_splash-${hash}.js`;
+  await writeFile(join(outputDir, ...bootScriptUrl.split('/')), BOOT_SCRIPT);
+  const theme = await readSplashTheme(REPO_ROOT);
+  const urls = await readStartUpUrls(REPO_ROOT, settings);
+  const splash = bootSplashHtml({ ...theme, ...urls, logoUrl, bootScriptUrl });
   const finished = page
     .replace('</head>', () => `${preconnectLinks(settings)}\n</head>`)
     .replace(SPLASH_MARKER, () => splash);
@@ -139,6 +142,8 @@ export async function exportWebBuild({
   clear = false,
   stdio = 'inherit',
 }) {
+  // Before the bundler: a setting the app would refuse at start makes no build.
+  await checkBuildSettings(env);
   await runExpoExport({ outputDir, env, sourceMaps, clear, stdio });
   await finishPage(outputDir, { ...process.env, ...env });
   await precompress(outputDir);
@@ -153,7 +158,12 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     },
   });
   const outputDir = resolve(values['output-dir']);
-  await exportWebBuild({ outputDir, sourceMaps: values['source-maps'], clear: values.clear });
+  try {
+    await exportWebBuild({ outputDir, sourceMaps: values['source-maps'], clear: values.clear });
+  } catch (error) {
+    process.stderr.write(`the web export failed: ${/** @type {Error} */ (error).message}\n`);
+    process.exit(1);
+  }
   process.stdout.write(
     `Web build in ${relative(process.cwd(), outputDir) || '.'}, precompressed\n`,
   );

@@ -14,9 +14,18 @@ export const CONFIG_PATH = '/Application_Api/Vestrel_Mods_Mod_Zorvik_Blandor.php
 export const PICTURE_FOLDER = 'images';
 export const FILE_FOLDER = 'file';
 
+/**
+ * How many mods the server puts on a page, and so how far the offset moves from one page to the
+ * next. apis.test.ts pins it to the server's own page size.
+ */
+export const PAGE_STEP = 4;
+
+/** The page query before its offset (`&from=<offset>` follows it). */
+export const PAGE_QUERY = 'type=pimmet&pack=0&to=30';
+
 /** URL of the page at offset `from`, under a catalogue root URL such as the build's. */
 export function pageUrl(catalogBaseUrl: string, from: number): string {
-  return `${catalogBaseUrl}${PAGE_PATH.slice(CATALOG_ROOT.length)}?type=pimmet&pack=0&to=30&from=${from}`;
+  return `${catalogBaseUrl}${PAGE_PATH.slice(CATALOG_ROOT.length)}?${PAGE_QUERY}&from=${from}`;
 }
 
 /** Root of the search API under the server's origin. */

@@ -14,7 +14,7 @@ const DOCUMENT = `setweight(to_tsvector('mod_search', ${words('m.name')}), 'A')
 
 const INDEX_MODS = `INSERT INTO mod_search (mod_id, name_key, document)
   SELECT k.id, k.key, ${DOCUMENT}
-  FROM unnest($1::integer[], $2::text[]) AS k (id, key) JOIN mods AS m ON m.id = k.id`;
+  FROM unnest($1::bigint[], $2::text[]) AS k (id, key) JOIN mods AS m ON m.id = k.id`;
 
 /**
  * Indexes the given mods, already in the mods table.
@@ -46,7 +46,7 @@ ALTER TEXT SEARCH CONFIGURATION mod_search
     numhword, hword_numpart
   WITH unaccent, simple;
 CREATE TABLE mod_search (
-  mod_id integer PRIMARY KEY,
+  mod_id bigint PRIMARY KEY,
   name_key text NOT NULL,
   document tsvector NOT NULL
 );
@@ -64,17 +64,17 @@ const SORT_KEYS = {
   relevance: [
     ['exact', 'integer'],
     ['score', 'float8'],
-    ['id', 'integer'],
+    ['id', 'bigint'],
   ],
   downloads: [
     ['download_count', 'bigint'],
-    ['id', 'integer'],
+    ['id', 'bigint'],
   ],
   views: [
     ['views', 'bigint'],
-    ['id', 'integer'],
+    ['id', 'bigint'],
   ],
-  newest: [['id', 'integer']],
+  newest: [['id', 'bigint']],
 };
 
 const COLUMNS =
@@ -82,11 +82,19 @@ const COLUMNS =
 
 /** @typedef {import('./search_terms.js').SearchQuery} SearchQuery */
 
-/** The catalogue's search, through the store's pool. */
+/**
+ * How the search reaches the database: the store's own query and transaction, which fail at
+ * once while the database is unreachable.
+ * @typedef {object} SearchDatabase
+ * @property {(query: string | import('pg').QueryConfig, values?: unknown[]) => Promise<import('pg').QueryResult>} query
+ * @property {<T>(work: (client: import('pg').PoolClient) => Promise<T>) => Promise<T>} transaction
+ */
+
+/** The catalogue's search, through the store's connections. */
 export class PostgresSearch {
-  /** @param {import('pg').Pool} pool */
-  constructor(pool) {
-    this.pool = pool;
+  /** @param {SearchDatabase} database */
+  constructor(database) {
+    this.database = database;
   }
 
   /**
@@ -94,7 +102,7 @@ export class PostgresSearch {
    * @returns {Promise<import('./store.js').ModRow | undefined>}
    */
   async mod(id) {
-    const { rows } = await this.pool.query({
+    const { rows } = await this.database.query({
       name: 'mod',
       text: `SELECT ${COLUMNS} FROM mods WHERE id = $1`,
       values: [id],
@@ -108,7 +116,7 @@ export class PostgresSearch {
    * @returns {Promise<{ pack: string, mods: number }[]>}
    */
   async packs(type) {
-    const { rows } = await this.pool.query({
+    const { rows } = await this.database.query({
       name: 'packs',
       text: `SELECT pack, COUNT(*)::integer AS mods FROM mods WHERE $1::text IS NULL OR type = $1
              GROUP BY pack ORDER BY length(pack), pack`,
@@ -165,7 +173,7 @@ export class PostgresSearch {
     const names = keys.map(([key]) => key).join(', ');
     const page = `SELECT ${sort === 'relevance' ? names : `${COLUMNS}, ${names}`}
       FROM (${source}) AS hits WHERE true ${filters} ORDER BY ${order} LIMIT ${parameter(limit + 1)}`;
-    const { rows } = await this.pool.query(
+    const { rows } = await this.database.query(
       sort === 'relevance'
         ? `SELECT ${COLUMNS}, exact, score FROM (${page}) AS shown JOIN mods USING (id) ORDER BY ${order}`
         : page,
@@ -187,9 +195,7 @@ export class PostgresSearch {
    */
   async close({ words, type, pack, limit }) {
     const key = searchKey(words.join(' '));
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
+    return this.database.transaction(async (client) => {
       // A candidate shares a good part of the query's trigrams with some stretch of its name;
       // the closeness ranking then decides.
       await client.query('SET LOCAL pg_trgm.word_similarity_threshold = 0.3');
@@ -199,14 +205,8 @@ export class PostgresSearch {
          ORDER BY word_similarity($1, s.name_key) DESC, m.id DESC LIMIT ${CLOSE_CANDIDATES}`,
         [key, type ?? null, pack ?? null],
       );
-      await client.query('COMMIT');
       return closestOf(key, rows, limit).map(catalogueRecord);
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
+    });
   }
 }
 

@@ -20,7 +20,8 @@ export function TopBar({
 }) {
   const { top } = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingTop: top, height: TOP_BAR_HEIGHT + top }]}>
+    // The page's banner landmark: on web every part of a page stands in one.
+    <View role="banner" style={[styles.bar, { paddingTop: top, height: TOP_BAR_HEIGHT + top }]}>
       <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
         {title}
       </Text>

@@ -10,7 +10,7 @@ import { BannerBar } from '../components/banner_bar';
 import { ListedCard } from '../components/listed_card';
 import { OutlinedButton } from '../components/outlined_button';
 import { ProgressSpinner } from '../components/progress_spinner';
-import { browserBack, useBrowserBackPops } from '../browser_back';
+import { browserBack } from '../browser_back';
 import { BackControl } from '../download/components/back_control';
 import type { RootScreenProps } from '../navigation';
 import { useServices } from '../services';
@@ -26,7 +26,6 @@ export function SearchScreen({ navigation, route }: RootScreenProps<'SearchScree
   const state = useSyncExternalStore(search.subscribe, search.getState);
   const [packs, setPacks] = useState<PackCount[]>([]);
   const { top } = useSafeAreaInsets();
-  useBrowserBackPops(navigation);
 
   useEffect(() => {
     search.start();

@@ -66,6 +66,7 @@ export async function mediaPlugin(app, { media, downloads, mediaBaseUrl }) {
         schema: NAME_SCHEMA,
         config: {
           replay: {
+            showsNoCounts: true,
             file: (/** @type {import('fastify').FastifyRequest} */ request) =>
               join(/** @type {string} */ (servedFrom.get(request)), nameOf(request)),
           },
