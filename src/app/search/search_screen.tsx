@@ -68,12 +68,14 @@ export function SearchScreen({ navigation, route }: RootScreenProps<'SearchScree
 
   return (
     <View style={styles.page}>
-      <View style={[styles.bar, { paddingTop: top + 8 }]}>
-        {Platform.OS === 'web' ? <BackControl onPress={browserBack} /> : null}
-        <SearchField value={input.q} onChangeText={(q) => change({ q })} />
+      <View role="region" aria-label="Search">
+        <View style={[styles.bar, { paddingTop: top + 8 }]}>
+          {Platform.OS === 'web' ? <BackControl onPress={browserBack} /> : null}
+          <SearchField value={input.q} onChangeText={(q) => change({ q })} />
+        </View>
+        <SortChips chosen={sortInForce(input)} onChoose={(sort: SearchSort) => change({ sort })} />
+        <PackChips packs={packs} chosen={input.pack} onChoose={(pack) => change({ pack })} />
       </View>
-      <SortChips chosen={sortInForce(input)} onChoose={(sort: SearchSort) => change({ sort })} />
-      <PackChips packs={packs} chosen={input.pack} onChoose={(pack) => change({ pack })} />
       <View role="main" style={styles.list}>
         <SearchNotice state={state} onRetry={() => search.retry()} />
         <FlatList
