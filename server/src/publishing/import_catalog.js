@@ -9,9 +9,10 @@ import { checkManifest } from './manifest.js';
 import { stageMedia } from './media_staging.js';
 import { assignIds } from './mod_identity.js';
 import { removeUnserved } from './media_sweep.js';
+import { stageVariants } from './picture_variants.js';
 
 /**
- * Progress of long work; `phase` names the step ("copying", "drawing").
+ * Progress of long work; `phase` names the step ("copying", "resizing", "drawing").
  * @typedef {(progress: { phase: string, done: number, total: number }) => void} ProgressListener
  */
 
@@ -73,7 +74,7 @@ export async function importCatalog(
  * @returns {Promise<{ mods: number, files: number }>}
  */
 export async function publishManifest(store, dataDir, manifestPath, { onProgress } = {}) {
-  const { folder, mods } = checkManifest(manifestPath);
+  const { folder, mods } = await checkManifest(manifestPath);
   const pictures = [...new Set(mods.map((mod) => mod.image))];
   const files = [...new Set(mods.flatMap((mod) => mod.files))];
 
@@ -84,10 +85,13 @@ export async function publishManifest(store, dataDir, manifestPath, { onProgress
     await store.lastModId(),
   );
   // Leftovers of an interrupted import first, so they never pile up.
-  removeUnserved(dataDir, await store.publication());
+  const served = await store.publication();
+  removeUnserved(dataDir, served);
   const generation = newGeneration();
   try {
     const staged = stageMedia(dataDir, generation, folder, { pictures, files }, onProgress);
+    const storedPictures = [...staged.pictures.values()];
+    await stageVariants(dataDir, generation, served.generation, storedPictures, onProgress);
     await store.publish(
       mods.map(({ fields, image, files: names }, index) => ({
         ...fields,

@@ -3,7 +3,7 @@
 import { lstatSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
 import { isSafeName, SAFE_NAME_RULE } from '../store/names.js';
-import { PICTURE_EXTENSIONS, pictureProblem } from './picture_check.js';
+import { decodeProblem, PICTURE_EXTENSIONS, pictureProblem } from './picture_check.js';
 
 /** A manifest that cannot be imported; `problems` lists every bad entry. */
 export class ImportError extends Error {
@@ -42,6 +42,8 @@ const MAX_DESCRIPTION = 10_000;
 const MAX_YOUTUBE_VIDEO = 200;
 const MAX_FILES = 50;
 
+const PICTURES_CHECKED_AT_ONCE = 4;
+
 /**
  * Whether `path` is a regular file itself, not a symlink to one.
  * @param {string} path
@@ -54,17 +56,43 @@ function isRegularFile(path) {
  * What is wrong with a picture named in the manifest, if anything.
  * @param {string} folder
  * @param {string} image a safe name
- * @returns {string | undefined}
+ * @returns {Promise<string | undefined>}
  */
-function checkPicture(folder, image) {
+async function checkPicture(folder, image) {
   const extension = extname(image).toLowerCase();
   if (!PICTURE_EXTENSIONS.includes(extension)) {
     return `"image" ${image} must end in ${PICTURE_EXTENSIONS.join(', ')}`;
   }
   const path = join(folder, image);
   if (!isRegularFile(path)) return `picture ${image} is not a regular file in ${folder}`;
-  const problem = pictureProblem(readFileSync(path), extension);
-  return problem && `picture ${image} ${problem}`;
+  const bytes = readFileSync(path);
+  const problem = pictureProblem(bytes, extension);
+  return problem ? `picture ${image} ${problem}` : decodeProblem(bytes, image);
+}
+
+/**
+ * What is wrong with each picture the entries name, a few pictures at a time (decoding them is
+ * the slow part of the checks, and sharp decodes on several threads).
+ * @param {string} folder
+ * @param {unknown[]} entries
+ * @returns {Promise<Map<string, string | undefined>>}
+ */
+async function checkPictures(folder, entries) {
+  const images = new Set();
+  for (const entry of entries) {
+    const image = /** @type {{ image?: unknown } | null} */ (entry)?.image;
+    if (isSafeName(image)) images.add(image);
+  }
+  const queue = [...images];
+  /** @type {Map<string, string | undefined>} */
+  const problems = new Map();
+  const worker = async () => {
+    for (let image = queue.shift(); image !== undefined; image = queue.shift()) {
+      problems.set(image, await checkPicture(folder, image));
+    }
+  };
+  await Promise.all(Array.from({ length: PICTURES_CHECKED_AT_ONCE }, worker));
+  return problems;
 }
 
 /**
@@ -92,7 +120,7 @@ function isInside(folder, path) {
  * @param {unknown} entry
  * @param {string} where e.g. "mods[3]"
  * @param {{ folder: string, pictureProblems: Map<string, string | undefined> }} source the
- *   manifest's folder, and what was found wrong with each picture checked so far (several
+ *   manifest's folder, and what was found wrong with each picture the entries name (several
  *   mods may share one)
  * @param {string[]} problems
  * @returns {CheckedMod | undefined}
@@ -149,7 +177,6 @@ function checkEntry(entry, where, { folder, pictureProblems }, problems) {
   if (!isSafeName(image)) {
     bad(`"image" must be a file name of ${SAFE_NAME_RULE}`);
   } else {
-    if (!pictureProblems.has(image)) pictureProblems.set(image, checkPicture(folder, image));
     const problem = pictureProblems.get(image);
     if (problem) bad(problem);
   }
@@ -191,9 +218,9 @@ function checkEntry(entry, where, { folder, pictureProblems }, problems) {
 /**
  * Reads and checks a whole manifest.
  * @param {string} manifestPath
- * @returns {{ folder: string, mods: CheckedMod[] }}
+ * @returns {Promise<{ folder: string, mods: CheckedMod[] }>}
  */
-export function checkManifest(manifestPath) {
+export async function checkManifest(manifestPath) {
   /** @type {unknown} */
   let manifest;
   try {
@@ -228,7 +255,8 @@ export function checkManifest(manifestPath) {
   if (!Array.isArray(mods) || mods.length === 0) problems.push('"mods" must be a non-empty list');
   if (problems.length > 0) throw new ImportError(problems);
 
-  const source = { folder: folderPath, pictureProblems: new Map() };
+  const pictureProblems = await checkPictures(folderPath, /** @type {unknown[]} */ (mods));
+  const source = { folder: folderPath, pictureProblems };
   const checked = /** @type {unknown[]} */ (mods).map((entry, index) =>
     checkEntry(entry, `mods[${index}]`, source, problems),
   );

@@ -1,7 +1,9 @@
 // Whether a picture's bytes are a whole image of the kind its name says: the structure each
 // format defines, walked from start to end, so a truncated or mislabelled file is refused at
-// import instead of showing as a broken picture in the app. Pixel data is not decoded.
+// import instead of showing as a broken picture in the app; then its size and its pixels, with
+// sharp, so a picture too big to resize or that cannot be decoded is refused too.
 import { Buffer } from 'node:buffer';
+import sharp from 'sharp';
 import { crc32 } from '../demo/crc32.js';
 
 const PNG_SIGNATURE = Buffer.from('89504e470d0a1a0a', 'hex');
@@ -86,7 +88,7 @@ function isWholeJpeg(bytes) {
  * @param {number} at
  * @returns {number} where the next block starts, or -1 when the sub-blocks run past the end
  */
-function skipSubBlocks(bytes, at) {
+export function skipSubBlocks(bytes, at) {
   for (;;) {
     const size = bytes[at];
     if (size === undefined) return -1;
@@ -165,4 +167,36 @@ export function pictureProblem(bytes, extension) {
   const format = FORMATS[extension];
   if (!format) throw new RangeError(`no picture format ends in ${extension}`);
   return format.isWhole(bytes) ? undefined : `is not a whole ${format.kind}`;
+}
+
+/** The most pixels a picture may have: 40 megapixels. */
+export const MAX_PICTURE_PIXELS = 40_000_000;
+/** The longest side a picture may have, in pixels. */
+export const MAX_PICTURE_SIDE = 8192;
+
+/**
+ * What keeps a whole picture from being shown and resized, if anything: a size over the limits
+ * (read from its header, so a small file that would decode to gigabytes is never decoded) or
+ * pixels sharp cannot decode.
+ * @param {Buffer} bytes a picture {@link pictureProblem} found whole
+ * @param {string} name for the message, e.g. "bomb.png: 30000x30000 pixels, at most 40 megapixels"
+ * @returns {Promise<string | undefined>}
+ */
+export async function decodeProblem(bytes, name) {
+  const input = { failOn: /** @type {const} */ ('error'), limitInputPixels: false };
+  try {
+    const { width = 0, height = 0 } = await sharp(bytes, input).metadata();
+    const size = `${name}: ${width}x${height} pixels`;
+    if (width * height > MAX_PICTURE_PIXELS) {
+      return `${size}, at most ${MAX_PICTURE_PIXELS / 1_000_000} megapixels`;
+    }
+    if (width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE) {
+      return `${size}, at most ${MAX_PICTURE_SIDE} pixels on a side`;
+    }
+    // A small version is enough to run the decoder over all of the picture's data.
+    await sharp(bytes, input).resize(16, 16, { fit: 'inside' }).raw().toBuffer();
+    return undefined;
+  } catch (error) {
+    return `${name} cannot be decoded: ${/** @type {Error} */ (error).message.trim()}`;
+  }
 }
