@@ -197,6 +197,6 @@ export async function decodeProblem(bytes, name) {
     await sharp(bytes, input).resize(16, 16, { fit: 'inside' }).raw().toBuffer();
     return undefined;
   } catch (error) {
-    return `${name} cannot be decoded: ${/** @type {Error} */ (error).message.trim()}`;
+    return `${name} cannot be decoded: ${/** @type {Error} */ (error).message.replace(/\s+/g, ' ').trim()}`;
   }
 }
