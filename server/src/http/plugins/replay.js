@@ -32,7 +32,7 @@ export const replayPlugin = fp(
         request.routeOptions.config
       );
       if (replay && reply.statusCode === 200 && isPlainRequest(request.raw)) {
-        const key = replayKey(request.raw.method, request.raw.url);
+        const key = replayKey(request.raw);
         // Everything the answer will carry: what was set on the Node response (the headers of
         // every answer) and what the route set through Fastify.
         const headers = { ...reply.raw.getHeaders(), ...reply.getHeaders() };
