@@ -45,6 +45,7 @@ describe('picture variants served by width and Accept', () => {
       /** @type {Set<string>} */
       const etags = new Set();
       for (const [w, accept, width, type] of cases) {
+        /** @type {Record<string, string>} */
         const headers = accept === undefined ? {} : { accept };
         // Twice: the second answer comes from the kept answers, which must tell Accepts apart.
         for (const time of ['first', 'again']) {
