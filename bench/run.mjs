@@ -63,7 +63,7 @@ const log = (text) =>
   console.error(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${text}`);
 
 // The figures by group; a group that fails gets "not measured" rows and the others still run.
-const SERVER_IDS = ['B1a', 'B1b', 'B2'];
+const SERVER_IDS = ['B1a', 'B1b', 'B2', 'B2v'];
 const SOAK_IDS = ['S1a', 'S1b'];
 const BROWSER_FIGURES = [
   { ids: ['B3'], measure: measureFirstPicture },

@@ -59,14 +59,19 @@ test(
         upstreamPorts: servers.map((server) => server.port),
       });
 
+      // The picture as the browser asked for it: the width from srcset, its own Accept.
+      /** @type {import('playwright-core').Request[]} */
+      const pictureRequests = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/images/')) pictureRequests.push(request);
+      });
       await openApp(page, proxy);
       await waitForHome(page);
       await waitForPictures(page);
-      const picture = await page
-        .locator('[role="button"] img[src*="/images/"]')
-        .first()
-        .getAttribute('src');
-      const again = await fetch(new URL(String(picture), proxy.url));
+      const [first] = pictureRequests;
+      assert.ok(first, 'the app asked for a picture');
+      const { accept } = await first.allHeaders();
+      const again = await fetch(first.url(), { headers: { accept: String(accept) } });
       assert.equal(again.status, 200);
       assert.equal(again.headers.get('x-cache-status'), 'HIT', 'nginx answered from its cache');
 
