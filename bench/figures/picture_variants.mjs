@@ -3,7 +3,7 @@
 // card's size (B21q), and the import's time per picture with variants made, at 10,000 pictures
 // against 1,000 (B21t). The catalogue is 1600x900 photo-like JPEGs made here with sharp.
 import { Buffer } from 'node:buffer';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -28,11 +28,12 @@ const CARD_WIDTH = SCREEN_WIDTH * 0.88;
 const FIRST_SCREEN = 4;
 const PHOTO = { width: 1600, height: 900 };
 const SMALL_IMPORT = 1000;
+const DISTINCT_SCENES = 500;
 const LARGE_IMPORT = Number(process.env.BENCH_LARGE_IMPORT ?? 10_000);
 
 /**
- * A photo-like picture: smooth shapes of colour (a small random field enlarged) with fine grain,
- * as a camera's JPEG at quality 85.
+ * A photo-like picture: a scene of sky, ground and a few soft-edged shapes in shaded colours,
+ * slightly out of focus, with texture and a camera's fine grain, as a JPEG at quality 85.
  * @param {number} seed
  */
 async function photoLikeJpeg(seed) {
@@ -41,48 +42,77 @@ async function photoLikeJpeg(seed) {
     state = (state * 1103515245 + 12345) % 2147483648;
     return state / 2147483648;
   };
-  const field = Buffer.alloc(32 * 18 * 3);
-  for (let i = 0; i < field.length; i += 1) field[i] = Math.floor(random() * 256);
-  const smooth = await sharp(field, { raw: { width: 32, height: 18, channels: 3 } })
-    .resize(PHOTO.width, PHOTO.height, { kernel: 'cubic' })
-    .blur(6)
-    .raw()
-    .toBuffer();
+  const shade = () =>
+    `hsl(${Math.floor(random() * 360)}, ${20 + Math.floor(random() * 50)}%, ${25 + Math.floor(random() * 50)}%)`;
+  const shapes = Array.from({ length: 12 }, (_, index) => {
+    const [x, y] = [random() * PHOTO.width, PHOTO.height * (0.3 + random() * 0.7)];
+    const [w, h] = [60 + random() * 400, 60 + random() * 300];
+    return `<linearGradient id="g${index}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${shade()}"/><stop offset="1" stop-color="${shade()}"/></linearGradient>${
+      random() < 0.5
+        ? `<ellipse cx="${x}" cy="${y}" rx="${w / 2}" ry="${h / 2}" fill="url(#g${index})"/>`
+        : `<rect x="${x}" y="${y - h}" width="${w}" height="${h}" rx="${random() * 30}" fill="url(#g${index})"/>`
+    }`;
+  });
+  const scene = `<svg xmlns="http://www.w3.org/2000/svg" width="${PHOTO.width}" height="${PHOTO.height}">
+    <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${shade()}"/><stop offset="1" stop-color="#dfe8f0"/></linearGradient>
+    <linearGradient id="ground" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${shade()}"/><stop offset="1" stop-color="${shade()}"/></linearGradient>
+    <rect width="100%" height="100%" fill="url(#sky)"/>
+    <rect y="${PHOTO.height * (0.4 + random() * 0.2)}" width="100%" height="100%" fill="url(#ground)"/>
+    ${shapes.join('')}
+  </svg>`;
   const grain = await sharp({
     create: {
       ...PHOTO,
       channels: 3,
       background: '#808080',
-      noise: { type: 'gaussian', mean: 0, sigma: 6 },
+      noise: { type: 'gaussian', mean: 128, sigma: 10 },
     },
   })
-    .raw()
+    .png({ compressionLevel: 0 })
     .toBuffer();
-  for (let i = 0; i < smooth.length; i += 1) {
-    smooth[i] = Math.max(0, Math.min(255, /** @type {number} */ (smooth[i]) + (grain[i] ?? 0) - 0));
-  }
-  return sharp(smooth, { raw: { ...PHOTO, channels: 3 } })
+  // Texture, as of leaves, fabric or stone: a small random field enlarged.
+  const field = Buffer.alloc(200 * 112);
+  for (let i = 0; i < field.length; i += 1) field[i] = Math.floor(random() * 256);
+  const texture = await sharp(field, { raw: { width: 200, height: 112, channels: 1 } })
+    .resize(PHOTO.width, PHOTO.height, { kernel: 'cubic' })
+    .blur(2)
+    .linear(0.4, 128 * 0.6)
+    .png({ compressionLevel: 0 })
+    .toBuffer();
+  return sharp(Buffer.from(scene))
+    .blur(1.2)
+    .composite([
+      { input: texture, blend: 'soft-light' },
+      { input: grain, blend: 'soft-light' },
+    ])
     .jpeg({ quality: 85 })
     .toBuffer();
 }
 
 /**
- * A source folder of `count` photo-like pictures with a manifest naming one mod for each.
+ * A source folder of `count` photo-like pictures with a manifest naming one mod for each. Only
+ * the first {@link DISTINCT_SCENES} are drawn (drawing is slower than importing); the others are
+ * copies of them under their own names, which the import treats as pictures of their own.
  * @param {string} folder
  * @param {number} count
  */
 async function writePhotoCatalogue(folder, count) {
   await mkdir(folder, { recursive: true });
   await writeFile(join(folder, 'mod.zip'), Buffer.alloc(1024, 1));
+  const name = (/** @type {number} */ index) => join(folder, `photo-${index}.jpg`);
+  const drawn = Math.min(count, DISTINCT_SCENES);
   let next = 0;
   const workers = Array.from({ length: Math.min(8, availableParallelism()) }, async () => {
-    while (next < count) {
+    while (next < drawn) {
       const index = next;
       next += 1;
-      await writeFile(join(folder, `photo-${index}.jpg`), await photoLikeJpeg(index + 1));
+      await writeFile(name(index), await photoLikeJpeg(index + 1));
     }
   });
   await Promise.all(workers);
+  for (let index = drawn; index < count; index += 1) {
+    await copyFile(name(index % drawn), name(index));
+  }
   const mods = Array.from({ length: count }, (_, index) => ({
     name: `Photo ${index}`,
     image: `photo-${index}.jpg`,
@@ -136,7 +166,9 @@ async function timedImport(dataDir, manifest) {
  * @param {{ scratch: string, runs: number, log: (text: string) => void }} context
  */
 export async function measurePictureVariants({ scratch, runs, log }) {
-  log(`photo-like catalogues: ${SMALL_IMPORT} and ${LARGE_IMPORT} pictures of 1600x900`);
+  log(
+    `photo-like catalogues: ${SMALL_IMPORT} and ${LARGE_IMPORT} pictures of 1600x900 (${DISTINCT_SCENES} scenes)`,
+  );
   const small = await writePhotoCatalogue(join(scratch, 'photos-small'), SMALL_IMPORT);
   const large = await writePhotoCatalogue(join(scratch, 'photos-large'), LARGE_IMPORT);
 
@@ -214,7 +246,7 @@ export async function measurePictureVariants({ scratch, runs, log }) {
         figure: { runs: growth, format: formats.ratio },
         target: '<= 1.2x (linear)',
         met: growth.median <= 1.2,
-        note: `${availableParallelism()} cores, shared with other work while measured`,
+        note: `${DISTINCT_SCENES} distinct scenes under ${SMALL_IMPORT} and ${LARGE_IMPORT} names; ${availableParallelism()} cores, shared with other work while measured`,
       }),
     ];
   } finally {

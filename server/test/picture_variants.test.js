@@ -5,8 +5,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { ImportError, importCatalog } from '../src/index.js';
-import { crc32 } from '../src/demo/crc32.js';
-import { withoutPrivateMetadata } from '../src/publishing/picture_metadata.js';
+import { pngChunk, withoutPrivateMetadata } from '../src/publishing/picture_metadata.js';
 import { VARIANTS_DIR } from '../src/store/data_folder.js';
 import { temporaryFolder } from './support/server.js';
 import { entry, picture, servedFolder, writeSource } from './catalogue_sources.js';
@@ -46,24 +45,15 @@ export async function cameraPhoto() {
  * @param {Buffer} [data]
  */
 function pngClaiming(width, height, data = Buffer.from([0x78, 0x9c, 0x03, 0, 0, 0, 0, 1])) {
-  /** @param {string} type @param {Buffer} body */
-  const chunk = (type, body) => {
-    const bytes = Buffer.alloc(12 + body.length);
-    bytes.writeUInt32BE(body.length, 0);
-    bytes.write(type, 4, 'latin1');
-    body.copy(bytes, 8);
-    bytes.writeUInt32BE(crc32(bytes.subarray(4, 8 + body.length)), 8 + body.length);
-    return bytes;
-  };
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8);
   return Buffer.concat([
     Buffer.from('89504e470d0a1a0a', 'hex'),
-    chunk('IHDR', header),
-    chunk('IDAT', data),
-    chunk('IEND', Buffer.alloc(0)),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', data),
+    pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
 

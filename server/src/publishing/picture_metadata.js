@@ -146,10 +146,11 @@ const KEPT_PNG_CHUNKS = new Set([
 ]);
 
 /**
+ * A PNG chunk: length, type, data and checksum.
  * @param {string} type
  * @param {Buffer} data
  */
-function pngChunk(type, data) {
+export function pngChunk(type, data) {
   const chunk = Buffer.alloc(12 + data.length);
   chunk.writeUInt32BE(data.length, 0);
   chunk.write(type, 4, 'latin1');

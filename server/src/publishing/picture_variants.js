@@ -13,13 +13,17 @@ import { IMAGES_DIR, VARIANTS_DIR, mediaFolder } from '../store/data_folder.js';
 import { VARIANT_WIDTHS, variantFileName, variantFormats } from '../http/variant_choice.js';
 import { MAX_PICTURE_PIXELS } from './picture_check.js';
 
+// The fastest settings of each encoder, measured on a 1280x720 photo: AVIF at effort 0 took 105
+// ms against 505 ms at effort 2, for a smaller file of the same SSIM (0.997 at a card's size);
+// WebP at effort 2 took 78 ms against 135 ms at 4, 3% larger; plain JPEG 17 ms against mozjpeg's
+// 113 ms, 35% larger (the own format is what only clients without WebP get).
 /** @type {Record<string, (image: import('sharp').Sharp) => import('sharp').Sharp>} */
 const ENCODERS = {
-  avif: (image) => image.avif({ quality: 55, effort: 2 }),
-  webp: (image) => image.webp({ quality: 80 }),
-  jpg: (image) => image.jpeg({ quality: 82, mozjpeg: true }),
-  jpeg: (image) => image.jpeg({ quality: 82, mozjpeg: true }),
-  png: (image) => image.png({ compressionLevel: 9 }),
+  avif: (image) => image.avif({ quality: 55, effort: 0 }),
+  webp: (image) => image.webp({ quality: 80, effort: 2 }),
+  jpg: (image) => image.jpeg({ quality: 82 }),
+  jpeg: (image) => image.jpeg({ quality: 82 }),
+  png: (image) => image.png(),
   gif: (image) => image.gif(),
 };
 
@@ -107,8 +111,12 @@ export async function stageVariants(
   let done = 0;
   let reused = 0;
   onProgress?.({ phase: 'resizing', done, total });
-  // sharp works on libuv's thread pool; a few pictures at once keep it busy.
-  const workers = Math.min(total, Math.max(1, Math.min(4, availableParallelism())));
+  // sharp works on libuv's thread pool (four threads): as many pictures at once keep it busy.
+  // On glibc it gives each operation one thread (against memory fragmentation in long-lived
+  // servers); an import is a batch, so each picture gets its share of the cores: AVIF encoding
+  // took 57 ms on 4 threads against 105 ms on one.
+  const workers = Math.max(1, Math.min(total, 4, availableParallelism()));
+  sharp.concurrency(Math.max(1, Math.floor(availableParallelism() / workers)));
   await Promise.all(
     Array.from({ length: workers }, async () => {
       while (next < total) {
