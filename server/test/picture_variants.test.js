@@ -35,7 +35,9 @@ export async function cameraPhoto() {
     .jpeg({ quality: 90 })
     .toBuffer();
   const comment = Buffer.from('\xff\xfe\x00\x0ftaken at home', 'latin1');
-  return Buffer.concat([photo.subarray(0, 2), comment, photo.subarray(2)]);
+  // Some phones append a second picture or a video after the end.
+  const trailer = Buffer.from('motion-photo video', 'latin1');
+  return Buffer.concat([photo.subarray(0, 2), comment, photo.subarray(2), trailer]);
 }
 
 /**
@@ -230,7 +232,12 @@ describe('picture variants at import', () => {
 describe('private metadata', () => {
   /** @type {[string, string, () => Promise<Buffer>, string[]][]} */
   const cases = [
-    ['a camera JPEG', '.jpg', cameraPhoto, ['PhoneMaker', 'GPS', 'taken at home', 'secret']],
+    [
+      'a camera JPEG',
+      '.jpg',
+      cameraPhoto,
+      ['PhoneMaker', 'GPS', 'taken at home', 'secret', 'motion-photo'],
+    ],
     [
       'a PNG with text, time and EXIF',
       '.png',

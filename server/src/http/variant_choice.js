@@ -11,6 +11,15 @@ export const MAX_REQUESTED_WIDTH = 4096;
 const VARIANT_NAME = /^([1-9][0-9]*)-([0-9a-f]+)\.([a-z]+)$/;
 
 /**
+ * The own format of a stored picture: its extension without the dot, lower case.
+ * @param {string} name
+ */
+export function ownFormat(name) {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+}
+
+/**
  * The formats of a picture's variants, best first: AVIF, WebP, then the picture's own.
  * @param {string} ownFormat the picture's extension without the dot, lower case
  */

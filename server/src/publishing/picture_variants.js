@@ -5,12 +5,25 @@
 // its bytes, so the variants of an unchanged picture are linked from the catalogue being served
 // instead of made again.
 import { createHash } from 'node:crypto';
-import { linkSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  linkSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { IMAGES_DIR, VARIANTS_DIR, mediaFolder } from '../store/data_folder.js';
-import { VARIANT_WIDTHS, variantFileName, variantFormats } from '../http/variant_choice.js';
+import {
+  ownFormat,
+  VARIANT_WIDTHS,
+  variantFileName,
+  variantFormats,
+} from '../http/variant_choice.js';
 import { MAX_PICTURE_PIXELS } from './picture_check.js';
 
 // The fastest settings of each encoder, measured on a 1280x720 photo: AVIF at effort 0 took 105
@@ -26,12 +39,6 @@ const ENCODERS = {
   png: (image) => image.png(),
   gif: (image) => image.gif(),
 };
-
-/**
- * The own format of a stored picture: its extension without the dot.
- * @param {string} storedName
- */
-export const ownFormat = (storedName) => extname(storedName).slice(1).toLowerCase();
 
 /**
  * Writes the variants of one picture into `folder` (created). A picture of several frames gets
@@ -83,7 +90,13 @@ function reuseVariants(dataDir, servedGeneration, storedName, folder) {
   const served = join(mediaFolder(dataDir, servedGeneration, VARIANTS_DIR), storedName);
   if (!statSync(served, { throwIfNoEntry: false })?.isDirectory()) return false;
   mkdirSync(folder, { recursive: true });
-  for (const file of readdirSync(served)) linkSync(join(served, file), join(folder, file));
+  for (const file of readdirSync(served)) {
+    try {
+      linkSync(join(served, file), join(folder, file));
+    } catch {
+      copyFileSync(join(served, file), join(folder, file)); // a file system without hard links
+    }
+  }
   return true;
 }
 

@@ -2,9 +2,14 @@
 // one path segment per name. A complete download of a file is counted. A picture asked for with
 // `?w=` is answered with the variant that fits the width and the formats the request accepts.
 import fastifyStatic from '@fastify/static';
-import { basename, extname, join } from 'node:path';
+import { basename, join } from 'node:path';
 import { FILES_DIR, IMAGES_DIR, mediaFolder, VARIANTS_DIR } from '../../store/data_folder.js';
-import { chooseVariant, MAX_REQUESTED_WIDTH, requestedWidth } from '../variant_choice.js';
+import {
+  chooseVariant,
+  MAX_REQUESTED_WIDTH,
+  ownFormat,
+  requestedWidth,
+} from '../variant_choice.js';
 import { VariantListings } from '../variant_listings.js';
 import { CATALOG_ROOT } from '../wire.js';
 
@@ -100,7 +105,7 @@ export async function mediaPlugin(app, { media, downloads, mediaBaseUrl }) {
         if (width !== undefined && place.found && place.generation !== null) {
           const folder = join(mediaFolder(media.dataDir, place.generation, VARIANTS_DIR), name);
           const variants = await variantListings.list(folder);
-          const own = extname(name).slice(1).toLowerCase();
+          const own = ownFormat(name);
           const variant = chooseVariant(variants, width, request.headers.accept, own);
           if (variant) {
             const etag = `"${variant.hash}"`;
