@@ -3,25 +3,36 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// The app's layers, top to bottom: screens (src/app), then the client, the catalogue state and the
-// ads manager (src/apis, src/provider, src/utils), then the records (src/models) and the platform
-// (src/platform). A layer imports only from layers below it; tests may reach across.
+// The app's layers, top to bottom: screens (src/app), the catalogue state (src/provider), the
+// client (src/apis), the ads manager (src/utils), render hooks (src/hooks), the records
+// (src/models) and the platform (src/platform). A layer imports only from layers below it; tests
+// may reach across. src/layering.test.ts checks that every upward import is refused.
+const LAYERS = ['app', 'provider', 'apis', 'utils', 'hooks', 'models', 'platform'];
+const WHY = {
+  provider: 'The catalogue state knows no screen.',
+  apis: 'The client knows no screen or catalogue state: the state asks the client, not back.',
+  utils: 'The ads manager knows no screen, state or client: the client writes its pacing values.',
+  hooks: 'Render hooks know no screen, state, client or ads manager.',
+  models: 'Records are plain data: they know no screen, state, client, ads manager or hook.',
+  platform: 'The platform layer is the bottom of the app: it knows no other layer.',
+};
 const layer = (name) => [`**/${name}`, `**/${name}/**`];
-const restrict = (files, layers, why) => ({
-  files,
+const TEST_HELPERS = { group: layer('test_support'), message: 'Test helpers stay out of the app.' };
+const layerRules = LAYERS.map((name, index) => ({
+  files: [`src/${name}/**`],
   ignores: ['src/**/*.test.{ts,tsx}', 'src/test_support/**'],
   rules: {
     'no-restricted-imports': [
       'error',
       {
-        patterns: [
-          { group: layers.flatMap(layer), message: why },
-          { group: layer('test_support'), message: 'Test helpers stay out of the app.' },
-        ],
+        patterns:
+          index === 0
+            ? [TEST_HELPERS]
+            : [{ group: LAYERS.slice(0, index).flatMap(layer), message: WHY[name] }, TEST_HELPERS],
       },
     ],
   },
-});
+}));
 
 module.exports = defineConfig([
   expoConfig,
@@ -38,24 +49,5 @@ module.exports = defineConfig([
       '.expo/',
     ],
   },
-  restrict(
-    ['src/platform/**'],
-    ['app', 'apis', 'provider', 'utils', 'models'],
-    'The platform layer is the bottom of the app: it knows no screen, client, state or ads manager.',
-  ),
-  restrict(
-    ['src/models/**'],
-    ['app', 'apis', 'provider', 'utils'],
-    'Records are plain data: they know no screen, client, state or ads manager.',
-  ),
-  restrict(
-    ['src/apis/**', 'src/provider/**'],
-    ['app'],
-    'Only screens know screens: the client and the catalogue state never import src/app.',
-  ),
-  restrict(
-    ['src/utils/**'],
-    ['app', 'apis', 'provider'],
-    'The ads manager stands on the platform alone: the client writes its pacing values, not back.',
-  ),
+  ...layerRules,
 ]);

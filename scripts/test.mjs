@@ -28,6 +28,7 @@ const steps = [
     'npx',
     ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'],
   ],
+  ['android prebuild', 'node', ['scripts/check_android_prebuild.mjs']],
   ['web export', 'node', ['scripts/export_web.mjs', '--output-dir', webRoot], webEnv],
   ['browser tests', 'node', ['--test', '--test-concurrency=1', 'e2e/*.test.mjs'], e2eEnv],
 ];

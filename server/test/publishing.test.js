@@ -243,6 +243,21 @@ describe('publishing', () => {
       await server.close();
     }
   });
+  it('a file imported again under its name with other bytes is served with the new bytes', async () => {
+    const dataDir = temporaryFolder();
+    const mods = [entry({ files: ['a.zip'] })];
+    await importCatalog(dataDir, writeSource(mods, { files: { 'a.zip': 2048 } }));
+    const server = await serve(dataDir);
+    try {
+      assert.equal((await send(server.url, `${FILES}a.zip`)).body.length, 2048);
+      await importCatalog(dataDir, writeSource(mods, { files: { 'a.zip': 4096 } }));
+      // The previous catalogue still holds a.zip for its hour: the new one's comes first.
+      assert.equal((await send(server.url, `${FILES}a.zip`)).body.length, 4096);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('serves a data folder from before generation folders, and moves it to them at the next import', async () => {
     const dataDir = temporaryFolder();
     await importCatalog(dataDir, writeLargeSource({ count: 4, tag: 'old' }).path);

@@ -8,7 +8,8 @@ import { temporaryFolder } from './support/server.js';
 import { entry, writeSource } from './catalogue_sources.js';
 
 /**
- * A manifest of `count` mods spread unevenly over two types and three packs.
+ * A manifest of `count` mods spread unevenly over two types and three packs, every pack holding
+ * mods of both types (the type follows the index, the pack the index's third).
  * @param {number} count
  * @param {number} seed varies the spread
  */
@@ -18,7 +19,7 @@ const mixedManifest = (count, seed) =>
       entry({
         name: `Mod ${(index * seed) % count}`,
         type: (index * seed) % 3 === 0 ? 'other' : 'pimmet',
-        pack: String(1 + ((index * 7 + seed) % 3)),
+        pack: String(1 + ((Math.floor(index / 3) + seed) % 3)),
       }),
     ),
   );

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { CATALOG_ROOT } from '../src/index.js';
+import { ADS_CONFIG_PATH, CATALOG_ROOT, PAGE_PATH } from '../src/index.js';
 import { fetchPage, send, startTestServer, temporaryFolder } from './support/server.js';
 
 const SCRIPT = '/_expo/static/js/web/index-b9d6e9937c35e51f8e4545e06484a52a.js';
@@ -47,7 +47,7 @@ describe('the web build', () => {
       const script = await send(server.url, '/_expo/app.js');
       assert.equal(script.body.toString(), 'console.log(1)');
       assert.ok(!(await send(server.url, '/.env')).body.includes('SECRET'));
-      for (const path of [`${CATALOG_ROOT}/nothing`, '/Application_Api/other.php']) {
+      for (const path of [`${CATALOG_ROOT}/nothing`, `${dirname(ADS_CONFIG_PATH)}/other.php`]) {
         const { status, headers } = await send(server.url, path);
         assert.equal(status, 404, path);
         assert.match(String(headers['content-type']), /application\/json/);
@@ -138,8 +138,8 @@ describe('the web build, compressed and cached', () => {
 
   it('says nosniff on every other answer too: pages, errors, not found', async () => {
     for (const [method, path] of [
-      ['POST', `${CATALOG_ROOT}/subCategoryWith4.php?type=pimmet&from=0`],
-      ['POST', `${CATALOG_ROOT}/subCategoryWith4.php?type=pimmet`],
+      ['POST', `${PAGE_PATH}?type=pimmet&from=0`],
+      ['POST', `${PAGE_PATH}?type=pimmet`],
       ['GET', `${CATALOG_ROOT}/nothing`],
       ['GET', '/healthz'],
     ]) {

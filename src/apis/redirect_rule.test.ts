@@ -26,6 +26,18 @@ describe('which redirects a build follows', () => {
       production: true,
       dev: true,
     },
+    {
+      name: 'http that names an https address later',
+      target: 'http://elsewhere.example/?next=https://catalog.example/',
+      production: false,
+      dev: false,
+    },
+    {
+      name: 'http on loopback that names another host later',
+      target: 'http://elsewhere.example/http://127.0.0.1/',
+      production: false,
+      dev: false,
+    },
     { name: 'ftp', target: 'ftp://elsewhere.example/x', production: false, dev: false },
     { name: 'a data URL', target: 'data:application/json,[]', production: false, dev: false },
   ])('$name: production $production, development $dev', ({ target, production, dev }) => {

@@ -7,6 +7,7 @@ describe('build settings', () => {
       profile: 'development',
       adsConfigHost: 'http://127.0.0.1:8080',
       unityGameId: '1234567',
+      adsTestMode: false,
     });
   });
 
@@ -20,6 +21,16 @@ describe('build settings', () => {
     [
       { FB_NATIVE_PLACEMENT: '9999999999999999_2222222222222223' },
       /FB_NATIVE_PLACEMENT must share its app id/,
+    ],
+    [{ ADS_TEST_MODE: 'yes' }, /ADS_TEST_MODE must be "on" or "off"/],
+    [
+      {
+        buildProfile: 'production',
+        CATALOG_HOST: 'https://a.example',
+        ADS_CONFIG_HOST: 'https://a.example',
+        ADS_TEST_MODE: 'on',
+      },
+      /ADS_TEST_MODE must be "off" in a production build/,
     ],
   ])('rejects %j', (extra, message) => {
     expect(() => parseBuildSettings(extra)).toThrow(message);
@@ -36,5 +47,6 @@ describe('build settings', () => {
     expect(parseBuildSettings({ CATALOG_HOST: 'http://localhost:9000' }).catalogHost).toBe(
       'http://localhost:9000',
     );
+    expect(parseBuildSettings({ ADS_TEST_MODE: 'on' }).adsTestMode).toBe(true);
   });
 });

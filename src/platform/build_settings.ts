@@ -13,6 +13,8 @@ export type BuildSettings = {
   fbBannerPlacement: string;
   fbInterstitialPlacement: string;
   fbNativePlacement: string;
+  /** Both ad SDKs serve their test creatives; never in a production build. */
+  adsTestMode: boolean;
 };
 
 /** A build setting that is missing or malformed; the message names the setting. */
@@ -34,6 +36,7 @@ const DEFAULTS = {
   FB_BANNER_PLACEMENT: '1111111111111111_2222222222222221',
   FB_INTERSTITIAL_PLACEMENT: '1111111111111111_2222222222222222',
   FB_NATIVE_PLACEMENT: '1111111111111111_2222222222222223',
+  ADS_TEST_MODE: 'off',
 } as const;
 
 type SettingName = keyof typeof DEFAULTS;
@@ -111,6 +114,15 @@ export function parseBuildSettings(extra: unknown): BuildSettings {
     }
   }
 
+  const testMode = readText(fields, 'ADS_TEST_MODE');
+  if (testMode !== 'on' && testMode !== 'off') {
+    throw new BuildSettingsError('ADS_TEST_MODE', 'must be "on" or "off"');
+  }
+  // Test creatives must never reach a user.
+  if (testMode === 'on' && profile === 'production') {
+    throw new BuildSettingsError('ADS_TEST_MODE', 'must be "off" in a production build');
+  }
+
   return {
     profile,
     catalogHost: readOrigin(fields, 'CATALOG_HOST', profile),
@@ -119,6 +131,7 @@ export function parseBuildSettings(extra: unknown): BuildSettings {
     fbBannerPlacement: banner,
     fbInterstitialPlacement: interstitial,
     fbNativePlacement: native,
+    adsTestMode: testMode === 'on',
   };
 }
 

@@ -14,6 +14,8 @@ export type InterstitialListener = (kind: InterstitialEventKind, args: AdEventAr
 export type FacebookInitOptions = {
   /** A device id that should receive test ads; none in this app. */
   testingId?: string;
+  /** Every request is answered with the SDK's test creatives. */
+  testMode: boolean;
   iOSAdvertiserTrackingEnabled: boolean;
 };
 

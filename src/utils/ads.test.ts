@@ -249,7 +249,7 @@ describe('SDK initialisation', () => {
       testMode: false,
       testLabMode: 'disableAds',
     });
-    expect(facebook.initOptions).toEqual({ iOSAdvertiserTrackingEnabled: false });
+    expect(facebook.initOptions).toEqual({ testMode: false, iOSAdvertiserTrackingEnabled: false });
 
     unity.initOptions?.onComplete();
     unity.initOptions?.onFailed('INVALID_ARGUMENT', 'bad game id');

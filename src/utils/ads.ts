@@ -206,7 +206,7 @@ export async function initializeAdSdks(): Promise<void> {
   try {
     await unity?.init({
       gameId: buildSettings.unityGameId,
-      testMode: false,
+      testMode: buildSettings.adsTestMode,
       testLabMode: 'disableAds',
       onComplete: () => consoleLine('Initialization Complete'),
       onFailed: reportFailure,
@@ -216,7 +216,7 @@ export async function initializeAdSdks(): Promise<void> {
   }
   if (facebook) {
     await request('Audience Network initialization', () =>
-      facebook.init({ iOSAdvertiserTrackingEnabled: false }),
+      facebook.init({ testMode: buildSettings.adsTestMode, iOSAdvertiserTrackingEnabled: false }),
     );
   }
 }

@@ -7,10 +7,10 @@
 // with CI set it fails them, so a green CI run always ran both stores.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { appendFileSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { freePort } from '../../../harness/ports.mjs';
 
 const HINT = 'install Debian\'s "postgresql" package (.ci/run does)';
 
@@ -25,15 +25,6 @@ function findBinaries() {
         .sort((a, b) => Number(b) - Number(a))
     : [];
   return versions[0] === undefined ? undefined : join(root, versions[0], 'bin');
-}
-
-/** A port nothing listens on right now. */
-async function freePort() {
-  const server = createServer();
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
-  const address = server.address();
-  await new Promise((resolve) => server.close(() => resolve(undefined)));
-  return typeof address === 'object' && address ? address.port : 0;
 }
 
 /**

@@ -15,7 +15,11 @@ export type InterstitialNativeEvent = { kind: InterstitialEventKind; args: AdEve
 
 /** The native module's surface. */
 export type AudienceNetworkNativeModule = {
-  initialize(testingId: string | null, iOSAdvertiserTrackingEnabled: boolean): Promise<void>;
+  initialize(
+    testingId: string | null,
+    testMode: boolean,
+    iOSAdvertiserTrackingEnabled: boolean,
+  ): Promise<void>;
   loadInterstitialAd(placementId: string): Promise<void>;
   showInterstitialAd(delay: number): Promise<void>;
   addListener(
@@ -33,7 +37,11 @@ export class NativeFacebookAds implements FacebookAudienceNetwork {
   }
 
   async init(options: FacebookInitOptions): Promise<void> {
-    await this.module.initialize(options.testingId ?? null, options.iOSAdvertiserTrackingEnabled);
+    await this.module.initialize(
+      options.testingId ?? null,
+      options.testMode,
+      options.iOSAdvertiserTrackingEnabled,
+    );
   }
 
   async loadInterstitialAd(placementId: string, listener: InterstitialListener): Promise<void> {

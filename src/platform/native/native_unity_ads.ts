@@ -5,7 +5,6 @@ import type {
   UnityInitOptions,
   UnityLoadCallbacks,
   UnityShowCallbacks,
-  UnityTestLabMode,
 } from '../unity_ads';
 import { UnityCallbackRegistry } from '../unity_ads';
 
@@ -21,9 +20,15 @@ export type UnityAdsNativeEvent =
   | { type: 'showStart' | 'showClick' | 'showSkipped' | 'showComplete'; placementId: string }
   | { type: 'showFailed'; placementId: string; error: string; message: string };
 
+/** The error code of every outcome while ads are off on a test-lab device. */
+export const TEST_LAB_ERROR = 'TEST_LAB_ADS_DISABLED';
+const TEST_LAB_MESSAGE = 'Ads are disabled on automated test-lab devices';
+
 /** The native module's surface. */
 export type UnityAdsNativeModule = {
-  initialize(gameId: string, testMode: boolean, testLabMode: UnityTestLabMode): Promise<void>;
+  /** True on a device of an automated test lab. */
+  isTestLabDevice(): boolean;
+  initialize(gameId: string, testMode: boolean): Promise<void>;
   load(placementId: string): Promise<void>;
   show(placementId: string, serverId: string | null): Promise<void>;
   addListener(
@@ -36,18 +41,37 @@ export type UnityAdsNativeModule = {
 export class NativeUnityAds implements UnityAds {
   private readonly callbacks = new UnityCallbackRegistry();
   private initCallbacks: Pick<UnityInitOptions, 'onComplete' | 'onFailed'> | null = null;
+  /** Set when the test-lab mode keeps this device from any ad: requests then fail here. */
+  private adsDisabled = false;
 
   constructor(private readonly module: UnityAdsNativeModule) {
     module.addListener('onUnityAdsEvent', (event) => this.dispatch(event));
   }
 
+  // On a test-lab device the test-lab mode decides: "disableAds" keeps the SDK unstarted and every
+  // request fails (so a tap behind the gate still goes on), "showAds" serves test creatives.
   async init(options: UnityInitOptions): Promise<void> {
     this.initCallbacks = options;
-    await this.module.initialize(options.gameId, options.testMode, options.testLabMode);
+    const testLab = this.module.isTestLabDevice();
+    this.adsDisabled = testLab && options.testLabMode === 'disableAds';
+    if (this.adsDisabled) {
+      this.failLater({ type: 'initFailed', error: TEST_LAB_ERROR, message: TEST_LAB_MESSAGE });
+      return;
+    }
+    await this.module.initialize(options.gameId, options.testMode || testLab);
   }
 
   async load(placementId: string, callbacks: UnityLoadCallbacks): Promise<void> {
     this.callbacks.setLoad(placementId, callbacks);
+    if (this.adsDisabled) {
+      this.failLater({
+        type: 'loadFailed',
+        placementId,
+        error: TEST_LAB_ERROR,
+        message: TEST_LAB_MESSAGE,
+      });
+      return;
+    }
     await this.module.load(placementId);
   }
 
@@ -57,7 +81,21 @@ export class NativeUnityAds implements UnityAds {
     serverId?: string,
   ): Promise<void> {
     this.callbacks.setShow(placementId, callbacks);
+    if (this.adsDisabled) {
+      this.failLater({
+        type: 'showFailed',
+        placementId,
+        error: TEST_LAB_ERROR,
+        message: TEST_LAB_MESSAGE,
+      });
+      return;
+    }
     await this.module.show(placementId, serverId ?? null);
+  }
+
+  // Outcomes arrive after the request resolves, as the SDK's own do.
+  private failLater(event: UnityAdsNativeEvent): void {
+    setTimeout(() => this.dispatch(event), 0);
   }
 
   private dispatch(event: UnityAdsNativeEvent): void {
