@@ -17,6 +17,7 @@ import { ensureWebBuild } from '../harness/web_build.mjs';
 import { startCatalogServer } from '../server/src/index.js';
 import { measureCatalogueReplace } from './figures/catalogue_replace.mjs';
 import { measureFirstPicture } from './figures/first_picture.mjs';
+import { measureLeftoverSweep } from './figures/leftover_sweep.mjs';
 import { measureLighthouse } from './figures/lighthouse_scores.mjs';
 import { measureMemoryGrowth } from './figures/memory_growth.mjs';
 import { CARDS_CROSSED, measureScrollFrames } from './figures/scroll_frames.mjs';
@@ -173,6 +174,8 @@ try {
         measurePictureVariants({ scratch, runs, log }),
       )),
     );
+  if (wanted('B19'))
+    rows.push(...(await measureGroup(['B19'], () => measureLeftoverSweep({ scratch, runs, log }))));
   if (wanted('B17'))
     rows.push(...(await measureGroup(['B17'], () => measurePictureScale({ scratch, runs, log }))));
   if (STORE_SCALE_IDS.some(wanted))

@@ -1,8 +1,10 @@
 // The deployment the README describes, in small: Debian's nginx with the sample configuration in
-// front of two server processes sharing one catalogue. The app works through it, and nginx keeps
-// the pictures.
+// front of two server processes sharing one catalogue. The app works through it; nginx keeps the
+// pictures and, for a second, the pages; a download broken off at nginx is not counted.
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { Buffer } from 'node:buffer';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -12,7 +14,76 @@ import { hasNginx, startReverseProxy } from '../harness/reverse_proxy.mjs';
 import { SERVE, startServerProcess } from '../harness/server_process.mjs';
 import { suitePort } from '../harness/system.mjs';
 import { ensureWebBuild } from '../harness/web_build.mjs';
-import { openApp, waitForHome, waitForPictures } from './support/app.mjs';
+import { CATALOG_ROOT, importCatalog, PAGE_PATH } from '../server/src/index.js';
+import { openApp, poll, waitForHome, waitForPictures } from './support/app.mjs';
+
+// Larger than every buffer between the server and the player, so that breaking it off halfway
+// really stops the server's send.
+const LARGE_FILE = 'large.zip';
+const LARGE_FILE_BYTES = 64 * 1024 * 1024;
+
+/**
+ * A catalogue of one mod with one large file, imported into `dataDir`.
+ * @param {string} dataDir
+ */
+async function importLargeFileCatalogue(dataDir) {
+  const source = await mkdtemp(join(tmpdir(), 'zorvik-proxy-source-'));
+  // A 1x1 PNG.
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  await writeFile(join(source, 'p.png'), png);
+  await writeFile(join(source, LARGE_FILE), Buffer.alloc(LARGE_FILE_BYTES, 7));
+  const mods = [{ name: 'Large Pimmet', image: 'p.png', files: [LARGE_FILE] }];
+  await writeFile(join(source, 'manifest.json'), JSON.stringify({ folder: '.', mods }));
+  try {
+    await importCatalog(dataDir, join(source, 'manifest.json'));
+  } finally {
+    await rm(source, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Reads half of the answer at `url`, stops reading for a while, as a player whose phone lost its
+ * signal, then breaks the connection off. A proxy that buffers answers would fetch the rest of
+ * the file from the server meanwhile, and the server would count it.
+ * @param {URL} url
+ */
+function breakOffHalfway(url) {
+  return new Promise((resolve, reject) => {
+    const asked = request(url, { agent: false }, (response) => {
+      let received = 0;
+      response.on('data', (chunk) => {
+        received += chunk.length;
+        if (received >= LARGE_FILE_BYTES / 2 && !response.isPaused()) {
+          response.pause();
+          setTimeout(() => {
+            asked.destroy();
+            resolve(received);
+          }, 1500);
+        }
+      });
+      response.on('error', () => {});
+    });
+    asked.on('error', (error) => {
+      if (!asked.destroyed) reject(error);
+    });
+    asked.end();
+  });
+}
+
+/**
+ * The download count of the catalogue's only mod, asked of a server directly.
+ * @param {string} serverUrl
+ */
+async function downloadsOf(serverUrl) {
+  const answer = await fetch(new URL(`${PAGE_PATH}?type=pimmet&pack=0&to=30&from=0`, serverUrl), {
+    method: 'POST',
+  });
+  const [mod] = await answer.json();
+  return Number(mod.download_count);
+}
 
 const missing = !findChromium()
   ? `Chromium was not found: ${CHROMIUM_HINT}`
@@ -46,7 +117,11 @@ test(
       throw new Error('the suite setup (port, web build, browser) did not finish');
     }
     const dataDir = await mkdtemp(join(tmpdir(), 'zorvik-proxy-data-'));
+    // nginx's workers read the pictures from it.
+    await chmod(dataDir, 0o755);
+    await importLargeFileCatalogue(dataDir);
     const flags = ['--data', dataDir, '--web', webRoot, '--trust-proxy', '127.0.0.1'];
+    /** @type {Awaited<ReturnType<typeof startServerProcess>>[]} */
     const servers = [];
     let proxy;
     const { context, page, recorder } = await newPhonePage(browser);
@@ -57,23 +132,62 @@ test(
       proxy = await startReverseProxy({
         port,
         upstreamPorts: servers.map((server) => server.port),
+        dataDir,
       });
 
-      // The picture as the browser asked for it: the width from srcset, its own Accept.
-      /** @type {import('playwright-core').Request[]} */
-      const pictureRequests = [];
-      page.on('request', (request) => {
-        if (request.url().includes('/images/')) pictureRequests.push(request);
-      });
       await openApp(page, proxy);
       await waitForHome(page);
       await waitForPictures(page);
-      const [first] = pictureRequests;
-      assert.ok(first, 'the app asked for a picture');
-      const { accept } = await first.allHeaders();
-      const again = await fetch(first.url(), { headers: { accept: String(accept) } });
-      assert.equal(again.status, 200);
-      assert.equal(again.headers.get('x-cache-status'), 'HIT', 'nginx answered from its cache');
+      const picture = await page
+        .locator('[role="button"] img[src*="/images/"]')
+        .first()
+        .getAttribute('src');
+      const pictureUrl = new URL(String(picture), proxy.url);
+      pictureUrl.search = '';
+      const fromDisk = await fetch(pictureUrl);
+      assert.equal(fromDisk.status, 200);
+      assert.equal(fromDisk.headers.get('x-cache-status'), null, 'nginx read it from disk');
+      assert.equal(fromDisk.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+      // A resized picture comes from the servers, once.
+      const resized = new URL(pictureUrl);
+      resized.search = '?w=320';
+      const cacheStatuses = [];
+      for (let i = 0; i < 2; i += 1) {
+        const answer = await fetch(resized);
+        assert.equal(answer.status, 200);
+        cacheStatuses.push(answer.headers.get('x-cache-status'));
+        await answer.arrayBuffer();
+      }
+      assert.deepEqual(cacheStatuses, ['MISS', 'HIT']);
+
+      // A burst of the same page costs the servers one answer.
+      const pagePath = `${PAGE_PATH}?type=pimmet&pack=0&to=30&from=0`;
+      const statuses = [];
+      for (let i = 0; i < 3; i += 1) {
+        const answer = await fetch(new URL(pagePath, proxy.url), { method: 'POST' });
+        statuses.push(answer.headers.get('x-cache-status'));
+        await answer.arrayBuffer();
+      }
+      assert.ok(
+        statuses.slice(1).every((status) => status === 'HIT'),
+        statuses.join(', '),
+      );
+
+      // A download broken off halfway is not counted; a whole one is.
+      const filePath = `${CATALOG_ROOT}/file/${LARGE_FILE}`;
+      await breakOffHalfway(new URL(filePath, proxy.url));
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      assert.equal(await downloadsOf(servers[0].url), 0, 'a broken-off download counted');
+      const whole = await fetch(new URL(filePath, proxy.url));
+      assert.equal((await whole.arrayBuffer()).byteLength, LARGE_FILE_BYTES);
+      await poll(async () => (await downloadsOf(servers[0].url)) === 1, {
+        timeout: 5000,
+        message: 'the whole download to be counted',
+      });
+
+      // With every server gone, nginx still has the pictures on disk.
+      for (const server of servers.splice(0)) await server.stop();
+      assert.equal((await fetch(pictureUrl)).status, 200);
 
       assert.deepEqual(
         recorder.pageErrors.map((error) => error.stack),

@@ -205,3 +205,27 @@ journey(
     assert.equal(await modButton(page, bad.name).count(), 0);
   },
 );
+
+journey(
+  'faults: a server whose records are all unreadable is asked a few pages, then "Tap to retry"',
+  async ({ page, system }) => {
+    // Every page holds four records none of which the app can read.
+    await page.route(
+      (url) => isPageRequest(url.href),
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[1,2,3,4]' }),
+    );
+    const pages = trackPageRequests(page);
+    await openApp(page, system);
+    await waitForHome(page);
+    await retryButton(page).waitFor();
+    // Held for a while: nothing more is asked for until the user acts.
+    await page.waitForTimeout(8000);
+    assert.deepEqual(pages.requested, [0, 4, 8]);
+
+    await retryButton(page).click();
+    await poll(async () => pages.requested.length === 6, { message: 'three more pages' });
+    await retryButton(page).waitFor();
+    await page.waitForTimeout(1000);
+    assert.deepEqual(pages.requested, [0, 4, 8, 12, 16, 20]);
+  },
+);

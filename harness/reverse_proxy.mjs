@@ -18,24 +18,27 @@ export const hasNginx = () => !spawnSync('nginx', ['-v'], { stdio: 'ignore' }).e
 /**
  * The sample with our listening address, upstream servers and cache folder put in.
  * @param {string} sample
- * @param {{ port: number, upstreamPorts: number[], cacheDir: string }} places
+ * @param {{ port: number, upstreamPorts: number[], cacheDir: string, dataDir: string }} places
  */
-export function renderSample(sample, { port, upstreamPorts, cacheDir }) {
+export function renderSample(sample, { port, upstreamPorts, cacheDir, dataDir }) {
   const upstreams = upstreamPorts.map((upstream) => `    server 127.0.0.1:${upstream};`).join('\n');
   const rendered = sample
     .replace(/^(\s*server \S+:\d+;\n)+/m, `${upstreams}\n`)
     .replace(/listen 80;/, `listen 127.0.0.1:${port};`)
-    .replace(/\/var\/cache\/nginx\/catalogue-pictures/, cacheDir);
+    .replace(/\/var\/cache\/nginx\/catalogue-pictures/, join(cacheDir, 'pictures'))
+    .replace(/\/var\/cache\/nginx\/catalogue-pages/, join(cacheDir, 'pages'))
+    .replaceAll(/\/srv\/zorvik\/data/g, dataDir);
   if (rendered === sample) throw new Error(`${SAMPLE_CONFIG} no longer has the expected shape`);
   return rendered;
 }
 
 /**
- * Starts nginx with the sample configuration on 127.0.0.1:<port> in front of `upstreamPorts`.
- * @param {{ port: number, upstreamPorts: number[] }} options
+ * Starts nginx with the sample configuration on 127.0.0.1:<port> in front of `upstreamPorts`,
+ * serving pictures from the data folder `dataDir` (which nginx's workers must be able to read).
+ * @param {{ port: number, upstreamPorts: number[], dataDir: string }} options
  * @returns {Promise<{ url: string, stop: () => Promise<void> }>}
  */
-export async function startReverseProxy({ port, upstreamPorts }) {
+export async function startReverseProxy({ port, upstreamPorts, dataDir }) {
   const folder = await mkdtemp(join(tmpdir(), 'zorvik-proxy-'));
   // nginx's workers drop root for an unprivileged user, which must write the cache.
   await chmod(folder, 0o777);
@@ -44,7 +47,7 @@ export async function startReverseProxy({ port, upstreamPorts }) {
   const site = join(folder, 'catalogue.conf');
   await writeFile(
     site,
-    renderSample(await readFile(SAMPLE_CONFIG, 'utf8'), { port, upstreamPorts, cacheDir }),
+    renderSample(await readFile(SAMPLE_CONFIG, 'utf8'), { port, upstreamPorts, cacheDir, dataDir }),
   );
   /** @param {string} name */
   const temp = (name) => `${name}_temp_path ${join(folder, name)};`;

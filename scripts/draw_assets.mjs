@@ -1,6 +1,11 @@
-// Draws the app's two image assets from SVG in headless Chromium, at 3x so they stay crisp on
-// dense screens: assets/logo.png (120 x 120 logical) and assets/download.png (70 high).
-// Run: node scripts/draw_assets.mjs
+// Draws the app's image assets from SVG in headless Chromium: assets/logo.png (120 x 120 logical)
+// and assets/download.png (70 high) at 3x, so they stay crisp on dense screens, and the web
+// build's icons from the same logo (the home-screen icons of the web app manifest at 192 and
+// 512 px, and favicon.ico at 32 px).
+// Run: node scripts/draw_assets.mjs [file name ...] (every asset without names)
+import { Buffer } from 'node:buffer';
+import { writeFileSync } from 'node:fs';
+import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
@@ -50,30 +55,55 @@ const DOWNLOAD = `
 </svg>`;
 
 const assets = [
-  { file: '../assets/logo.png', svg: LOGO, width: 120, height: 120 },
-  { file: '../assets/download.png', svg: DOWNLOAD, width: 70, height: 70 },
+  { file: '../assets/logo.png', svg: LOGO, width: 120, height: 120, scale: SCALE },
+  { file: '../assets/download.png', svg: DOWNLOAD, width: 70, height: 70, scale: SCALE },
+  { file: '../public/icon-192.png', svg: LOGO, width: 120, height: 120, scale: 192 / 120 },
+  { file: '../public/icon-512.png', svg: LOGO, width: 120, height: 120, scale: 512 / 120 },
+  { file: '../public/favicon.ico', svg: LOGO, width: 120, height: 120, scale: 32 / 120 },
 ];
+
+/**
+ * An ICO file holding one PNG image, as every browser reads it.
+ * @param {Buffer} png
+ * @param {number} size its width and height in pixels, at most 256
+ */
+function icoOf(png, size) {
+  const header = Buffer.alloc(6 + 16);
+  header.writeUInt16LE(1, 2); // an icon
+  header.writeUInt16LE(1, 4); // one image
+  header.writeUInt8(size % 256, 6); // 0 stands for 256
+  header.writeUInt8(size % 256, 7);
+  header.writeUInt16LE(1, 10); // colour planes
+  header.writeUInt16LE(32, 12); // bits per pixel
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(header.length, 18);
+  return Buffer.concat([header, png]);
+}
+
+const wanted = process.argv.slice(2);
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
 });
 try {
   for (const asset of assets) {
+    if (wanted.length > 0 && !wanted.includes(basename(asset.file))) continue;
     const page = await browser.newPage({
       viewport: { width: asset.width, height: asset.height },
-      deviceScaleFactor: SCALE,
+      deviceScaleFactor: asset.scale,
     });
     await page.setContent(
       `<html><body style="margin:0;background:transparent">${asset.svg}</body></html>`,
     );
     const path = fileURLToPath(new URL(asset.file, import.meta.url));
-    await page.screenshot({
-      path,
+    const png = await page.screenshot({
       omitBackground: true,
       clip: { x: 0, y: 0, width: asset.width, height: asset.height },
     });
     await page.close();
-    console.log(`${path}: ${asset.width * SCALE} x ${asset.height * SCALE} px`);
+    const size = Math.round(asset.width * asset.scale);
+    writeFileSync(path, path.endsWith('.ico') ? icoOf(png, size) : png);
+    console.log(`${path}: ${size} x ${Math.round(asset.height * asset.scale)} px`);
   }
 } finally {
   await browser.close();

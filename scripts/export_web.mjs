@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs, promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
+import { checkBuildSettings } from './build_settings_check.mjs';
 import {
   bootSplashHtml,
   HAND_OVER_SCRIPT,
@@ -139,6 +140,8 @@ export async function exportWebBuild({
   clear = false,
   stdio = 'inherit',
 }) {
+  // Before the bundler: a setting the app would refuse at start makes no build.
+  await checkBuildSettings(env);
   await runExpoExport({ outputDir, env, sourceMaps, clear, stdio });
   await finishPage(outputDir, { ...process.env, ...env });
   await precompress(outputDir);
@@ -153,7 +156,12 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     },
   });
   const outputDir = resolve(values['output-dir']);
-  await exportWebBuild({ outputDir, sourceMaps: values['source-maps'], clear: values.clear });
+  try {
+    await exportWebBuild({ outputDir, sourceMaps: values['source-maps'], clear: values.clear });
+  } catch (error) {
+    process.stderr.write(`the web export failed: ${/** @type {Error} */ (error).message}\n`);
+    process.exit(1);
+  }
   process.stdout.write(
     `Web build in ${relative(process.cwd(), outputDir) || '.'}, precompressed\n`,
   );

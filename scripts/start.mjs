@@ -5,13 +5,8 @@ import '../server/src/cli/node_version_guard.js';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  readFlags,
-  runCommand,
-  UsageError,
-  userPath,
-  wholeNumberFlag,
-} from '../server/src/cli/cli.js';
+import { runCommand, UsageError } from '../server/src/cli/cli.js';
+import { readServeFlags, SERVE_FLAGS_HELP } from '../server/src/cli/serve_flags.js';
 import { serveUntilSignal } from '../server/src/cli/serve_until_signal.js';
 import { sourcesMtime } from '../harness/web_build.mjs';
 import { exportWebBuild } from './export_web.mjs';
@@ -22,14 +17,10 @@ const DIST = join(ROOT, 'dist');
 const ORIGIN_STAMP = join(DIST, '.catalog-origin');
 const DEFAULT_ORIGIN = 'http://127.0.0.1:8080';
 
-const USAGE = `usage: npm start -- [--host HOST] [--port PORT] [--data DIR] [--trust-proxy ADDRESSES]
-  --host  address to listen on (default $HOST or 127.0.0.1)
-  --port  port to listen on (default $PORT or 8080)
-  --data  data folder (default .data/)
-  --trust-proxy  the reverse proxy's addresses or ranges, comma-separated (e.g. 127.0.0.1):
-          their X-Forwarded-For names the client that downloads are counted for (default none)
-Environment: LOG_LEVEL (default warn; info writes one line per request)
-`;
+const USAGE = `usage: npm start -- [flags]
+Exports the app's web build into dist/ when it is missing or stale, then serves it with the
+catalogue server.
+${SERVE_FLAGS_HELP}`;
 
 /** @param {string} origin */
 function buildIsCurrent(origin) {
@@ -40,15 +31,16 @@ function buildIsCurrent(origin) {
 }
 
 await runCommand(USAGE, async () => {
-  const { values, positionals } = readFlags(process.argv.slice(2), {
-    host: { type: 'string' },
-    port: { type: 'string' },
-    data: { type: 'string' },
-    'trust-proxy': { type: 'string' },
-  });
-  if (positionals.length > 0) throw new UsageError(`unexpected argument ${positionals[0]}`);
-  const host = values.host ?? process.env.HOST ?? '127.0.0.1';
-  const port = wholeNumberFlag(values.port ?? process.env.PORT ?? '8080', '--port', 1, 65535);
+  const { options } = readServeFlags(process.argv.slice(2));
+  if (options.webRoot !== undefined) {
+    throw new UsageError(
+      'npm start serves the build it exports into dist/; serve.js --web DIR serves another',
+    );
+  }
+  const host = options.host ?? '127.0.0.1';
+  const port = options.port ?? 8080;
+  if (port === 0)
+    throw new UsageError('npm start needs a fixed --port: the web build is made for it');
   // The app's hosts are compiled in; a server listening on every interface is still reached
   // from this machine through loopback.
   const appHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
@@ -63,11 +55,5 @@ await runCommand(USAGE, async () => {
     writeFileSync(ORIGIN_STAMP, `${origin}\n`);
   }
 
-  await serveUntilSignal({
-    host,
-    port,
-    dataDir: values.data === undefined ? undefined : userPath(values.data),
-    webRoot: DIST,
-    trustProxy: values['trust-proxy'],
-  });
+  await serveUntilSignal({ ...options, webRoot: DIST });
 });

@@ -5,6 +5,7 @@ import '../src/cli/node_version_guard.js';
 import {
   databaseSetting,
   endQuietlyOnClosedOutput,
+  printable,
   readFlags,
   runCommand,
   UsageError,
@@ -14,11 +15,14 @@ import {
 import {
   DEFAULT_DATA_DIR,
   DEMO_ADS,
+  ENTRY_NUMBERING,
   exportCatalog,
   generateDemo,
   ImportError,
+  checkImport,
   importCatalog,
   listCatalog,
+  rollbackCatalog,
   printableDatabaseUrl,
   setAdsConfig,
 } from '../src/index.js';
@@ -32,11 +36,17 @@ const DATA_FLAG = `  --data DIR        data folder: the pictures and files, and 
 
 /** Each command's own usage, shown by `catalog <command> --help` and with its mistakes. */
 const COMMANDS = {
-  import: `usage: catalog import <manifest.json> [--data DIR]
+  import: `usage: catalog import <manifest.json> [--check] [--data DIR]
 Replaces the catalogue with the manifest's mods. Checks every entry first and changes nothing if
 any is bad; the switch to the new catalogue is one step, and the previous catalogue's pictures
-and files stay served for an hour. A mod still in the manifest (by "id", else by name) keeps its
-id and download count.
+and files stay served for an hour ("catalog rollback" puts it back meanwhile). A mod still in
+the manifest (by "id", else by name) keeps its id and download count. A first import also
+writes the demo's ad configuration.
+  --check           make every check and write nothing; exit 0 if the import would succeed
+${DATA_FLAG}`,
+  rollback: `usage: catalog rollback [--data DIR]
+Puts the previous catalogue back (its mods, their download counts, its pictures and files),
+within the hour after it was replaced; the current one becomes the previous one.
 ${DATA_FLAG}`,
   demo: `usage: catalog demo [--count N] [--data DIR]
 Replaces the catalogue with N generated demo mods (default 40) and resets the ad configuration
@@ -44,7 +54,7 @@ to the demo's (a native ad after every ${DEMO_ADS.homeNativePosition} items, an 
   --count N         how many mods, 1 to 100000
 ${DATA_FLAG}`,
   ads: `usage: catalog ads --native N --interstitial N [--data DIR]
-Sets the ad configuration of an existing catalogue.
+Sets the ad configuration of an existing catalogue, and prints it as it is now served.
   --native N        a native ad after every N items, 1 to 1000
   --interstitial N  an interstitial every N taps, 1 to 1000
 ${DATA_FLAG}`,
@@ -58,23 +68,25 @@ ${DATA_FLAG}`,
 };
 
 const USAGE = `usage: catalog <command> [--data DIR]
-  import <manifest.json>                  replace the catalogue with the manifest's mods
+  import <manifest.json> [--check]        replace the catalogue with the manifest's mods
+  rollback                                put the previous catalogue back, within its hour
   demo [--count N]                        replace the catalogue with N demo mods (default 40) and reset the ad configuration
   ads --native N --interstitial N         native ad after every N items; interstitial every N taps
   list                                    show the catalogue and the ad configuration
   export <folder>                         write the catalogue as a manifest with its pictures and files
   --data DIR                              data folder (default .data/ in the repository)
   --database URL                          the catalogue in PostgreSQL (default $DATABASE_URL)
-  --help                                  this text; "catalog <command> --help" tells more of one
+  --help, -h                              this text; "catalog <command> --help" tells more of one
+  --version                               the version
 `;
 
 const FLAGS = /** @type {const} */ ({
   data: { type: 'string' },
   database: { type: 'string' },
   count: { type: 'string' },
+  check: { type: 'boolean' },
   native: { type: 'string' },
   interstitial: { type: 'string' },
-  help: { type: 'boolean', short: 'h' },
 });
 
 endQuietlyOnClosedOutput();
@@ -86,10 +98,6 @@ const usage = named ? COMMANDS[/** @type {keyof typeof COMMANDS} */ (named)] : U
 await runCommand(usage, async () => {
   const { values, positionals } = readFlags(args, FLAGS);
   const [command, ...rest] = positionals;
-  if (values.help) {
-    process.stdout.write(usage);
-    return;
-  }
   const dataDir = values.data === undefined ? DEFAULT_DATA_DIR : userPath(values.data);
   const databaseUrl = databaseSetting(values.database);
   // Never the URL itself: it may carry a password.
@@ -115,10 +123,20 @@ await runCommand(usage, async () => {
 
   switch (command) {
     case 'import': {
-      onlyFlags();
+      onlyFlags('check');
       noMoreArguments(1);
       if (rest[0] === undefined) throw new UsageError('import needs the manifest file');
       try {
+        if (values.check) {
+          const checked = await checkImport(dataDir, userPath(rest[0]), {
+            databaseUrl,
+            onProgress: progressReporter('import --check'),
+          });
+          process.stdout.write(
+            `the manifest passes every check: ${checked.mods} mods with ${checked.files} files would be imported into ${where}; nothing was written\n`,
+          );
+          return;
+        }
         const result = await importCatalog(dataDir, userPath(rest[0]), {
           onProgress: progressReporter('import'),
           onWait,
@@ -127,9 +145,16 @@ await runCommand(usage, async () => {
         process.stdout.write(
           `imported ${result.mods} mods with ${result.files} files into ${where}\n`,
         );
+        if (result.adsDefaulted) {
+          process.stdout.write(
+            `the catalogue had no ad configuration: it now has the demo's (native ad after every ${DEMO_ADS.homeNativePosition} items, interstitial every ${DEMO_ADS.intCount} taps; "catalog ads" changes it)\n`,
+          );
+        }
       } catch (error) {
         if (!(error instanceof ImportError)) throw error;
-        process.stderr.write(`nothing imported: ${error.problems.length} problem(s):\n`);
+        process.stderr.write(
+          `${values.check ? 'the manifest cannot be imported' : 'nothing imported'}: ${error.count} problem(s) (${ENTRY_NUMBERING}):\n`,
+        );
         for (const problem of error.problems) process.stderr.write(`  ${problem}\n`);
         process.exitCode = 1;
       }
@@ -156,10 +181,8 @@ await runCommand(usage, async () => {
       noMoreArguments(0);
       const native = wholeNumberFlag(values.native, '--native', 1, 1000);
       const interstitial = wholeNumberFlag(values.interstitial, '--interstitial', 1, 1000);
-      await setAdsConfig(dataDir, { native, interstitial }, { onWait, databaseUrl });
-      process.stdout.write(
-        `ads: native ad after every ${native} items, interstitial every ${interstitial} taps\n`,
-      );
+      const served = await setAdsConfig(dataDir, { native, interstitial }, { onWait, databaseUrl });
+      process.stdout.write(`ads now served: ${JSON.stringify(served)}\n`);
       return;
     }
     case 'list': {
@@ -169,7 +192,7 @@ await runCommand(usage, async () => {
       for (const mod of mods) {
         const files = mod.download.split(',').length;
         process.stdout.write(
-          `${mod.id}\t${mod.type}\tpack ${mod.pack}\t${files} file(s)\t${mod.download_count} downloads\t${mod.name}\n`,
+          `${mod.id}\t${mod.type}\tpack ${mod.pack}\t${files} file(s)\t${mod.download_count} downloads\t${printable(mod.name)}\n`,
         );
       }
       process.stdout.write(`${mods.length} mods\n`);
@@ -178,6 +201,19 @@ await runCommand(usage, async () => {
           `ads row ${row.id}: homeNativePosition ${row.homeNativePosition}, int_count ${row.intCount}\n`,
         );
       }
+      return;
+    }
+    case 'rollback': {
+      onlyFlags();
+      noMoreArguments(0);
+      const result = await rollbackCatalog(dataDir, {
+        onWait,
+        databaseUrl,
+        onProgress: progressReporter('rollback'),
+      });
+      process.stdout.write(
+        `rolled back to the previous catalogue: ${result.mods} mods, with their pictures and files, in ${where}\n`,
+      );
       return;
     }
     case 'export': {

@@ -10,8 +10,9 @@ import { openStore } from './store/open_store.js';
 export { DEFAULT_LIMITS } from './http/node_server.js';
 export { ADS_CONFIG_PATH, CATALOG_ROOT, MOD_RECORD_KEYS, PAGE_PATH } from './http/wire.js';
 export { DEMO_ADS, DEMO_COUNT, generateDemo } from './demo/demo_catalog.js';
-export { formatMegabytes, importCatalog } from './publishing/import_catalog.js';
-export { checkManifest, ImportError } from './publishing/manifest.js';
+export { checkImport, formatMegabytes, importCatalog } from './publishing/import_catalog.js';
+export { NoRollbackError, rollbackCatalog } from './publishing/rollback_catalog.js';
+export { checkManifest, ENTRY_NUMBERING, ImportError } from './publishing/manifest.js';
 export { listCatalog, NoCatalogError, setAdsConfig } from './publishing/catalog_admin.js';
 export { exportCatalog } from './publishing/export_catalog.js';
 export { printableDatabaseUrl } from './store/postgres_store.js';
@@ -32,6 +33,8 @@ export const DEFAULT_WEB_ROOT = join(REPO_ROOT, 'dist');
  * @property {string} [mediaBaseUrl] where pictures and files are fetched from instead of this
  *   server: an origin serving the data folder's media/ folder (a CDN); default none
  * @property {string} [webRoot] default `<repo>/dist`
+ * @property {import('./http/plugins/web_build.js').AppLinks} [appLinks] the Android app whose
+ *   verified links open this server's addresses; default none
  * @property {import('./http/request_log.js').LogSetting} [logger] default off; `true` logs as an
  *   operator runs the server (LOG_LEVEL, default warn)
  * @property {boolean | string} [trustProxy] the proxies whose X-Forwarded-For names the client
@@ -39,7 +42,8 @@ export const DEFAULT_WEB_ROOT = join(REPO_ROOT, 'dist');
  * @property {number} [countFlushMs] how often counted downloads are written, default every second
  * @property {number} [demoCount] demo mods generated when the catalogue is empty, default 40
  * @property {Partial<import('./http/node_server.js').DEFAULT_LIMITS>} [limits] body limit and time-outs
- * @property {import('./publishing/import_catalog.js').ProgressListener} [onDemoProgress]
+ * @property {import('./publishing/import_catalog.js').ProgressListener} [onProgress] progress of
+ *   the demo catalogue's making, and of the removal of leftover media after the server listens
  */
 
 /**
@@ -47,6 +51,7 @@ export const DEFAULT_WEB_ROOT = join(REPO_ROOT, 'dist');
  * @property {string} url e.g. "http://127.0.0.1:8080", no trailing slash
  * @property {number} port the port actually listened on
  * @property {() => Promise<void>} close stops listening, waits for requests in flight, closes the database
+ * @property {Promise<number>} swept settles when the leftover media are removed (how many files)
  */
 
 /**
@@ -66,15 +71,15 @@ export async function startCatalogServer({
   countFlushMs,
   databaseUrl,
   mediaBaseUrl,
-  onDemoProgress,
+  appLinks,
+  onProgress,
 } = {}) {
   const store = await openStore({ dataDir, databaseUrl });
   try {
-    await sweepDataFolder(store, dataDir);
     if ((await store.modCount()) === 0) {
       await generateDemo(dataDir, {
         count: demoCount,
-        onProgress: onDemoProgress,
+        onProgress,
         onlyIntoEmpty: true,
         databaseUrl,
       });
@@ -88,15 +93,23 @@ export async function startCatalogServer({
       trustProxy,
       countFlushMs,
       mediaBaseUrl,
+      appLinks,
     });
     await app.listen({ host, port });
+    // Leftovers of interrupted imports and expired catalogues can be a great many files: they
+    // go in the background, once the server answers.
+    const stopSweeping = new AbortController();
+    const swept = sweepDataFolder(store, dataDir, { onProgress, signal: stopSweeping.signal });
     const address = app.server.address();
     const realPort = typeof address === 'object' && address ? address.port : port;
     const urlHost = host.includes(':') ? `[${host}]` : host;
     return {
       url: `http://${urlHost}:${realPort}`,
       port: realPort,
+      swept,
       close: async () => {
+        stopSweeping.abort();
+        await swept;
         await app.close();
         await store.close();
       },

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import Fastify from 'fastify';
 import Database from 'better-sqlite3';
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
@@ -10,6 +11,8 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { DownloadCounter } from '../src/http/download_counter.js';
 import { ReplayCache } from '../src/http/replay_cache.js';
+import { replayPlugin } from '../src/http/plugins/replay.js';
+import { CatalogMetrics } from '../src/http/metrics.js';
 import { DATABASE_FILE, FILES_DIR } from '../src/store/data_folder.js';
 import { CatalogStore } from '../src/store/store.js';
 import { servedFolder } from './catalogue_sources.js';
@@ -189,7 +192,77 @@ describe('the remembered downloads', () => {
   });
 });
 
+describe('counts on a full disk', () => {
+  it('wait in memory, within their bound, are reported once a minute, and land when space returns', async () => {
+    let now = 0;
+    let full = true;
+    /** @type {Map<string, number>[]} */
+    const written = [];
+    /** @type {string[]} */
+    const logged = [];
+    const counter = new DownloadCounter({
+      store: {
+        addDownloads: async (counts) => {
+          if (full)
+            throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+          written.push(new Map(counts));
+          return new Set();
+        },
+      },
+      onWritten: () => {},
+      log: () => /** @type {any} */ ({ error: (/** @type {string} */ line) => logged.push(line) }),
+      maxPending: 2,
+      now: () => now,
+    });
+    try {
+      for (let second = 0; second < 90; second += 1) {
+        now = second * 1000;
+        for (const name of ['a.zip', 'b.zip', 'c.zip']) counter.count(`client ${second}`, name);
+        assert.equal(await counter.flush(), false);
+      }
+      assert.equal(logged.length, 2, logged.join('\n'));
+      assert.match(
+        /** @type {string} */ (logged[1]),
+        /^download counts not written yet \(122 waiting; 61 not counted, too many waiting\): database or disk is full \(60 times since the last report\)$/,
+      );
+      full = false;
+      assert.equal(await counter.flush(), true);
+      assert.deepEqual(written, [
+        new Map([
+          ['a.zip', 90],
+          ['b.zip', 90],
+        ]),
+      ]);
+    } finally {
+      await counter.close();
+    }
+  });
+});
+
 describe('the replay cache after a count', () => {
+  it('refuses at start-up a route that keeps answers without saying which mods they show', async () => {
+    /** @param {Record<string, unknown>} replay */
+    const appWith = async (replay) => {
+      const app = Fastify();
+      const metrics = new CatalogMetrics({
+        pendingDownloads: () => 0,
+        publication: () => undefined,
+        storeReachable: () => true,
+      });
+      await app.register(replayPlugin, { cache: new ReplayCache(), metrics });
+      try {
+        app.get('/kept', { config: { replay } }, async () => [{ id: 1 }]);
+        await app.ready();
+      } finally {
+        await app.close();
+      }
+    };
+    await assert.rejects(appWith({}), /GET \/kept keeps its answers for replay without saying/);
+    await assert.rejects(appWith({ file: () => 'x' }), /without saying which mods they show/);
+    await appWith({ tags: (/** @type {{ id: number }[]} */ rows) => rows.map((row) => row.id) });
+    await appWith({ showsNoCounts: true });
+  });
+
   it('drops only the answers that show a changed mod', () => {
     const cache = new ReplayCache();
     cache.keep('POST /page?from=0', Buffer.from('[1,2]'), {}, [1, 2]);

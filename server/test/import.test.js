@@ -43,7 +43,11 @@ describe('importing a manifest', () => {
         entry({ files: ['a.zip', 'b.zip'], description: 'd', download_count: '7', pack: '2' }),
         entry({ name: 'Red Pimmet', type: 'other', files: ['b.zip'] }),
       ]);
-      assert.deepEqual(await importCatalog(server.dataDir, manifest), { mods: 2, files: 2 });
+      assert.deepEqual(await importCatalog(server.dataDir, manifest), {
+        mods: 2,
+        files: 2,
+        adsDefaulted: false,
+      });
 
       const { json } = await fetchPage(server.url, 'type=pimmet&from=0');
       assert.equal(json.length, 1, 'the cached page of the old catalogue was served');
@@ -121,15 +125,15 @@ describe('importing a manifest', () => {
     [
       'a missing picture',
       [entry({ image: 'missing.png' })],
-      /mods\[0\]: picture missing\.png is not a regular file/,
+      /mods\[1\] "Blue Pimmet": picture missing\.png is not a regular file/,
     ],
     [
       'a missing file',
       [entry(), entry({ files: ['a.zip', 'c.zip'] })],
-      /mods\[1\]: file c\.zip is not a regular file/,
+      /mods\[2\] "Blue Pimmet": file c\.zip is not a regular file/,
     ],
-    ['no name', [entry({ name: '  ' })], /mods\[0\]: "name" is required/],
-    ['a number for text', [entry({ seen: 12 })], /mods\[0\]: "seen" must be text/],
+    ['no name', [entry({ name: '  ' })], /mods\[1\]: "name" is required/],
+    ['a number for text', [entry({ seen: 12 })], /mods\[1\] "Blue Pimmet": "seen" must be text/],
     [
       'a count that is not a number',
       [entry({ download_count: 'many' })],
@@ -141,20 +145,51 @@ describe('importing a manifest', () => {
       /"pack" must be a whole number from 1/,
     ],
     ['a bad type', [entry({ type: 'pim met' })], /"type" must be/],
-    ['a comma in a file name', [entry({ files: ['a,b.zip'] })], /files\[0\] must be a file name/],
-    ['a path as a file name', [entry({ files: ['../a.zip'] })], /files\[0\] must be a file name/],
+    ['a comma in a file name', [entry({ files: ['a,b.zip'] })], /files\[1\] must be a file name/],
+    ['a path as a file name', [entry({ files: ['../a.zip'] })], /files\[1\] must be a file name/],
     ['a dotfile as a picture', [entry({ image: '.p.png' })], /"image" must be a file name/],
     ['no files', [entry({ files: [] })], /"files" must be a non-empty list/],
     [
       'a file listed twice',
       [entry({ files: ['a.zip', 'a.zip'] })],
-      /files\[1\] a\.zip is listed twice/,
+      /files\[2\] a\.zip is listed twice/,
     ],
     ['a picture that is not one', [entry({ image: 'fake.png' })], /fake\.png is not a whole PNG/],
     ['a picture of an unknown kind', [entry({ image: 'a.zip' })], /must end in \.png/],
     ['an unknown key', [entry({ imgae: 'p.png' })], /unknown key "imgae"/],
-    ['an entry that is not an object', [entry(), 'x'], /mods\[1\]: must be an object/],
+    ['an entry that is not an object', [entry(), 'x'], /mods\[2\]: must be an object/],
     ['no mods', [], /"mods" must be a non-empty list/],
+    ['no picture', [entry({ image: undefined })], /^mods\[1\] "Blue Pimmet": "image" is required$/],
+    [
+      'an id past 2^53 - 1',
+      [entry({ id: '9007199254740992' })],
+      /"id" must be a whole number from 1 to 9007199254740991, not "9007199254740992"/,
+    ],
+    [
+      'a terminal escape in a name',
+      [entry({ name: 'Evil\u001b[2J' })],
+      /"name" holds the control character U\+001B/,
+    ],
+    [
+      'a C1 control in a description',
+      [entry({ description: 'line\u0085next' })],
+      /"description" holds the control character U\+0085/,
+    ],
+    [
+      'a tab in a name',
+      [entry({ name: 'Tab\tPimmet' })],
+      /"name" holds the control character U\+0009/,
+    ],
+    [
+      'pictures whose names differ only in case',
+      [entry({ image: 'ok.png' }), entry({ image: 'ok.PNG' })],
+      /^pictures "ok\.png" and "ok\.PNG" differ only in case/,
+    ],
+    [
+      'files whose names differ only in case',
+      [entry({ files: ['a.zip'] }), entry({ files: ['A.zip'] })],
+      /^files "a\.zip" and "A\.zip" differ only in case/,
+    ],
   ];
   it('imports nothing and names every bad entry with its position', async (t) => {
     const dataDir = temporaryFolder();
@@ -163,7 +198,13 @@ describe('importing a manifest', () => {
     for (const [what, mods, problem] of badManifests) {
       await t.test(/** @type {string} */ (what), async () => {
         const manifest = writeSource(/** @type {unknown[]} */ (mods), {
-          pictures: { 'p.png': picture(1), 'fake.png': 'not a png' },
+          pictures: {
+            'p.png': picture(1),
+            'fake.png': 'not a png',
+            'ok.png': picture(2),
+            'ok.PNG': picture(2),
+          },
+          files: { 'a.zip': 10, 'A.zip': 10 },
         });
         await assert.rejects(
           () => importCatalog(dataDir, manifest),
@@ -184,16 +225,31 @@ describe('importing a manifest', () => {
         () => importCatalog(dataDir, manifest),
         (/** @type {ImportError} */ error) => {
           assert.equal(error.problems.length, 3);
-          assert.match(error.problems[0] ?? '', /^mods\[1\]/);
-          assert.match(error.problems[2] ?? '', /^mods\[2\]/);
+          assert.match(error.problems[0] ?? '', /^mods\[2\]/);
+          assert.match(error.problems[2] ?? '', /^mods\[3\]/);
+          return true;
+        },
+      );
+    });
+    await t.test('past fifty problems, how many more', async () => {
+      const manifest = writeSource(Array.from({ length: 60 }, () => entry({ seen: 1 })));
+      await assert.rejects(
+        () => importCatalog(dataDir, manifest),
+        (/** @type {ImportError} */ error) => {
+          assert.equal(error.count, 60);
+          assert.equal(error.problems.length, 51);
+          assert.equal(error.problems[50], 'and 10 more');
           return true;
         },
       );
     });
     await t.test('a manifest that is not JSON, or names no folder that exists', async () => {
       const manifest = writeSource([entry()]);
-      writeFileSync(manifest, '{"mods": [');
-      await assert.rejects(() => importCatalog(dataDir, manifest), ImportError);
+      writeFileSync(manifest, '{\n  "mods": [\n    {"name": "x",}\n  ]\n}');
+      await assert.rejects(
+        () => importCatalog(dataDir, manifest),
+        /manifest\.json is not valid JSON at line 3, column 18: /,
+      );
       writeFileSync(manifest, JSON.stringify({ folder: 'nowhere', mods: [entry()] }));
       await assert.rejects(
         () => importCatalog(dataDir, manifest),
@@ -211,7 +267,7 @@ describe('importing a manifest', () => {
         symlinkSync('/etc/passwd', join(folder, 'x.zip'));
         return { folder: '.', mods: [entry({ files: ['x.zip'] })] };
       },
-      /mods\[0\]: file x\.zip is not a regular file in/,
+      /mods\[1\] "Blue Pimmet": file x\.zip is not a regular file in/,
     ],
     [
       'a picture that is a symlink',
@@ -219,7 +275,7 @@ describe('importing a manifest', () => {
         symlinkSync(join(folder, 'p.png'), join(folder, 'q.png'));
         return { folder: '.', mods: [entry({ image: 'q.png' })] };
       },
-      /mods\[0\]: picture q\.png is not a regular file in/,
+      /mods\[1\] "Blue Pimmet": picture q\.png is not a regular file in/,
     ],
     [
       'an absolute folder elsewhere',
@@ -245,17 +301,17 @@ describe('importing a manifest', () => {
         writeFileSync(join(folder, 'cut.png'), picture(3).subarray(0, 40));
         return { folder: '.', mods: [entry({ image: 'cut.png' })] };
       },
-      /mods\[0\]: picture cut\.png is not a whole PNG/,
+      /mods\[1\] "Blue Pimmet": picture cut\.png is not a whole PNG/,
     ],
     [
       'an oversize description',
       () => ({ folder: '.', mods: [entry({ description: 'x'.repeat(10_001) })] }),
-      /mods\[0\]: "description" is longer than 10000 characters/,
+      /mods\[1\] "Blue Pimmet": "description" is longer than 10000 characters/,
     ],
     [
       'too many files',
       () => ({ folder: '.', mods: [entry({ files: Array.from({ length: 51 }, () => 'a.zip') })] }),
-      /mods\[0\]: "files" lists more than 50 files/,
+      /mods\[1\] "Blue Pimmet": "files" lists more than 50 files/,
     ],
     [
       'an unknown top-level key',
@@ -344,7 +400,10 @@ describe('the catalog command', () => {
     const dataDir = temporaryFolder();
     const bad = run('import', writeSource([entry({ files: ['nope.zip'] })]), '--data', dataDir);
     assert.equal(bad.status, 1);
-    assert.match(bad.stderr, /nothing imported: 1 problem\(s\):\n {2}mods\[0\]: file nope\.zip/);
+    assert.match(
+      bad.stderr,
+      /^import checking: 1\/1 \(100%\)\nnothing imported: 1 problem\(s\) \(mods\[n\] is the n-th entry of "mods", counted from 1\):\n {2}mods\[1\] "Blue Pimmet": file nope\.zip/,
+    );
     for (const args of [
       [],
       ['frob'],

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { describe, it } from 'node:test';
+import { crc32 } from '../src/demo/crc32.js';
 import { pictureProblem } from '../src/publishing/picture_check.js';
 import { picture } from './catalogue_sources.js';
 
@@ -21,6 +22,23 @@ const webp = Buffer.concat([
   Buffer.from('WEBPVP8L'),
   hex('06000000 2f000000 0000'),
 ]);
+
+/**
+ * The PNG with its header saying another size (and a checksum to match).
+ * @param {number} width
+ * @param {number} height
+ */
+const pngSized = (width, height) => {
+  const copy = Buffer.from(png);
+  copy.writeUInt32BE(width, 16);
+  copy.writeUInt32BE(height, 20);
+  copy.writeUInt32BE(crc32(copy.subarray(12, 29)), 29);
+  return copy;
+};
+// The 1x1 GIF claiming a 60000x60000 screen.
+const hugeGif = Buffer.from(gif);
+hugeGif.writeUInt16LE(60000, 6);
+hugeGif.writeUInt16LE(60000, 8);
 
 /** @param {Buffer} bytes @param {number} at @param {number} value */
 const withByte = (bytes, at, value) => {
@@ -64,6 +82,26 @@ describe('picture checks', () => {
       'is not a whole WebP',
     ],
     ['a PNG named .gif', '.gif', png, 'is not a whole GIF'],
+    ['a PNG as large as allowed', '.png', pngSized(8192, 4882), undefined],
+    [
+      'a 60000x60000 PNG',
+      '.png',
+      pngSized(60000, 60000),
+      'is 60000x60000 pixels, at most 40 megapixels',
+    ],
+    [
+      'a PNG of more pixels than allowed',
+      '.png',
+      pngSized(8000, 5001),
+      'is 8000x5001 pixels, at most 40 megapixels',
+    ],
+    [
+      'a PNG wider than allowed',
+      '.png',
+      pngSized(8193, 10),
+      'is 8193x10 pixels, at most 8192 pixels on a side',
+    ],
+    ['a 60000x60000 GIF', '.gif', hugeGif, 'is 60000x60000 pixels, at most 40 megapixels'],
   ];
   for (const [what, extension, bytes, problem] of cases) {
     it(`${problem ? 'refuses' : 'accepts'} ${what}`, () => {

@@ -218,12 +218,12 @@ describe('picture variants at import', () => {
     assert.deepEqual(
       error.problems.map((problem) => problem.replace(/(cannot be decoded).*/, '$1')),
       [
-        'mods[0]: bomb.png: 30000x30000 pixels, at most 40 megapixels',
-        'mods[1]: tall.png: 100x9000 pixels, at most 8192 pixels on a side',
-        'mods[2]: garbled.png cannot be decoded',
-        'mods[3]: "files" must be a non-empty list of file names',
+        'mods[1] "Blue Pimmet": picture bomb.png is 30000x30000 pixels, at most 40 megapixels',
+        'mods[2] "Blue Pimmet": picture tall.png is 100x9000 pixels, at most 8192 pixels on a side',
+        'mods[3] "Blue Pimmet": garbled.png cannot be decoded',
+        'mods[4] "Blue Pimmet": "files" must be a non-empty list of file names',
         // 8000x5000 is exactly 40 megapixels: allowed by size, but its data is no picture
-        'mods[4]: fine.png cannot be decoded',
+        'mods[5] "Blue Pimmet": fine.png cannot be decoded',
       ],
     );
   });

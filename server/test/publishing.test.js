@@ -1,21 +1,31 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { readdirSync, renameSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { lstatSync, readdirSync, readlinkSync, renameSync, rmSync, symlinkSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import {
+  exportCatalog,
   generateDemo,
   ImportError,
   importCatalog,
   listCatalog,
+  rollbackCatalog,
   startCatalogServer,
 } from '../src/index.js';
-import { FILES, IMAGES, send, startTestServer, temporaryFolder } from './support/server.js';
+import {
+  FILES,
+  IMAGES,
+  send,
+  startTestServer,
+  temporaryFolder,
+  testStores,
+} from './support/server.js';
 import {
   allMods,
   assertServesCompletely,
   CATALOG_COMMAND,
+  servedFolder,
   entry,
   writeLargeSource,
   writeSource,
@@ -96,7 +106,7 @@ describe('one writer at a time', () => {
        await store.withWriterLock(async () => {
          process.stdout.write('locked\\n');
          Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500);
-         await publishManifest(store, ${JSON.stringify(dataDir)}, ${JSON.stringify(source.path)});
+         await publishManifest(store, ${JSON.stringify(dataDir)}, ${JSON.stringify(source.path)}, { unserved: [] });
        });
        await store.close();`,
     ]);
@@ -145,8 +155,12 @@ const serve = (dataDir) =>
  * @param {string} dataDir
  */
 function mediaOnDisk(dataDir) {
+  // The listing follows media/current and media/previous, which name generations listed anyway.
+  const throughLink = /** @param {string} folder */ (folder) =>
+    ['current', 'previous'].some((link) => folder.startsWith(join(dataDir, 'media', link)));
   return readdirSync(dataDir, { recursive: true, withFileTypes: true })
     .filter((found) => found.isFile() && /\.(png|zip)$/.test(found.name))
+    .filter((found) => !throughLink(found.parentPath))
     .map((found) => found.name)
     .sort();
 }
@@ -202,7 +216,10 @@ describe('publishing', () => {
         fileSizeLimitKiB: 8,
       });
       assert.equal(failed.status, 1, failed.stdout + failed.stderr);
-      assert.match(failed.stderr, /^error: .*(EFBIG|too large)/m);
+      assert.match(
+        failed.stderr,
+        /^error: copying (picture|file) "[^"]+" failed: it is too large for a limit on file sizes$/m,
+      );
       assert.deepEqual(await assertServesCompletely(server.url), old);
       assert.deepEqual(mediaOnDisk(dataDir), listedMedia(old));
     } finally {
@@ -253,6 +270,46 @@ describe('publishing', () => {
       await importCatalog(dataDir, writeSource(mods, { files: { 'a.zip': 4096 } }));
       // The previous catalogue still holds a.zip for its hour: the new one's comes first.
       assert.equal((await send(server.url, `${FILES}a.zip`)).body.length, 4096);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps media/current and media/previous naming the served catalogues, and mends them at start', async () => {
+    const dataDir = temporaryFolder();
+    const media = join(dataDir, 'media');
+    const links = () =>
+      Object.fromEntries(
+        ['current', 'previous'].map((name) => {
+          const link = join(media, name);
+          return [name, lstatSync(link, { throwIfNoEntry: false }) && readlinkSync(link)];
+        }),
+      );
+    const generationOf = () =>
+      servedFolder(dataDir, 'images').then((folder) => basename(dirname(folder)));
+
+    await importCatalog(dataDir, writeLargeSource({ count: 3, tag: 'a' }).path);
+    const first = await generationOf();
+    assert.deepEqual(links(), { current: first, previous: undefined });
+    await importCatalog(dataDir, writeLargeSource({ count: 3, tag: 'b' }).path);
+    const second = await generationOf();
+    assert.deepEqual(links(), { current: second, previous: first });
+    assert.ok(readdirSync(join(media, 'current', 'images')).length > 0);
+
+    // A crash between making a link and renaming it, and a link gone missing: the next start
+    // mends both, and removes nothing through the leftover link.
+    rmSync(join(media, 'current'));
+    symlinkSync(second, join(media, '.current-0badf00d'));
+    const server = await serve(dataDir);
+    try {
+      await assertServesCompletely(server.url);
+      // The start's sweep runs once the server listens.
+      for (let waited = 0; links().current !== second && waited < 5000; waited += 50) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.equal(links().current, second, 'media/current restored');
+      assert.ok(!readdirSync(media).includes('.current-0badf00d'));
+      assert.ok(readdirSync(join(media, second, 'images')).length > 0);
     } finally {
       await server.close();
     }
@@ -339,8 +396,48 @@ describe('what an import keeps', () => {
       () => importCatalog(dataDir, writeSource([entry({ name: 'B', id: '2' })])),
       (/** @type {unknown} */ error) =>
         error instanceof ImportError &&
-        /mods\[0\]: id 2 belonged to a removed mod/.test(error.problems.join('\n')),
+        /mods\[1\] "B": id 2 belonged to a removed mod/.test(error.problems.join('\n')),
     );
+  });
+
+  it('refuses a new id for a mod that would be removed under its old one, naming both', async () => {
+    const dataDir = temporaryFolder();
+    await importCatalog(dataDir, writeSource(['A', 'B'].map((name) => entry({ name }))));
+    await assert.rejects(
+      () =>
+        importCatalog(dataDir, writeSource([entry({ name: 'A', id: '50' }), entry({ name: 'B' })])),
+      (/** @type {ImportError} */ error) => {
+        assert.deepEqual(error.problems, [
+          'mods[1] "A": id 50 is not in the catalogue, while its mod of that name has id 1 and would be removed with its download count; give it id 1, or leave "id" out',
+        ]);
+        return true;
+      },
+    );
+    assert.deepEqual(await listed(dataDir), [
+      [1, 'A', 0],
+      [2, 'B', 0],
+    ]);
+  });
+
+  it('keeps ids up to 2^53 - 1 through an export and an import into an empty catalogue, in both stores', async (t) => {
+    for (const store of await testStores()) {
+      await t.test(store.name, { skip: store.skip }, async () => {
+        const ids = ['9007199254740991', '1234567890123456', '7'];
+        const source = writeSource(ids.map((id, index) => entry({ id, name: `Mod ${index}` })));
+        const from = { dataDir: temporaryFolder(), ...(await store.options()) };
+        await importCatalog(from.dataDir, source, { databaseUrl: from.databaseUrl });
+        const before = await listCatalog(from.dataDir, from);
+        assert.deepEqual(
+          before.mods.map((mod) => mod.id),
+          ids.map(Number),
+        );
+        const exported = join(temporaryFolder(), 'export');
+        await exportCatalog(from.dataDir, exported, from);
+        const to = { dataDir: temporaryFolder(), ...(await store.options()) };
+        await importCatalog(to.dataDir, join(exported, 'manifest.json'), to);
+        assert.deepEqual(await listCatalog(to.dataDir, to), before);
+      });
+    }
   });
 
   it('pages follow the manifest’s order', async () => {
@@ -375,11 +472,79 @@ describe('what an import keeps', () => {
     assert.match(result.stdout, /exported 7 mods with 14 files to /);
     const elsewhere = temporaryFolder();
     await importCatalog(elsewhere, join(exported, 'manifest.json'));
-    assert.deepEqual(await listCatalog(elsewhere), { ...before, ads: [] });
+    assert.deepEqual(await listCatalog(elsewhere), before);
     await importCatalog(dataDir, join(exported, 'manifest.json'));
     assert.deepEqual(await listCatalog(dataDir), before);
     const again = runCatalogSync(['export', exported, '--data', dataDir]);
     assert.equal(again.status, 1);
     assert.match(again.stderr, /is not empty/);
+  });
+});
+
+describe('checking and rolling back', () => {
+  it('import --check makes every check and writes nothing', () => {
+    const parent = temporaryFolder();
+    const dataDir = join(parent, 'fresh');
+    const good = runCatalogSync(['import', '--check', writeSource([entry()]), '--data', dataDir]);
+    assert.equal(good.status, 0, good.stderr);
+    assert.match(
+      good.stdout,
+      /passes every check: 1 mods with 1 files would be imported .*nothing was written/,
+    );
+    const bad = runCatalogSync([
+      'import',
+      writeSource([entry({ image: 'no.png' })]),
+      '--check',
+      '--data',
+      dataDir,
+    ]);
+    assert.equal(bad.status, 1);
+    assert.match(bad.stderr, /^the manifest cannot be imported: 1 problem\(s\)/m);
+    assert.deepEqual(readdirSync(parent), []);
+  });
+
+  it('rollback puts the previous catalogue back with its counts and media, within its hour', async (t) => {
+    for (const store of await testStores()) {
+      await t.test(store.name, { skip: store.skip }, async () => {
+        const { databaseUrl } = await store.options();
+        const server = await startTestServer({ databaseUrl, demoCount: 3 });
+        try {
+          const demo = await allMods(server.url);
+          const download = String(demo[0]?.download).split(',')[0];
+          assert.equal((await send(server.url, FILES + download)).status, 200);
+          await new Promise((resolve) => setTimeout(resolve, 200)); // the count is written
+          await importCatalog(server.dataDir, writeSource([entry({ name: 'New' })]), {
+            databaseUrl,
+          });
+          const rolled = spawnSync(
+            process.execPath,
+            [CATALOG_COMMAND, 'rollback', '--data', server.dataDir],
+            { encoding: 'utf8', env: { ...process.env, DATABASE_URL: databaseUrl ?? '' } },
+          );
+          assert.equal(rolled.status, 0, rolled.stderr);
+          assert.match(rolled.stdout, /rolled back to the previous catalogue: 3 mods/);
+          let back;
+          const deadline = Date.now() + 5000;
+          do back = await allMods(server.url);
+          while (back[0]?.name === 'New' && Date.now() < deadline);
+          assert.deepEqual(
+            back.map(({ id, name }) => [id, name]),
+            demo.map(({ id, name }) => [id, name]),
+          );
+          assert.equal(back[0]?.download_count, String(Number(demo[0]?.download_count) + 1));
+          await assertServesCompletely(server.url);
+          await assert.rejects(
+            () =>
+              rollbackCatalog(server.dataDir, {
+                databaseUrl,
+                now: () => Date.now() + 61 * 60 * 1000,
+              }),
+            /the previous catalogue was replaced 61 minutes ago, and its pictures and files are kept for 60 minutes only; import it again instead/,
+          );
+        } finally {
+          await server.close();
+        }
+      });
+    }
   });
 });

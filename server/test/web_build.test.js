@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { ADS_CONFIG_PATH, CATALOG_ROOT, PAGE_PATH } from '../src/index.js';
+import { readServeFlags } from '../src/cli/serve_flags.js';
 import { fetchPage, send, startTestServer, temporaryFolder } from './support/server.js';
 
 const SCRIPT = '/_expo/static/js/web/index-b9d6e9937c35e51f8e4545e06484a52a.js';
@@ -30,7 +32,7 @@ function webRootWith(files) {
 }
 
 describe('the web build', () => {
-  it('is served at / with index.html for app paths, JSON 404 for unknown catalogue paths', async () => {
+  it('is served at / with index.html for the app routes only, a 404 for every other path', async () => {
     const webRoot = temporaryFolder('catalog-web-');
     mkdirSync(join(webRoot, '_expo'));
     writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
@@ -38,7 +40,7 @@ describe('the web build', () => {
     writeFileSync(join(webRoot, '.env'), 'SECRET');
     const server = await startTestServer({ demoCount: 1, webRoot });
     try {
-      for (const path of ['/', '/some/app/route', '/download?i=3']) {
+      for (const path of ['/', '/search', '/search?q=frost&sort=downloads', '/mod/1']) {
         const { status, headers, body } = await send(server.url, path);
         assert.equal(status, 200, path);
         assert.match(String(headers['content-type']), /text\/html/);
@@ -47,6 +49,20 @@ describe('the web build', () => {
       const script = await send(server.url, '/_expo/app.js');
       assert.equal(script.body.toString(), 'console.log(1)');
       assert.ok(!(await send(server.url, '/.env')).body.includes('SECRET'));
+      for (const path of [
+        '/some/app/route',
+        '/download?i=3',
+        '/mod/x',
+        '/mod/1/more',
+        '/app.js',
+        '/wp-login.php',
+        '/metrics.txt',
+      ]) {
+        const { status, headers, body } = await send(server.url, path);
+        assert.equal(status, 404, path);
+        assert.match(String(headers['content-type']), /text\/html/, path);
+        assert.doesNotMatch(body.toString(), /<title>app<\/title>/, path);
+      }
       for (const path of [`${CATALOG_ROOT}/nothing`, `${dirname(ADS_CONFIG_PATH)}/other.php`]) {
         const { status, headers } = await send(server.url, path);
         assert.equal(status, 404, path);
@@ -54,6 +70,46 @@ describe('the web build', () => {
       }
     } finally {
       await server.close();
+    }
+  });
+
+  it('answers robots.txt, and the App Links statement only for the app it is told of', async () => {
+    const webRoot = webRootWith({ '/index.html': '<!doctype html><title>app</title>' });
+    const appLinks = {
+      packageName: 'com.zorvik.blandor.pimmet',
+      certFingerprint: Array.from({ length: 32 }, (_, i) =>
+        (i * 7).toString(16).padStart(2, '0').toUpperCase(),
+      ).join(':'),
+    };
+    const told = await startTestServer({ demoCount: 1, webRoot, appLinks });
+    const untold = await startTestServer({ demoCount: 1, webRoot });
+    try {
+      const robots = await send(told.url, '/robots.txt');
+      assert.equal(robots.status, 200);
+      assert.match(String(robots.headers['content-type']), /^text\/plain/);
+      const rules = robots.body.toString();
+      assert.match(rules, /^User-agent: \*$/m);
+      for (const path of [PAGE_PATH, ADS_CONFIG_PATH, `${CATALOG_ROOT}/file/`, '/api/']) {
+        assert.ok(rules.split('\n').includes(`Disallow: ${path}`), path);
+      }
+      assert.doesNotMatch(rules, /images/, 'link previews need the pictures');
+
+      const links = await send(told.url, '/.well-known/assetlinks.json');
+      assert.equal(links.status, 200);
+      assert.deepEqual(JSON.parse(links.body.toString()), [
+        {
+          relation: ['delegate_permission/common.handle_all_urls'],
+          target: {
+            namespace: 'android_app',
+            package_name: appLinks.packageName,
+            sha256_cert_fingerprints: [appLinks.certFingerprint],
+          },
+        },
+      ]);
+      assert.equal((await send(untold.url, '/.well-known/assetlinks.json')).status, 404);
+    } finally {
+      await told.close();
+      await untold.close();
     }
   });
 
@@ -96,7 +152,7 @@ describe('the web build, compressed and cached', () => {
     it(`sends the page and the bundle ${name}`, async () => {
       for (const [path, content] of [
         ['/', page],
-        ['/some/app/route', page],
+        ['/search', page],
         [SCRIPT, script],
       ]) {
         const { status, headers, body } = await send(server.url, path, {
@@ -118,7 +174,7 @@ describe('the web build, compressed and cached', () => {
 
   const caching = [
     { path: '/', type: /text\/html/, cache: 'no-cache', policy: true },
-    { path: '/some/app/route', type: /text\/html/, cache: 'no-cache', policy: true },
+    { path: '/search', type: /text\/html/, cache: 'no-cache', policy: true },
     { path: SCRIPT, type: /javascript/, cache: IMMUTABLE, policy: false },
     { path: LOGO, type: /image\/png/, cache: IMMUTABLE, policy: false },
     { path: '/metadata.json', type: /json/, cache: 'no-cache', policy: false },
@@ -145,6 +201,66 @@ describe('the web build, compressed and cached', () => {
     ]) {
       const { headers } = await send(server.url, path, { method });
       assert.equal(headers['x-content-type-options'], 'nosniff', path);
+    }
+  });
+});
+
+describe('the web export', () => {
+  it('fails naming the setting when a build setting is invalid, and builds nothing', () => {
+    /** @type {[Record<string, string>, string][]} */
+    const cases = [
+      [{ UNITY_GAME_ID: '12345' }, 'Build setting UNITY_GAME_ID must be seven decimal digits'],
+      [
+        { CATALOG_HOST: 'http://catalog.example' },
+        'Build setting CATALOG_HOST must use https, or http on localhost or 127.0.0.1, not "http://catalog.example"',
+      ],
+      [
+        {
+          BUILD_PROFILE: 'production',
+          CATALOG_HOST: 'https://catalog.example',
+          ADS_CONFIG_HOST: 'http://127.0.0.1:8080',
+        },
+        'Build setting ADS_CONFIG_HOST must use https in a production build, not "http://127.0.0.1:8080"',
+      ],
+    ];
+    for (const [settings, message] of cases) {
+      const outputDir = join(temporaryFolder(), 'dist');
+      const result = spawnSync(
+        process.execPath,
+        ['scripts/export_web.mjs', '--output-dir', outputDir],
+        { encoding: 'utf8', env: { ...process.env, ...settings } },
+      );
+      assert.equal(result.status, 1, JSON.stringify(settings));
+      assert.equal(result.stderr, `the web export failed: ${message}\n`);
+      assert.equal(existsSync(outputDir), false);
+    }
+  });
+});
+
+describe('the App Links flags', () => {
+  const cert = Array(32).fill('ab').join(':');
+  it('take a package name and a certificate fingerprint together, from flags or the environment', () => {
+    const links = (/** @type {string[]} */ args) => readServeFlags(args).options.appLinks;
+    assert.equal(links([]), undefined);
+    assert.deepEqual(links(['--android-package', 'com.zorvik.app', '--android-cert', cert]), {
+      packageName: 'com.zorvik.app',
+      certFingerprint: cert.toUpperCase(),
+    });
+    for (const [args, problem] of [
+      [['--android-package', 'com.zorvik.app'], /go together/],
+      [['--android-cert', cert], /go together/],
+      [['--android-package', 'zorvik', '--android-cert', cert], /package name/],
+      [['--android-package', 'com.zorvik.app', '--android-cert', 'ab:cd'], /SHA-256/],
+    ]) {
+      assert.throws(() => links(/** @type {string[]} */ (args)), problem, String(args));
+    }
+    process.env.ANDROID_PACKAGE = 'com.zorvik.app';
+    process.env.ANDROID_CERT_SHA256 = cert;
+    try {
+      assert.equal(links([])?.packageName, 'com.zorvik.app');
+    } finally {
+      delete process.env.ANDROID_PACKAGE;
+      delete process.env.ANDROID_CERT_SHA256;
     }
   });
 });

@@ -85,7 +85,11 @@ describe('requests', () => {
       CONFIG_PATH: '/Application_Api/Vestrel_Mods_Mod_Zorvik_Blandor.php',
       PICTURE_FOLDER: 'images',
       FILE_FOLDER: 'file',
+      PAGE_STEP: 4,
     });
+    // The server's page size is the app's step: a larger page would skip mods, a smaller repeat them.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    expect(wire.PAGE_STEP).toBe(require('../../server/src/http/page_query.js').PAGE_SIZE);
     reply = sendJson(200, []);
     await apis().getSubData(8);
     await apis().adsIdData();

@@ -14,6 +14,12 @@ export const CONFIG_PATH = '/Application_Api/Vestrel_Mods_Mod_Zorvik_Blandor.php
 export const PICTURE_FOLDER = 'images';
 export const FILE_FOLDER = 'file';
 
+/**
+ * How many mods the server puts on a page, and so how far the offset moves from one page to the
+ * next. apis.test.ts pins it to the server's own page size.
+ */
+export const PAGE_STEP = 4;
+
 /** URL of the page at offset `from`, under a catalogue root URL such as the build's. */
 export function pageUrl(catalogBaseUrl: string, from: number): string {
   return `${catalogBaseUrl}${PAGE_PATH.slice(CATALOG_ROOT.length)}?type=pimmet&pack=0&to=30&from=${from}`;

@@ -1,5 +1,7 @@
 import { makeMod } from '../test_support/fixtures';
-import { ChangeNotifier, MyProvider } from './app_provider';
+import type { PageResult } from '../apis/apis';
+import { captureLogs } from '../platform/log';
+import { CatalogPager, ChangeNotifier, MyProvider } from './app_provider';
 
 function watched() {
   const provider = new MyProvider();
@@ -121,5 +123,44 @@ describe('ChangeNotifier', () => {
     notifier.notifyListeners();
     expect(calls).toEqual([]);
     expect(() => notifier.addListener(() => {})).toThrow('disposed');
+  });
+});
+
+describe('CatalogPager against a server whose records are all unreadable', () => {
+  it('moves past a few such pages in a row, then waits for a retry, which does the same again', async () => {
+    const logs = captureLogs();
+    try {
+      const asked: number[] = [];
+      const apis = {
+        getSubData: async (from: number): Promise<PageResult> => {
+          asked.push(from);
+          return { status: 'page', records: [], skipped: 4 };
+        },
+      };
+      const catalog = new MyProvider();
+      const pager = new CatalogPager(apis, catalog);
+      const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+      pager.getZorvikModData();
+      await settled();
+      expect(asked).toEqual([0, 4, 8]);
+      expect(pager.status).toBe('failed');
+      expect(catalog.isDataEnd).toBe(false);
+      expect(logs.devLog.at(-1)).toBe(
+        'Stopped after 3 pages in a row with no readable record; a retry asks for the page from 12',
+      );
+      // A scroll to the bottom meanwhile (the user's action) asks for one page and stops again.
+      pager.getZorvikModData();
+      await settled();
+      expect(asked).toEqual([0, 4, 8, 12]);
+      expect(pager.status).toBe('failed');
+
+      pager.retry();
+      await settled();
+      expect(asked).toEqual([0, 4, 8, 12, 16, 20, 24]);
+      expect(pager.status).toBe('failed');
+    } finally {
+      logs.restore();
+    }
   });
 });

@@ -14,6 +14,12 @@ export type RefreshStatus = 'idle' | 'refreshing' | 'failed';
 
 type Page = Extract<PageResult, { status: 'page' }>;
 
+/**
+ * Pages none of whose records could be read that are moved past in a row before the list stops
+ * and offers a retry: a server answering nothing readable must not be asked again without end.
+ */
+export const UNREADABLE_PAGES_IN_A_ROW = 3;
+
 /** Requests pages at the state's offset and applies each one when it arrives. */
 export class CatalogPager extends ChangeNotifier {
   private current: PagerStatus = 'ready';
@@ -21,6 +27,7 @@ export class CatalogPager extends ChangeNotifier {
   private answered = 0;
   private replaced = 0;
   private refreshRuns = 0;
+  private unreadableInARow = 0;
 
   constructor(
     private readonly apis: Pick<Apis, 'getSubData'>,
@@ -71,9 +78,14 @@ export class CatalogPager extends ChangeNotifier {
     });
   }
 
-  /** Asks again for the page that failed; does nothing unless the last request failed. */
+  /**
+   * Asks again for the page that failed, or for the next one after a run of unreadable pages;
+   * does nothing unless the last request failed or such a run stopped the list.
+   */
   retry(): void {
-    if (this.current === 'failed') this.getZorvikModData();
+    if (this.current !== 'failed') return;
+    this.unreadableInARow = 0;
+    this.getZorvikModData();
   }
 
   /**
@@ -99,7 +111,6 @@ export class CatalogPager extends ChangeNotifier {
     });
   }
 
-  // A refreshed first page replaces the list; any other page is appended to it.
   /**
    * Lets a refresh in flight come to nothing, leaving the list as it is: a mod page opened from
    * the list names its mod by index, which a replaced list would give to another mod.
@@ -110,6 +121,7 @@ export class CatalogPager extends ChangeNotifier {
     this.setRefreshState('idle');
   }
 
+  // A refreshed first page replaces the list; any other page is appended to it.
   private applyPage(from: number, page: Page, { replace = false } = {}): void {
     this.answered += 1;
     if (replace) this.catalog.replaceListOfData(page.records);
@@ -119,12 +131,24 @@ export class CatalogPager extends ChangeNotifier {
       return;
     }
     this.catalog.setCurrentDataValue();
-    // A page that held records none of which could be read is no end: move past it. Nothing
-    // was added, so nothing on screen would ask for the next page.
-    if (page.records.length === 0) {
-      devLog(`Moved past the page from ${from}: none of its ${page.skipped} records could be read`);
-      this.getZorvikModData();
+    if (page.records.length > 0) {
+      this.unreadableInARow = 0;
+      return;
     }
+    // A page that held records none of which could be read is no end: move past it. Nothing
+    // was added, so nothing on screen would ask for the next page; after a few such pages in a
+    // row the list waits for the user instead.
+    devLog(`Moved past the page from ${from}: none of its ${page.skipped} records could be read`);
+    this.unreadableInARow += 1;
+    if (this.unreadableInARow < UNREADABLE_PAGES_IN_A_ROW) {
+      this.getZorvikModData();
+      return;
+    }
+    devLog(
+      `Stopped after ${this.unreadableInARow} pages in a row with no readable record; ` +
+        `a retry asks for the page from ${this.catalog.currentData}`,
+    );
+    this.setStatus('failed');
   }
 
   private setStatus(status: PagerStatus): void {

@@ -1,5 +1,6 @@
 // The one catalogue state of the app: the mods received so far, the offset of the next page
 // and whether the catalogue has ended.
+import { PAGE_STEP } from '../apis/wire';
 import type { ZorvikBlandorModsModel } from '../models/zorvik_mod_pimmet';
 import { ChangeNotifier } from './change_notifier';
 
@@ -61,9 +62,9 @@ export class MyProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Moves the offset on by 4. */
+  /** Moves the offset on by 4, the page size. */
   setCurrentDataValue(): void {
-    this.offset += 4;
+    this.offset += PAGE_STEP;
     this.notifyListeners();
   }
 

@@ -1,7 +1,10 @@
 // What the two commands share: reading flags, resolving paths the way the user typed them, and
 // failing with a usage text and an exit code instead of a stack trace.
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+
+const SERVER_PACKAGE = new URL('../../package.json', import.meta.url);
 
 /** A mistake in how a command was called; the command prints its usage with it. */
 export class UsageError extends Error {}
@@ -73,13 +76,30 @@ export function endQuietlyOnClosedOutput() {
   });
 }
 
+/** What `--version` prints: the catalogue server's package and version. */
+export function versionText() {
+  const { name, version } = JSON.parse(readFileSync(SERVER_PACKAGE, 'utf8'));
+  return `${name} ${version}\n`;
+}
+
 /**
- * Runs a command's main function: usage errors print the usage and exit 2, other failures
- * print their message and exit 1.
+ * Runs a command's main function: `--help` (or `-h`) prints the usage and `--version` the
+ * version, both exit 0; usage errors print the usage and exit 2, other failures print their
+ * message and exit 1.
  * @param {string} usage
  * @param {() => Promise<void> | void} main
+ * @param {string[]} [args] the command's arguments, looked at for --help and --version only
  */
-export async function runCommand(usage, main) {
+export async function runCommand(usage, main, args = process.argv.slice(2)) {
+  const flags = args.slice(0, args.includes('--') ? args.indexOf('--') : args.length);
+  if (flags.includes('--help') || flags.includes('-h')) {
+    process.stdout.write(usage);
+    return;
+  }
+  if (flags.includes('--version')) {
+    process.stdout.write(versionText());
+    return;
+  }
   try {
     await main();
   } catch (error) {
@@ -91,4 +111,22 @@ export async function runCommand(usage, main) {
       process.exitCode = 1;
     }
   }
+}
+
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/gu;
+/** @type {Record<string, string>} */
+const SHORT_ESCAPES = { '\n': '\\n', '\t': '\\t', '\r': '\\r' };
+
+/**
+ * Text as a command prints it: control characters (which a terminal would act on, and which
+ * would break a line of output) written as escapes, so a catalogue from before names refused
+ * them prints harmlessly.
+ * @param {string} text
+ */
+export function printable(text) {
+  return text.replace(
+    CONTROLS,
+    (character) =>
+      SHORT_ESCAPES[character] ?? `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }

@@ -15,7 +15,15 @@ export const SERVE_FLAGS_HELP = `  --host HOST            address to listen on (
                          counted for (default none)
   --media-base-url URL   where players fetch pictures and files from, e.g. a CDN in front of
                          shared storage holding the data folder's media/ (default this server)
-Environment: LOG_LEVEL (default warn; info writes one line per request)
+  --android-package NAME the Android app whose verified links open this server's mod
+                         addresses (default $ANDROID_PACKAGE); with --android-cert, answers
+                         /.well-known/assetlinks.json for it
+  --android-cert SHA256  the app's signing certificate fingerprint, colon-separated hex
+                         (default $ANDROID_CERT_SHA256)
+  --help, -h             this text
+  --version              the version
+Environment: LOG_LEVEL (default warn; info writes one line per request); NO_COLOR turns colour
+off (it is off anyway when the output is not a terminal)
 `;
 
 const FLAGS = /** @type {const} */ ({
@@ -26,7 +34,35 @@ const FLAGS = /** @type {const} */ ({
   web: { type: 'string' },
   'trust-proxy': { type: 'string' },
   'media-base-url': { type: 'string' },
+  'android-package': { type: 'string' },
+  'android-cert': { type: 'string' },
 });
+
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const CERT_FINGERPRINT = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31}$/;
+
+/**
+ * @param {string | undefined} packageName
+ * @param {string | undefined} cert
+ * @returns {import('../http/plugins/web_build.js').AppLinks | undefined}
+ */
+function appLinks(packageName, cert) {
+  if (packageName === undefined && cert === undefined) return undefined;
+  if (packageName === undefined || cert === undefined) {
+    throw new UsageError('--android-package and --android-cert go together: give both or neither');
+  }
+  if (!ANDROID_PACKAGE.test(packageName)) {
+    throw new UsageError(
+      `--android-package must be a package name like com.example.app, not ${packageName}`,
+    );
+  }
+  if (!CERT_FINGERPRINT.test(cert)) {
+    throw new UsageError(
+      `--android-cert must be a SHA-256 fingerprint, 32 bytes in colon-separated hex, not ${cert}`,
+    );
+  }
+  return { packageName, certFingerprint: cert.toUpperCase() };
+}
 
 /**
  * @param {string | undefined} text
@@ -62,6 +98,10 @@ export function readServeFlags(args, extra) {
     webRoot: webRoot === undefined ? undefined : userPath(webRoot),
     trustProxy: text('trust-proxy'),
     mediaBaseUrl: mediaBaseUrl(text('media-base-url')),
+    appLinks: appLinks(
+      text('android-package') ?? process.env.ANDROID_PACKAGE,
+      text('android-cert') ?? process.env.ANDROID_CERT_SHA256,
+    ),
   };
   return { options, values };
 }

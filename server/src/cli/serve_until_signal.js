@@ -14,7 +14,7 @@ import { progressReporter } from './progress.js';
 export async function serveUntilSignal(options, { announce = true } = {}) {
   const server = await startCatalogServer({
     logger: true,
-    onDemoProgress: progressReporter('demo catalogue'),
+    onProgress: progressReporter('server'),
     ...options,
   });
   if (announce) {

@@ -5,15 +5,16 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { drawText, GLYPH_HEIGHT, textWidth } from './bitmap_font.js';
-import { publishManifest } from '../publishing/import_catalog.js';
+import { DEMO_ADS } from '../publishing/default_ads.js';
+import { publishManifest, writeThenSweep } from '../publishing/import_catalog.js';
 import { encodePng } from './png.js';
 import { withStore } from '../store/open_store.js';
 import { writeZip } from './zip.js';
 
 /** Default number of demo mods. */
 export const DEMO_COUNT = 40;
-/** The configuration row the demo sets. */
-export const DEMO_ADS = { homeNativePosition: '5', intCount: '3' };
+/** The configuration row the demo sets, and a first import into a fresh folder. */
+export { DEMO_ADS } from '../publishing/default_ads.js';
 
 const WIDTH = 600;
 const HEIGHT = 400;
@@ -140,14 +141,20 @@ export async function generateDemo(
     const manifestPath = join(folder, 'manifest.json');
     writeFileSync(manifestPath, JSON.stringify({ folder: '.', mods }, null, 2));
     return await withStore({ dataDir, databaseUrl }, (store) =>
-      store.withWriterLock(
-        async () => {
-          if (onlyIntoEmpty && (await store.modCount()) > 0) return { mods: 0, files: 0 };
-          const result = await publishManifest(store, dataDir, manifestPath, { onProgress });
+      writeThenSweep(
+        store,
+        async (unserved) => {
+          if (onlyIntoEmpty && (await store.modCount()) > 0) {
+            return { mods: 0, files: 0, adsDefaulted: false };
+          }
+          const result = await publishManifest(store, dataDir, manifestPath, {
+            onProgress,
+            unserved,
+          });
           await store.setAds(DEMO_ADS);
           return result;
         },
-        { onWait },
+        { onWait, onProgress },
       ),
     );
   } finally {

@@ -6,6 +6,9 @@ import { jsonErrorHandler } from './json_errors.js';
 import { DEFAULT_LIMITS, serverOptions } from './node_server.js';
 import { cataloguePlugin } from './plugins/catalogue.js';
 import { corsPlugin } from './plugins/cors.js';
+import { healthPlugin } from './plugins/health.js';
+import { metricsPlugin } from './plugins/metrics.js';
+import { CatalogMetrics } from './metrics.js';
 import { mediaPlugin } from './plugins/media.js';
 import { replayPlugin, replayStep } from './plugins/replay.js';
 import { webBuildPlugin } from './plugins/web_build.js';
@@ -24,6 +27,8 @@ import { isSafeName } from '../store/names.js';
  * @property {Partial<typeof DEFAULT_LIMITS>} [limits]
  * @property {boolean | string} [trustProxy] whose X-Forwarded-For names the client (Fastify's option)
  * @property {number} [countFlushMs] how often counted downloads are written
+ * @property {import('./plugins/web_build.js').AppLinks} [appLinks] the Android app whose
+ *   verified links open this server's addresses
  * @property {string} [mediaBaseUrl] an origin serving the data folder's media/ folder (a CDN)
  */
 
@@ -40,9 +45,13 @@ export async function buildCatalogApp({
   trustProxy = false,
   countFlushMs,
   mediaBaseUrl,
+  appLinks,
 }) {
   const replayCache = new ReplayCache();
   const media = new MediaLocator(dataDir, store);
+  // Read now, so pictures and files are served from the data folder even if the database goes
+  // away before the first one is asked for.
+  await media.read();
   // Another process's change: a whole new catalogue or ad configuration drops every kept answer,
   // counted downloads only the answers showing those mods.
   const changes = await store.watchChanges((change) => {
@@ -54,11 +63,19 @@ export async function buildCatalogApp({
     }
   });
   let closing = false;
+  /** @type {DownloadCounter | undefined} */
+  let downloads;
+  const metrics = new CatalogMetrics({
+    pendingDownloads: () => downloads?.waiting() ?? 0,
+    publication: () => media.lastRead,
+    storeReachable: () => store.isReachable(),
+  });
   const answerFirst = replayStep({
     cache: replayCache,
     checkForChanges: changes.check,
     closing: () => closing,
     log: () => app.log,
+    metrics,
   });
 
   const app = Fastify({
@@ -75,9 +92,12 @@ export async function buildCatalogApp({
   app.addHook('onClose', () => changes.close());
   app.setErrorHandler(jsonErrorHandler);
 
-  const downloads = new DownloadCounter({
+  downloads = new DownloadCounter({
     store,
-    onWritten: (modIds) => replayCache.dropTagged(modIds),
+    onWritten: (modIds, written) => {
+      replayCache.dropTagged(modIds);
+      metrics.downloadsWritten.inc(written);
+    },
     log: () => app.log,
     flushMs: countFlushMs,
   });
@@ -86,9 +106,11 @@ export async function buildCatalogApp({
     timeoutMs: limits.connectionTimeout ?? DEFAULT_LIMITS.connectionTimeout,
   });
   await app.register(corsPlugin);
-  await app.register(replayPlugin, { cache: replayCache });
+  await app.register(metricsPlugin, { metrics });
+  await app.register(replayPlugin, { cache: replayCache, metrics });
   await app.register(cataloguePlugin, { store });
+  await app.register(healthPlugin, { store, webRoot });
   await app.register(mediaPlugin, { media, downloads, mediaBaseUrl });
-  await app.register(webBuildPlugin, { webRoot });
+  await app.register(webBuildPlugin, { webRoot, appLinks });
   return app;
 }

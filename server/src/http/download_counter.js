@@ -1,6 +1,9 @@
 // Counting downloads without ever holding up a request: a completed download is counted in
 // memory, once per client address and file within a window, and the counts are written in
-// batches. A database locked by another writer (an import) only delays the batch.
+// batches. A database locked by another writer (an import) only delays the batch; one that
+// cannot take it (a full disk, a database that is down) keeps the counts waiting in memory, up
+// to a bound, and says so once a minute until they land.
+import { ThrottledReport } from '../operations/throttled_report.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 /** How often counted downloads are written unless told otherwise. */
@@ -11,11 +14,14 @@ const SHUTDOWN_WAIT_MS = 10_000;
 /**
  * @typedef {object} DownloadCounterOptions
  * @property {Pick<import('../store/open_store.js').CatalogueStore, 'addDownloads'>} store
- * @property {(modIds: Set<number>) => void} onWritten told which mods' counts changed
+ * @property {(modIds: Set<number>, downloads: number) => void} onWritten told which mods' counts
+ *   changed, and how many downloads were written
  * @property {() => import('fastify').FastifyBaseLogger} log
  * @property {number} [flushMs]
  * @property {number} [windowMs] a client's repeated downloads of a file count once within it
  * @property {number} [maxRemembered] client and file pairs remembered at most; the oldest go
+ * @property {number} [maxPending] file names with counts waiting to be written, at most; a
+ *   download of another name past it is not counted
  * @property {() => number} [now]
  */
 
@@ -27,6 +33,13 @@ const isBusy = (error) =>
   typeof error.code === 'string' &&
   (error.code.startsWith('SQLITE_BUSY') || error.code.startsWith('SQLITE_LOCKED'));
 
+/** @param {Iterable<number>} numbers */
+function sum(numbers) {
+  let total = 0;
+  for (const n of numbers) total += n;
+  return total;
+}
+
 export class DownloadCounter {
   /** @param {DownloadCounterOptions} options */
   constructor({
@@ -36,6 +49,7 @@ export class DownloadCounter {
     flushMs = DEFAULT_FLUSH_MS,
     windowMs = HOUR_MS,
     maxRemembered = 100_000,
+    maxPending = 100_000,
     now = Date.now,
   }) {
     this.store = store;
@@ -43,6 +57,10 @@ export class DownloadCounter {
     this.log = log;
     this.windowMs = windowMs;
     this.maxRemembered = maxRemembered;
+    this.maxPending = maxPending;
+    this.failures = new ThrottledReport((message) => this.log().error(message), { now });
+    /** downloads not counted since the last report, as too many were waiting */
+    this.lost = 0;
     this.now = now;
     /** @type {Map<string, number>} "client\0file" to when it was counted, oldest first */
     this.counted = new Map();
@@ -69,6 +87,10 @@ export class DownloadCounter {
     }
     const pair = `${client}\0${name}`;
     if (this.counted.has(pair)) return false;
+    if (this.pending.size >= this.maxPending && !this.pending.has(name)) {
+      this.lost += 1;
+      return false;
+    }
     if (this.counted.size >= this.maxRemembered) {
       // Past the bound the oldest pair is forgotten: that client may count once more.
       const [oldest] = this.counted.keys();
@@ -94,24 +116,36 @@ export class DownloadCounter {
     const write = this.store.addDownloads(batch, { waitMs });
     this.writing = write.catch(() => {});
     try {
-      this.onWritten(await write);
+      this.onWritten(await write, sum(batch.values()));
+      this.failures.reset();
       return true;
     } catch (error) {
       for (const [name, downloads] of batch) {
         this.pending.set(name, (this.pending.get(name) ?? 0) + downloads);
       }
-      if (!isBusy(error)) this.log().error({ err: error }, 'download counts not written yet');
+      if (!isBusy(error)) {
+        const waiting = this.waiting();
+        const lost = this.lost > 0 ? `; ${this.lost} not counted, too many waiting` : '';
+        this.failures.occurred(
+          `download counts not written yet (${waiting} waiting${lost}): ${/** @type {Error} */ (error).message}`,
+        );
+      }
       return false;
     } finally {
       this.writing = undefined;
     }
   }
 
+  /** Downloads counted and not yet written. */
+  waiting() {
+    return sum(this.pending.values());
+  }
+
   /** Stops the timer and writes what is left, waiting for a lock if need be. */
   async close() {
     clearInterval(this.timer);
     if (!(await this.flush(SHUTDOWN_WAIT_MS))) {
-      const downloads = [...this.pending.values()].reduce((sum, n) => sum + n, 0);
+      const downloads = this.waiting();
       this.log().error(
         `${downloads} counted downloads could not be written: the database stayed locked`,
       );

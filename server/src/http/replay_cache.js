@@ -28,6 +28,7 @@ const CONDITIONS = [
  * @property {Buffer} body
  * @property {string[]} headers name, value, name, value... for a 200
  * @property {readonly number[]} tags what the answer shows (mod ids), so a change drops it
+ * @property {string} route the route that gave the answer, for the metrics
  */
 
 /**
@@ -102,12 +103,13 @@ export class ReplayCache {
    * @param {Buffer} body
    * @param {Record<string, unknown>} headers every header the answer carried
    * @param {readonly number[]} [tags]
+   * @param {string} [route]
    */
-  keep(key, body, headers, tags = []) {
+  keep(key, body, headers, tags = [], route = '') {
     if (body.length > this.maxBytes / 16) return;
     const all = { ...headers, 'content-length': body.length };
     this.drop(key);
-    this.entries.set(key, { key, body, headers: flatHeaders(all), tags });
+    this.entries.set(key, { key, body, headers: flatHeaders(all), tags, route });
     this.bytes += body.length;
     for (const tag of tags) {
       let keys = this.keysByTag.get(tag);
@@ -126,8 +128,9 @@ export class ReplayCache {
    * @param {string} key
    * @param {string} path
    * @param {Record<string, unknown>} headers
+   * @param {string} [route]
    */
-  async keepFile(key, path, headers) {
+  async keepFile(key, path, headers, route) {
     const generation = this.generation;
     try {
       const file = await open(path, 'r');
@@ -143,7 +146,7 @@ export class ReplayCache {
         }
         const body = await file.readFile();
         if (generation === this.generation && body.length === stat.size) {
-          this.keep(key, body, headers);
+          this.keep(key, body, headers, [], route);
         }
       } finally {
         await file.close();

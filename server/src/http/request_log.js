@@ -1,19 +1,19 @@
 // The request log: one line per answered request at info level, carrying what an operator needs
 // to follow traffic and faults (method, path, status, time) and nothing about the client.
 import { LogController } from 'fastify';
-import pino from 'pino';
+import { colourWanted } from '../operations/colour.js';
+import { ThrottledReport } from '../operations/throttled_report.js';
 
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 /** The operator's level unless LOG_LEVEL names another. */
 export const DEFAULT_LOG_LEVEL = 'warn';
-// Lines go out in synchronous writes of this size, and at least this often when traffic is light.
-// Written asynchronously, the stream fell behind a busy event loop: at 256 connections for 60 s
-// two lines in three were dropped (or, unbounded, held in memory); in chunks like this every line
-// was written and the server answered 19,000 requests/s with info lines on.
+// Lines go out in writes of this size, and at least this often when traffic is light: one write
+// per line fell behind a busy event loop (at 256 connections for 60 s two lines in three were
+// dropped), in chunks like this every line was written.
 const CHUNK_BYTES = 8 * 1024;
 const FLUSH_EVERY_MS = 500;
-// Lines waiting for a reader that stopped reading (a full pipe) are dropped past this, rather
-// than held in memory.
+// Writes never wait for the reader: a reader that stops reading (a full pipe) must not stop the
+// answers. Lines waiting past this are dropped, counted and reported, rather than held in memory.
 const MAX_WAITING_BYTES = 4 * 1024 * 1024;
 
 /**
@@ -36,27 +36,65 @@ async function operatorStream() {
     // Loaded only for a terminal: a server writing to a pipe or file has no use for it.
     const { default: pinoPretty } = await import('pino-pretty');
     return pinoPretty({
-      colorize: true,
+      colorize: colourWanted(),
       singleLine: true,
       ignore: 'pid,hostname',
       translateTime: 'SYS:HH:MM:ss',
     });
   }
-  const stream = pino.destination({
-    dest: 1,
-    sync: true,
-    minLength: CHUNK_BYTES,
-    maxLength: MAX_WAITING_BYTES,
-  });
-  setInterval(() => stream.flush(), FLUSH_EVERY_MS).unref();
-  process.once('exit', () => {
+  return boundedStream();
+}
+
+/**
+ * A log destination writing to `output` in chunks, never waiting for its reader: lines the
+ * reader has not taken beyond a bound are dropped, and said so on stderr at most once a minute.
+ * Through Node's own stream, a pipe's writes resume the moment the reader takes more; a
+ * destination of pino's own that writes asynchronously retries a full pipe only every 100 ms,
+ * and at 256 connections for 15 s dropped three lines in five with a fast reader.
+ * @param {NodeJS.WritableStream & { writableLength: number }} [output]
+ * @param {(message: string) => void} [report]
+ * @param {number} [maxWaitingBytes]
+ * @returns {import('pino').DestinationStream}
+ */
+export function boundedStream(
+  output = process.stdout,
+  report = (message) => process.stderr.write(`${message}\n`),
+  maxWaitingBytes = MAX_WAITING_BYTES,
+) {
+  const drops = new ThrottledReport(report);
+  let dropped = 0;
+  let chunk = '';
+  const flush = () => {
+    if (chunk === '') return;
     try {
-      stream.flushSync();
-    } catch {
-      // A write still in flight at exit: what it carries is lost with the process.
+      output.write(chunk);
+    } catch (error) {
+      // A file on a full disk throws from its synchronous write: the lines are lost, the
+      // answer is not.
+      drops.occurred(`request log: lines lost: ${/** @type {Error} */ (error).message}`);
     }
-  });
-  return stream;
+    chunk = '';
+  };
+  const flushing = setInterval(flush, FLUSH_EVERY_MS).unref();
+  output.once('close', () => clearInterval(flushing));
+  // A reader that went away (EPIPE), a full disk (ENOSPC): the lines are lost, the server goes on.
+  output.on('error', (/** @type {Error} */ error) =>
+    drops.occurred(`request log: lines lost: ${error.message}`),
+  );
+  process.once('exit', flush);
+  return {
+    write(line) {
+      if (output.writableLength + chunk.length + line.length > maxWaitingBytes) {
+        dropped += 1;
+        drops.occurred(
+          `request log: ${dropped} line(s) dropped so far: its reader does not keep up`,
+        );
+        return;
+      }
+      chunk += line;
+      if (chunk.length >= CHUNK_BYTES) flush();
+    },
+  };
 }
 
 /**

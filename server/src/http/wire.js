@@ -8,10 +8,14 @@ export const PAGE_PATH = `${CATALOG_ROOT}/subCategoryWith4.php`;
 const ADS_ROOT = '/Application_Api';
 /** The ad-configuration endpoint's path. */
 export const ADS_CONFIG_PATH = `${ADS_ROOT}/Vestrel_Mods_Mod_Zorvik_Blandor.php`;
-/** The health check's path. */
+/** The liveness check's path: answers while the process works. */
 export const HEALTH_PATH = '/healthz';
+/** The readiness check's path: 200 once the catalogue can be read and the web build is there. */
+export const READY_PATH = '/readyz';
+/** Prometheus' scrape path. */
+export const METRICS_PATH = '/metrics';
 /** Paths that are the server's own, never the web build's: unknown ones answer a JSON 404. */
-export const API_ROOTS = [CATALOG_ROOT, ADS_ROOT, HEALTH_PATH];
+export const API_ROOTS = [CATALOG_ROOT, ADS_ROOT, HEALTH_PATH, READY_PATH, METRICS_PATH];
 
 /** The keys of one catalogue record, in the order the app reads them; every value is text. */
 export const MOD_RECORD_KEYS = /** @type {const} */ ([
@@ -27,3 +31,15 @@ export const MOD_RECORD_KEYS = /** @type {const} */ ([
   'type',
   'filesize',
 ]);
+
+/**
+ * The ad configuration's rows as the app reads them: every value is text.
+ * @param {import('../store/store.js').AdsRow[]} rows
+ */
+export function adsRecords(rows) {
+  return rows.map(({ id, homeNativePosition, intCount }) => ({
+    id: String(id),
+    homeNativePosition,
+    int_count: intCount,
+  }));
+}

@@ -1,4 +1,5 @@
 // The catalog command's small operations on an existing catalogue.
+import { adsRecords } from '../http/wire.js';
 import { storeHoldsCatalogue, withStore } from '../store/open_store.js';
 
 /** A data folder (or database) that holds no catalogue, asked about by a command that needs one. */
@@ -24,6 +25,8 @@ export async function assertHoldsCatalog(setting) {
  * @param {{ native: number, interstitial: number }} values native ad spacing and interstitial
  *   frequency, whole numbers from 1 (the app divides by both)
  * @param {{ onWait?: () => void, databaseUrl?: string }} [options]
+ * @returns {Promise<{ id: string, homeNativePosition: string, int_count: string }[]>} the
+ *   configuration as the app's endpoint now answers it
  */
 export async function setAdsConfig(
   dataDir,
@@ -36,9 +39,12 @@ export async function setAdsConfig(
     }
   }
   await assertHoldsCatalog({ dataDir, databaseUrl });
-  await withStore({ dataDir, databaseUrl }, (store) =>
+  return withStore({ dataDir, databaseUrl }, (store) =>
     store.withWriterLock(
-      () => store.setAds({ homeNativePosition: String(native), intCount: String(interstitial) }),
+      async () => {
+        await store.setAds({ homeNativePosition: String(native), intCount: String(interstitial) });
+        return adsRecords(await store.adsRows());
+      },
       { onWait },
     ),
   );

@@ -3,16 +3,18 @@
 import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { MEDIA_DIR } from '../store/data_folder.js';
-import { withStore } from '../store/open_store.js';
+import { linkServedMedia, MEDIA_DIR } from '../store/data_folder.js';
+import { storeHoldsCatalogue, withStore } from '../store/open_store.js';
 import { checkManifest } from './manifest.js';
 import { stageMedia } from './media_staging.js';
+import { DEMO_ADS } from './default_ads.js';
 import { assignIds } from './mod_identity.js';
-import { removeUnserved } from './media_sweep.js';
+import { removeFolders, unservedFolders } from './media_sweep.js';
 import { stageVariants } from './picture_variants.js';
 
 /**
- * Progress of long work; `phase` names the step ("copying", "resizing", "drawing").
+ * Progress of long work; `phase` names the step ("checking", "decoding", "copying", "resizing",
+ * "switching", "removing old media", "drawing").
  * @typedef {(progress: { phase: string, done: number, total: number }) => void} ProgressListener
  */
 
@@ -51,7 +53,7 @@ function newGeneration() {
  * @param {string} dataDir the pictures and files go into its generation folders
  * @param {string} manifestPath
  * @param {WriteOptions} [options]
- * @returns {Promise<{ mods: number, files: number }>}
+ * @returns {Promise<ImportResult>}
  */
 export async function importCatalog(
   dataDir,
@@ -59,22 +61,71 @@ export async function importCatalog(
   { onProgress, onWait, databaseUrl } = {},
 ) {
   return withStore({ dataDir, databaseUrl }, (store) =>
-    store.withWriterLock(() => publishManifest(store, dataDir, manifestPath, { onProgress }), {
-      onWait,
-    }),
+    writeThenSweep(
+      store,
+      (unserved) => publishManifest(store, dataDir, manifestPath, { onProgress, unserved }),
+      { onWait, onProgress },
+    ),
   );
 }
+
+/**
+ * Runs `work` as the only writer, then, with the lock released, removes the folders it found
+ * no catalogue serves any more.
+ * @template T
+ * @param {import('../store/open_store.js').CatalogueStore} store
+ * @param {(unserved: string[]) => Promise<T>} work pushes the dead folders it finds
+ * @param {{ onWait?: () => void, onProgress?: ProgressListener }} [options]
+ * @returns {Promise<T>}
+ */
+export async function writeThenSweep(store, work, { onWait, onProgress } = {}) {
+  /** @type {string[]} */
+  const unserved = [];
+  const result = await store.withWriterLock(() => work(unserved), { onWait });
+  await removeFolders([...new Set(unserved)], { onProgress });
+  return result;
+}
+
+/**
+ * Every check an import makes, against the catalogue as it is now, writing nothing: throws the
+ * {@link ImportError} the import would.
+ * @param {string} dataDir
+ * @param {string} manifestPath
+ * @param {{ databaseUrl?: string, onProgress?: ProgressListener }} [options]
+ * @returns {Promise<{ mods: number, files: number }>}
+ */
+export async function checkImport(dataDir, manifestPath, { databaseUrl, onProgress } = {}) {
+  const { mods } = await checkManifest(manifestPath, onProgress);
+  const entries = mods.map(({ id, fields }) => ({ id, name: fields.name }));
+  if (await storeHoldsCatalogue({ dataDir, databaseUrl })) {
+    await withStore({ dataDir, databaseUrl }, async (store) =>
+      assignIds(await store.identities(), entries, await store.lastModId()),
+    );
+  } else {
+    assignIds([], entries, 0);
+  }
+  return { mods: mods.length, files: new Set(mods.flatMap((mod) => mod.files)).size };
+}
+
+/**
+ * @typedef {object} ImportResult
+ * @property {number} mods
+ * @property {number} files
+ * @property {boolean} adsDefaulted whether the catalogue had no ad configuration and now has the
+ *   demo's
+ */
 
 /**
  * {@link importCatalog} for a caller that already holds the writer lock.
  * @param {import('../store/open_store.js').CatalogueStore} store
  * @param {string} dataDir
  * @param {string} manifestPath
- * @param {{ onProgress?: ProgressListener }} [options]
- * @returns {Promise<{ mods: number, files: number }>}
+ * @param {{ onProgress?: ProgressListener, unserved: string[] }} options `unserved` gets the
+ *   folders no catalogue serves any more, for the caller to remove once the lock is released
+ * @returns {Promise<ImportResult>}
  */
-export async function publishManifest(store, dataDir, manifestPath, { onProgress } = {}) {
-  const { folder, mods } = await checkManifest(manifestPath);
+export async function publishManifest(store, dataDir, manifestPath, { onProgress, unserved }) {
+  const { folder, mods } = await checkManifest(manifestPath, onProgress);
   const pictures = [...new Set(mods.map((mod) => mod.image))];
   const files = [...new Set(mods.flatMap((mod) => mod.files))];
 
@@ -84,14 +135,15 @@ export async function publishManifest(store, dataDir, manifestPath, { onProgress
     mods.map(({ id, fields }) => ({ id, name: fields.name })),
     await store.lastModId(),
   );
-  // Leftovers of an interrupted import first, so they never pile up.
+  // Leftovers of an interrupted import go too, so they never pile up.
   const served = await store.publication();
-  removeUnserved(dataDir, served);
+  unserved.push(...unservedFolders(dataDir, served));
   const generation = newGeneration();
   try {
     const staged = stageMedia(dataDir, generation, folder, { pictures, files }, onProgress);
-    const storedPictures = [...staged.pictures.values()];
+    const storedPictures = [...new Set(staged.pictures.values())];
     await stageVariants(dataDir, generation, served.generation, storedPictures, onProgress);
+    onProgress?.({ phase: 'switching', done: 0, total: 1 });
     await store.publish(
       mods.map(({ fields, image, files: names }, index) => ({
         ...fields,
@@ -108,6 +160,11 @@ export async function publishManifest(store, dataDir, manifestPath, { onProgress
     rmSync(join(dataDir, MEDIA_DIR, generation), { recursive: true, force: true });
     throw error;
   }
-  removeUnserved(dataDir, await store.publication());
-  return { mods: mods.length, files: files.length };
+  const publication = await store.publication();
+  linkServedMedia(dataDir, publication);
+  onProgress?.({ phase: 'switching', done: 1, total: 1 });
+  unserved.push(...unservedFolders(dataDir, publication));
+  const adsDefaulted = (await store.adsRows()).length === 0;
+  if (adsDefaulted) await store.setAds(DEMO_ADS);
+  return { mods: mods.length, files: files.length, adsDefaulted };
 }

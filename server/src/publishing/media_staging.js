@@ -19,6 +19,38 @@ import { withoutPrivateMetadata } from './picture_metadata.js';
 
 const COPY_CHUNK_BYTES = 1024 * 1024;
 
+/** @type {Record<string, string>} */
+const IN_WORDS = {
+  ENOSPC: 'the disk is full',
+  EDQUOT: 'the disk quota is used up',
+  EACCES: 'permission was refused',
+  EPERM: 'permission was refused',
+  ENOENT: 'it is no longer there',
+  ELOOP: 'it is a symlink now',
+  EEXIST: 'a file of that name is already there',
+  EIO: 'the disk failed to read or write it',
+  EROFS: 'the data folder is on a read-only file system',
+  EMFILE: 'too many files are open',
+  EFBIG: 'it is too large for a limit on file sizes',
+};
+
+/**
+ * Runs one copy, naming what failed and why in words.
+ * @template T
+ * @param {string} what e.g. 'picture "p.png"'
+ * @param {() => T} copy
+ * @returns {T}
+ */
+function naming(what, copy) {
+  try {
+    return copy();
+  } catch (error) {
+    const { code, message } = /** @type {NodeJS.ErrnoException} */ (error);
+    const why = (code && IN_WORDS[code]) ?? message;
+    throw new Error(`copying ${what} failed: ${why}`, { cause: error });
+  }
+}
+
 /**
  * Opens a source for reading, refusing a symlink even if one was swapped in since the check.
  * @param {string} path
@@ -99,25 +131,37 @@ export function stageMedia(dataDir, generation, sourceFolder, names, onProgress)
 
   /** @type {Map<string, string>} */
   const pictures = new Map();
+  /** @type {Set<string>} */
+  const written = new Set();
   for (const picture of names.pictures) {
-    const fd = openRegularFile(join(sourceFolder, picture));
-    let bytes;
-    try {
-      bytes = readFileSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    bytes = withoutPrivateMetadata(bytes, extname(picture).toLowerCase());
-    const stored = hashedPictureName(bytes, picture);
-    writeFileSync(join(imagesDir, stored), bytes, { flag: 'wx' });
-    pictures.set(picture, stored);
+    naming(`picture ${JSON.stringify(picture)}`, () => {
+      const fd = openRegularFile(join(sourceFolder, picture));
+      let bytes;
+      try {
+        bytes = readFileSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      bytes = withoutPrivateMetadata(bytes, extname(picture).toLowerCase());
+      const stored = hashedPictureName(bytes, picture);
+      // Two names can hold the same bytes under one stored name ("p.png" and its export's
+      // "p-<hash>.png"): the bytes are written once.
+      if (!written.has(stored)) writeFileSync(join(imagesDir, stored), bytes, { flag: 'wx' });
+      written.add(stored);
+      pictures.set(picture, stored);
+    });
     step();
   }
   /** @type {Map<string, number>} */
   const fileBytes = new Map();
   const chunk = Buffer.allocUnsafe(COPY_CHUNK_BYTES);
   for (const file of names.files) {
-    fileBytes.set(file, copyRegularFile(join(sourceFolder, file), join(filesDir, file), chunk));
+    fileBytes.set(
+      file,
+      naming(`file ${JSON.stringify(file)}`, () =>
+        copyRegularFile(join(sourceFolder, file), join(filesDir, file), chunk),
+      ),
+    );
     step();
   }
   return { pictures, fileBytes };

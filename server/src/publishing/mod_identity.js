@@ -1,7 +1,7 @@
 // Which mod of the catalogue a manifest entry is: the one with its `id` when it names one, else
 // the first not yet taken with its name, else a new mod with a new id. Keeping ids keeps the
 // links and download counts that hang on them.
-import { ImportError } from './manifest.js';
+import { entryLabel, ImportError, MAX_MOD_ID } from './manifest.js';
 
 /**
  * Ids for the manifest's entries, in their order.
@@ -17,11 +17,12 @@ export function assignIds(existing, entries, lastModId) {
   const problems = [];
   /** @type {Set<number>} */
   const taken = new Set();
-  entries.forEach(({ id }, index) => {
+  entries.forEach((entry, index) => {
+    const { id } = entry;
     if (id === undefined) return;
     if (!present.has(id) && id <= lastModId) {
       problems.push(
-        `mods[${index}]: id ${id} belonged to a removed mod; ids are never given again (leave "id" out for a new mod)`,
+        `${entryLabel(index, entry)}: id ${id} belonged to a removed mod; ids are never given again (leave "id" out for a new mod)`,
       );
     }
     taken.add(id);
@@ -37,11 +38,33 @@ export function assignIds(existing, entries, lastModId) {
     else byName.set(mod.name, [mod.id]);
   }
   let nextId = Math.max(lastModId, ...taken) + 1;
-  return entries.map(({ id, name }) => {
+  const ids = entries.map(({ id, name }) => {
     if (id !== undefined) return id;
     const kept = byName.get(name)?.shift();
     if (kept !== undefined) return kept;
     nextId += 1;
     return nextId - 1;
   });
+
+  // A new id for a mod whose name a mod that is going away has: most likely that mod given a
+  // wrong id, which would leave its old id and its downloads behind.
+  const kept = new Set(ids);
+  /** @type {Map<string, number>} */
+  const leaving = new Map();
+  for (const mod of existing) {
+    if (!kept.has(mod.id) && !leaving.has(mod.name)) leaving.set(mod.name, mod.id);
+  }
+  entries.forEach((entry, index) => {
+    const { id, name } = entry;
+    const old = leaving.get(name);
+    if (id === undefined || present.has(id) || old === undefined) return;
+    problems.push(
+      `${entryLabel(index, entry)}: id ${id} is not in the catalogue, while its mod of that name has id ${old} and would be removed with its download count; give it id ${old}, or leave "id" out`,
+    );
+  });
+  if (problems.length > 0) throw new ImportError(problems);
+  if (nextId - 1 > MAX_MOD_ID) {
+    throw new ImportError([`the new mods would need ids above ${MAX_MOD_ID}`]);
+  }
+  return ids;
 }

@@ -6,7 +6,8 @@
 // database does not name yet, so nothing serves them and an interrupted import damages nothing.
 // The previous generation stays served for a grace period, so a page fetched just before the
 // switch still loads its pictures and files.
-import { lstatSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { lstatSync, readdirSync, renameSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The database file's name inside the data folder. */
@@ -19,6 +20,12 @@ export const FILES_DIR = 'file';
 export const VARIANTS_DIR = 'variants';
 /** The folder holding the generation folders. */
 export const MEDIA_DIR = 'media';
+/**
+ * Links in media/ to the generations served now, under names that never change, so that a
+ * proxy in front can serve pictures from disk: `current`, and `previous` while its grace lasts.
+ */
+export const SERVED_LINKS = /** @type {const} */ (['current', 'previous']);
+const MADE_LINK = /^\.(current|previous)-[0-9a-f]{8}$/;
 /**
  * The writers' lock: an empty SQLite database that a command changing the catalogue holds an
  * exclusive transaction on. The operating system drops the lock when its holder dies, so a
@@ -81,6 +88,22 @@ export class MediaLocator {
     this.clock = clock;
     /** @type {Publication | undefined} */
     this.publication = undefined;
+    /** @type {Publication | undefined} the last one read, kept through a forget */
+    this.lastRead = undefined;
+  }
+
+  /**
+   * The publication as the store has it now; the last one read while the store cannot be
+   * reached, so pictures and files go on being served from the data folder.
+   * @returns {Promise<Publication>}
+   */
+  async read() {
+    try {
+      this.lastRead = await this.store.publication();
+    } catch (error) {
+      if (this.lastRead === undefined) throw error;
+    }
+    return this.lastRead;
   }
 
   /** Forgets the publication read last: the next lookup asks the store. */
@@ -98,15 +121,11 @@ export class MediaLocator {
    */
   async locate(kind, name) {
     const known = this.publication;
-    let place = this.lookIn(
-      known ?? (this.publication = await this.store.publication()),
-      kind,
-      name,
-    );
+    let place = this.lookIn(known ?? (this.publication = await this.read()), kind, name);
     if (!place.found && known !== undefined) {
       // Another process may have published a catalogue whose pages list this name before the
       // notice of it has arrived here.
-      this.publication = await this.store.publication();
+      this.publication = await this.read();
       place = this.lookIn(this.publication, kind, name);
     }
     return place;
@@ -128,4 +147,36 @@ export class MediaLocator {
     const generation = generations[0] ?? null;
     return { generation, folder: mediaFolder(this.dataDir, generation, kind), found: false };
   }
+}
+
+/**
+ * Points the links in media/ at the generations `publication` serves at `now`: each link is made
+ * under a new name and renamed over the old one, so a reader never finds it missing or half
+ * made. A link whose generation is no longer served goes. Called after every switch and at start.
+ * @param {string} dataDir
+ * @param {Publication} publication
+ * @param {number} [now]
+ */
+export function linkServedMedia(dataDir, publication, now = Date.now()) {
+  const served = servedGenerations(publication, now);
+  // A link made but not yet renamed when a process died.
+  for (const name of readdirSync(join(dataDir, MEDIA_DIR))) {
+    if (MADE_LINK.test(name)) rmSync(join(dataDir, MEDIA_DIR, name), { force: true });
+  }
+  SERVED_LINKS.forEach((name, index) => {
+    const link = join(dataDir, MEDIA_DIR, name);
+    const generation = served[index];
+    if (generation === undefined || generation === null) {
+      rmSync(link, { force: true });
+      return;
+    }
+    const made = join(dataDir, MEDIA_DIR, `.${name}-${randomBytes(4).toString('hex')}`);
+    symlinkSync(generation, made);
+    try {
+      renameSync(made, link);
+    } catch (error) {
+      rmSync(made, { force: true });
+      throw error;
+    }
+  });
 }

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { DATABASE_FILE } from './data_folder.js';
 import { PostgresStore } from './postgres_store.js';
 import { SqliteStore } from './sqlite_store.js';
+import { checkStoreClaim, claimDataFolder } from './store_claim.js';
 
 /**
  * A change committed to the store: the catalogue or ad configuration (every cached answer may be
@@ -26,10 +27,14 @@ import { SqliteStore } from './sqlite_store.js';
  * must be.
  * @typedef {object} CatalogueStore
  * @property {string} location where the catalogue is, fit to print (never a password)
+ * @property {() => Promise<boolean>} ping whether the catalogue can be read now
+ * @property {() => boolean} isReachable whether it could be read the last time it was asked
  * @property {() => Promise<number>} modCount
  * @property {(query: import('./store.js').PageQuery) => Promise<import('./store.js').ModRow[]>} page
  *   mods of one page, in catalogue order, read by a range on an indexed rank
  * @property {() => Promise<import('./store.js').ModRow[]>} allMods in catalogue order
+ * @property {() => Promise<import('./store.js').ModRow[]>} previousMods the catalogue before the
+ *   last publish, as it was then, in its order
  * @property {() => Promise<import('./store.js').AdsRow[]>} adsRows first row first
  * @property {(values: { homeNativePosition: string, intCount: string }) => Promise<void>} setAds
  *   sets the first configuration row, creating it when there is none
@@ -39,8 +44,9 @@ import { SqliteStore } from './sqlite_store.js';
  *   catalogue order
  * @property {() => Promise<number>} lastModId the highest id any mod ever had here
  * @property {(mods: import('./store.js').ModRow[], media: { generation: string, switchedAt: number }) => Promise<void>} publish
- *   replaces the catalogue and switches the served media in one transaction; a mod whose id is
- *   already here keeps its download count
+ *   replaces the catalogue and switches the served media in one transaction, keeping the
+ *   catalogue it replaces as the previous one; a mod whose id is already here keeps its
+ *   download count
  * @property {(counts: ReadonlyMap<string, number>, options?: { waitMs?: number }) => Promise<Set<number>>} addDownloads
  *   adds downloads per file name to every mod that lists the file, in one transaction; returns
  *   the changed mods' ids. `waitMs` bounds how long to wait for another writer (default: do not)
@@ -66,8 +72,16 @@ import { SqliteStore } from './sqlite_store.js';
  * @returns {Promise<CatalogueStore>}
  */
 export async function openStore({ dataDir, databaseUrl }) {
-  if (databaseUrl) return PostgresStore.open(databaseUrl);
-  return new SqliteStore(dataDir);
+  checkStoreClaim({ dataDir, databaseUrl });
+  const store = databaseUrl ? await PostgresStore.open(databaseUrl) : new SqliteStore(dataDir);
+  // Recorded once the store opened: a database that cannot be reached claims nothing.
+  try {
+    claimDataFolder({ dataDir, databaseUrl });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
 }
 
 /**
@@ -75,6 +89,7 @@ export async function openStore({ dataDir, databaseUrl }) {
  * @param {StoreSetting} setting
  */
 export async function storeHoldsCatalogue({ dataDir, databaseUrl }) {
+  checkStoreClaim({ dataDir, databaseUrl });
   if (!databaseUrl) return existsSync(join(dataDir, DATABASE_FILE));
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();

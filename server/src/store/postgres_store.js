@@ -5,6 +5,9 @@
 import pg from 'pg';
 import { withRanks } from './catalogue_order.js';
 import { NO_PUBLICATION } from './data_folder.js';
+import { isConnectionFault, StoreUnavailableError } from './store_unavailable.js';
+import { backoffDelay, pause } from '../operations/backoff.js';
+import { ThrottledReport } from '../operations/throttled_report.js';
 
 // Advisory lock keys, one per purpose; any two constants would do, as long as they never change.
 const MIGRATION_LOCK = 7_104_115_001;
@@ -19,7 +22,9 @@ const MAX_PAYLOAD = 7000;
 // Rows per INSERT when publishing: big enough that a million mods is a few hundred statements,
 // small enough that one statement's arrays stay a few megabytes.
 const PUBLISH_BATCH = 5000;
-const RECONNECT_MS = 500;
+// A connection attempt that gets no answer (a host that drops packets) fails after this, so a
+// request waits no longer than this for a database that is gone.
+const CONNECT_TIMEOUT_MS = 3000;
 
 const COLUMNS =
   'id, name, description, images, download, filesize, download_count, seen, youtube_video, pack, type';
@@ -74,9 +79,32 @@ CREATE TABLE catalogue_version (
 );
 INSERT INTO catalogue_version (id, version) VALUES (1, 0);
 `,
+  `
+-- Ids are whole numbers up to 2^53 - 1, as a manifest and an export may carry them.
+ALTER TABLE mods ALTER COLUMN id TYPE bigint;
+ALTER TABLE mod_files ALTER COLUMN mod_id TYPE bigint;
+ALTER TABLE publication ALTER COLUMN last_mod_id TYPE bigint;
+`,
+  `
+-- The catalogue before the last publish, as it was then, for a rollback.
+CREATE TABLE previous_mods (
+  id bigint PRIMARY KEY,
+  name text NOT NULL,
+  description text NOT NULL,
+  images text NOT NULL,
+  download text NOT NULL,
+  filesize text NOT NULL,
+  download_count bigint NOT NULL,
+  seen text NOT NULL,
+  youtube_video text NOT NULL,
+  pack text NOT NULL,
+  type text NOT NULL,
+  position integer NOT NULL
+);
+`,
 ];
 
-// bigint columns arrive as text by default; counts and times stay far below 2^53.
+// bigint columns arrive as text by default; ids, counts and times stay within 2^53 - 1.
 const TYPES = {
   /** @param {number} oid @param {any} format */
   getTypeParser: (oid, format) =>
@@ -88,6 +116,7 @@ const STATEMENTS = {
   pageAllPacks: `SELECT ${COLUMNS} FROM mods WHERE type = $1 AND type_position >= $2::bigint ORDER BY type_position LIMIT $3`,
   pageOnePack: `SELECT ${COLUMNS} FROM mods WHERE type = $1 AND pack = $2 AND pack_position >= $3::bigint ORDER BY pack_position LIMIT $4`,
   all: `SELECT ${COLUMNS} FROM mods ORDER BY position`,
+  previous: `SELECT ${COLUMNS} FROM previous_mods ORDER BY position`,
   identities: 'SELECT id, name FROM mods ORDER BY position',
   lastModId: `SELECT GREATEST(COALESCE((SELECT last_mod_id FROM publication), 0),
                               COALESCE((SELECT MAX(id) FROM mods), 0)) AS id`,
@@ -95,6 +124,7 @@ const STATEMENTS = {
   publication:
     'SELECT generation, previous_generation AS "previousGeneration", switched_at AS "switchedAt" FROM publication',
   version: 'SELECT version FROM catalogue_version',
+  ping: 'SELECT 1',
   countDownloads: `UPDATE mods SET download_count = download_count + $1
                    WHERE id IN (SELECT mod_id FROM mod_files WHERE name = $2) RETURNING id`,
 };
@@ -110,6 +140,32 @@ export function printableDatabaseUrl(url) {
     return parsed.toString();
   } catch {
     return 'a PostgreSQL database (its URL does not parse)';
+  }
+}
+
+/**
+ * The database as an operator names it: host:port/database, never a user or password.
+ * @param {string} url
+ */
+export function databaseAddress(url) {
+  const { host, port, database } = pgConnectionParts(url);
+  return `${host}:${port}/${database}`;
+}
+
+/**
+ * The host, port and database a URL names, with PostgreSQL's defaults filled in.
+ * @param {string} url
+ */
+export function pgConnectionParts(url) {
+  try {
+    const parsed = new URL(url);
+    return {
+      host: decodeURIComponent(parsed.hostname) || 'localhost',
+      port: Number(parsed.port || 5432),
+      database: decodeURIComponent(parsed.pathname.slice(1)) || decodeURIComponent(parsed.username),
+    };
+  } catch {
+    return { host: 'an unreadable URL', port: 0, database: '' };
   }
 }
 
@@ -156,7 +212,7 @@ export class PostgresStore {
       await store.migrate();
     } catch (error) {
       await store.close();
-      throw error;
+      throw isConnectionFault(error) ? new StoreUnavailableError(store.address, error) : error;
     }
     return store;
   }
@@ -169,14 +225,93 @@ export class PostgresStore {
   constructor(databaseUrl, poolSize, onError) {
     this.databaseUrl = databaseUrl;
     this.location = printableDatabaseUrl(databaseUrl);
+    this.address = databaseAddress(databaseUrl);
+    // A database that goes away breaks every idle connection at once: one line, not one each.
+    const lost = new ThrottledReport((message) => process.stderr.write(`${message}\n`));
     this.onError =
-      onError ??
-      ((error) => process.stderr.write(`catalogue database connection lost: ${error.message}\n`));
-    this.pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize, types: TYPES });
+      onError ?? ((error) => lost.occurred(`catalogue database connection lost: ${error.message}`));
+    this.pool = new pg.Pool({
+      connectionString: databaseUrl,
+      max: poolSize,
+      types: TYPES,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
     // An idle connection that breaks must not take the process down; the pool opens another.
     this.pool.on('error', (error) => this.onError(error));
     /** @type {Set<() => Promise<void>>} watchers to end on close */
     this.watchers = new Set();
+    // While the database cannot be reached, every operation fails at once rather than each
+    // opening a connection of its own; one probe at a time looks for it coming back.
+    this.reachable = true;
+    this.closed = false;
+    /** @type {() => void} */
+    let onClosed = () => {};
+    /** @type {Promise<void>} settles on close, ending every wait */
+    this.closing = new Promise((resolve) => (onClosed = resolve));
+    this.onClosed = onClosed;
+    /** @type {Promise<void> | undefined} */
+    this.probing = undefined;
+  }
+
+  /** Whether the database answered the last time it was asked. */
+  isReachable() {
+    return this.reachable;
+  }
+
+  /** Whether the database answers now. */
+  async ping() {
+    try {
+      await this.rows('ping');
+      return true;
+    } catch (error) {
+      if (error instanceof StoreUnavailableError) return false;
+      throw error;
+    }
+  }
+
+  /** Fails at once while the database is known to be unreachable. */
+  assertReachable() {
+    if (!this.reachable) throw new StoreUnavailableError(this.address);
+  }
+
+  /**
+   * The error to throw for `error`: a broken connection marks the database unreachable and
+   * becomes a {@link StoreUnavailableError}; any other error stays as it is.
+   * @param {unknown} error
+   */
+  fault(error) {
+    if (!isConnectionFault(error)) return error;
+    if (this.reachable && !this.closed) {
+      this.reachable = false;
+      this.onError(
+        new Error(`${/** @type {Error} */ (error).message}; answering 503 until it is back`),
+      );
+      this.probing = this.probeUntilReachable();
+    }
+    return new StoreUnavailableError(this.address, error);
+  }
+
+  async probeUntilReachable() {
+    for (let attempt = 0; !this.closed; attempt += 1) {
+      await pause(backoffDelay(attempt), this.closing);
+      if (this.closed) return;
+      const client = new pg.Client({
+        connectionString: this.databaseUrl,
+        connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      });
+      client.on('error', () => {});
+      try {
+        await client.connect();
+        await client.query('SELECT 1');
+        this.reachable = true;
+        process.stderr.write(`catalogue database at ${this.address} reachable again\n`);
+        return;
+      } catch {
+        // Still down: the next attempt waits longer.
+      } finally {
+        await client.end().catch(() => {});
+      }
+    }
   }
 
   async migrate() {
@@ -214,7 +349,12 @@ export class PostgresStore {
    * @param {unknown[]} [values]
    */
   async rows(name, values = []) {
-    return (await this.pool.query(named(name, STATEMENTS[name], values))).rows;
+    this.assertReachable();
+    try {
+      return (await this.pool.query(named(name, STATEMENTS[name], values))).rows;
+    } catch (error) {
+      throw this.fault(error);
+    }
   }
 
   async modCount() {
@@ -233,6 +373,10 @@ export class PostgresStore {
 
   async allMods() {
     return /** @type {import('./store.js').ModRow[]} */ (await this.rows('all'));
+  }
+
+  async previousMods() {
+    return /** @type {import('./store.js').ModRow[]} */ (await this.rows('previous'));
   }
 
   async adsRows() {
@@ -287,6 +431,10 @@ export class PostgresStore {
       const version = await this.bumpVersion(client);
       const [previous] = (await client.query(STATEMENTS.publication)).rows;
       const lastModId = Number((await client.query(STATEMENTS.lastModId)).rows[0].id);
+      await client.query('TRUNCATE previous_mods');
+      await client.query(
+        `INSERT INTO previous_mods (${COLUMNS}, position) SELECT ${COLUMNS}, position FROM mods`,
+      );
       await client.query('DELETE FROM mod_files');
       const ranked = withRanks(mods);
       for (let start = 0; start < ranked.length; start += PUBLISH_BATCH) {
@@ -298,7 +446,7 @@ export class PostgresStore {
             'publishMods',
             `INSERT INTO mods (id, name, description, images, download, filesize, download_count, seen,
                                youtube_video, pack, type, position, type_position, pack_position, published_in)
-             SELECT *, $15::bigint FROM unnest($1::integer[], $2::text[], $3::text[], $4::text[], $5::text[],
+             SELECT *, $15::bigint FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[],
                $6::text[], $7::bigint[], $8::text[], $9::text[], $10::text[], $11::text[], $12::integer[],
                $13::integer[], $14::integer[])
              ON CONFLICT (id) DO UPDATE SET name = excluded.name, description = excluded.description,
@@ -339,7 +487,7 @@ export class PostgresStore {
         await client.query(
           named(
             'publishFiles',
-            'INSERT INTO mod_files (mod_id, name) SELECT * FROM unnest($1::integer[], $2::text[])',
+            'INSERT INTO mod_files (mod_id, name) SELECT * FROM unnest($1::bigint[], $2::text[])',
             [fileMods, fileNames],
           ),
         );
@@ -399,8 +547,23 @@ export class PostgresStore {
     /** @type {pg.Client | undefined} */
     let client;
     let seenVersion = await this.catalogueVersion();
+    /** @type {() => void} */
+    let onStop = () => {};
+    const stopped = new Promise((resolve) => (onStop = () => resolve(undefined)));
+
+    /** Connects a listening session; resolves with it and a promise settling when it breaks. */
     const listen = async () => {
-      const next = new pg.Client({ connectionString: this.databaseUrl, types: TYPES });
+      const next = new pg.Client({
+        connectionString: this.databaseUrl,
+        types: TYPES,
+        connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      });
+      /** @type {(error?: Error) => void} */
+      let onLost = () => {};
+      /** @type {Promise<Error | undefined>} */
+      const lost = new Promise((resolve) => (onLost = resolve));
+      next.on('error', onLost);
+      next.on('end', () => onLost());
       next.on('notification', ({ channel, payload = '' }) => {
         if (channel === CATALOGUE_CHANNEL) {
           seenVersion = Math.max(seenVersion, Number(payload));
@@ -409,45 +572,71 @@ export class PostgresStore {
           onChange({ kind: 'counts', modIds: payload.split(',').map(Number) });
         }
       });
-      let lost = false;
-      /** @param {Error} [error] */
-      const onLost = (error) => {
-        if (lost) return;
-        lost = true;
-        if (error) this.onError(error);
-        if (client === next) client = undefined;
-        if (!closed) setTimeout(reconnect, RECONNECT_MS).unref();
-      };
-      next.on('error', (error) => {
-        onLost(error);
-        void next.end().catch(() => {});
-      });
-      next.on('end', () => onLost());
-      await next.connect();
-      await next.query(`LISTEN ${CATALOGUE_CHANNEL}`);
-      await next.query(`LISTEN ${COUNTS_CHANNEL}`);
-      client = next;
-    };
-    // Notifications sent while the listener was away are lost: a moved version tells.
-    const reconnect = async () => {
-      if (closed) return;
       try {
-        await listen();
-        const version = await this.catalogueVersion();
-        if (version !== seenVersion) {
-          seenVersion = version;
-          onChange({ kind: 'catalogue' });
-        }
+        await next.connect();
+        await next.query(`LISTEN ${CATALOGUE_CHANNEL}`);
+        await next.query(`LISTEN ${COUNTS_CHANNEL}`);
       } catch (error) {
-        this.onError(/** @type {Error} */ (error));
-        if (!closed) setTimeout(reconnect, RECONNECT_MS).unref();
+        await next.end().catch(() => {});
+        throw error;
+      }
+      return { next, lost };
+    };
+
+    // One loop per listener, so there is never more than one attempt at a time: wait for the
+    // session to break, then try again with a growing wait until one connects. Notifications
+    // sent while the listener was away are lost: a moved version tells.
+    const keepListening = async (/** @type {Promise<Error | undefined>} */ lost) => {
+      while (!closed) {
+        const error = await Promise.race([lost, stopped]);
+        const broken = client;
+        client = undefined;
+        if (closed) {
+          await broken?.end().catch(() => {});
+          return;
+        }
+        void broken?.end().catch(() => {});
+        this.onError(error ?? new Error('the listening session ended'));
+        for (let attempt = 0; !closed; attempt += 1) {
+          await pause(backoffDelay(attempt), stopped);
+          if (closed) return;
+          /** @type {Awaited<ReturnType<typeof listen>> | undefined} */
+          let session;
+          let version;
+          try {
+            session = await listen();
+            // Read on the listening session itself: the pool may not know the database is back.
+            const { rows } = await session.next.query(STATEMENTS.version);
+            version = Number(rows[0].version);
+          } catch {
+            // Still unreachable: the next attempt waits longer.
+            await session?.next.end().catch(() => {});
+            continue;
+          }
+          if (closed) {
+            await session.next.end().catch(() => {});
+            return;
+          }
+          client = session.next;
+          lost = session.lost;
+          if (version !== seenVersion) {
+            seenVersion = version;
+            onChange({ kind: 'catalogue' });
+          }
+          break;
+        }
       }
     };
-    await listen();
+
+    const first = await listen();
+    client = first.next;
+    const loop = keepListening(first.lost);
     const stop = async () => {
       closed = true;
+      onStop();
       this.watchers.delete(stop);
-      await client?.end();
+      await loop;
+      await client?.end().catch(() => {});
     };
     this.watchers.add(stop);
     // Changes arrive by themselves: nothing to look at per request.
@@ -512,9 +701,17 @@ export class PostgresStore {
 
   // A session of its own, not a pooled one: the work under the lock uses the pool itself.
   async lockSession() {
-    const client = new pg.Client({ connectionString: this.databaseUrl });
+    this.assertReachable();
+    const client = new pg.Client({
+      connectionString: this.databaseUrl,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
     client.on('error', (error) => this.onError(error));
-    await client.connect();
+    try {
+      await client.connect();
+    } catch (error) {
+      throw this.fault(error);
+    }
     return client;
   }
 
@@ -537,7 +734,13 @@ export class PostgresStore {
    * @returns {Promise<T>}
    */
   async transaction(work) {
-    const client = await this.pool.connect();
+    this.assertReachable();
+    let client;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw this.fault(error);
+    }
     try {
       await client.query('BEGIN');
       try {
@@ -554,7 +757,10 @@ export class PostgresStore {
   }
 
   async close() {
+    this.closed = true;
+    this.onClosed();
     await Promise.all([...this.watchers].map((stop) => stop()));
+    await this.probing;
     await this.pool.end();
   }
 }

@@ -21,6 +21,15 @@ export class SqliteStore {
     this.catalog = new CatalogStore(dataDir);
   }
 
+  /** The file is always there to read. */
+  async ping() {
+    return true;
+  }
+
+  isReachable() {
+    return true;
+  }
+
   async modCount() {
     return this.catalog.modCount();
   }
@@ -32,6 +41,10 @@ export class SqliteStore {
 
   async allMods() {
     return this.catalog.allMods();
+  }
+
+  async previousMods() {
+    return this.catalog.previousMods();
   }
 
   async adsRows() {

@@ -71,6 +71,23 @@ DROP INDEX mods_by_type_pack_position;
 CREATE INDEX mods_by_type_rank ON mods (type, type_position);
 CREATE INDEX mods_by_type_pack_rank ON mods (type, pack, pack_position);
 `,
+  `
+-- The catalogue before the last publish, as it was then, for a rollback.
+CREATE TABLE previous_mods (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  description TEXT NOT NULL,
+  images TEXT NOT NULL,
+  download TEXT NOT NULL,
+  filesize TEXT NOT NULL,
+  download_count INTEGER NOT NULL,
+  seen TEXT NOT NULL,
+  youtube_video TEXT NOT NULL,
+  pack TEXT NOT NULL,
+  type TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+`,
 ];
 
 /**
@@ -124,6 +141,11 @@ export class CatalogStore {
         `SELECT ${columns} FROM mods WHERE type = ? AND pack = ? AND pack_position >= ? ORDER BY pack_position LIMIT ?`,
       ),
       all: this.db.prepare(`SELECT ${columns} FROM mods ORDER BY position`),
+      previous: this.db.prepare(`SELECT ${columns} FROM previous_mods ORDER BY position`),
+      keepPrevious: this.db.prepare(
+        `INSERT INTO previous_mods (${columns}, position) SELECT ${columns}, position FROM mods`,
+      ),
+      forgetPrevious: this.db.prepare('DELETE FROM previous_mods'),
       identities: this.db.prepare('SELECT id, name FROM mods ORDER BY position'),
       counts: this.db.prepare('SELECT id, download_count FROM mods').raw(),
       lastModId: this.db
@@ -201,6 +223,14 @@ export class CatalogStore {
     return /** @type {ModRow[]} */ (this.statements.all.all());
   }
 
+  /**
+   * The catalogue before the last publish, in its order.
+   * @returns {ModRow[]}
+   */
+  previousMods() {
+    return /** @type {ModRow[]} */ (this.statements.previous.all());
+  }
+
   /** @returns {AdsRow[]} */
   adsRows() {
     return /** @type {AdsRow[]} */ (this.statements.ads.all());
@@ -263,6 +293,8 @@ export class CatalogStore {
         const previousGeneration = this.publication().generation;
         const counts = new Map(/** @type {[number, number][]} */ (this.statements.counts.all()));
         let lastModId = this.lastModId();
+        this.statements.forgetPrevious.run();
+        this.statements.keepPrevious.run();
         this.statements.deleteFiles.run();
         this.statements.deleteMods.run();
         for (const mod of withRanks(mods)) {

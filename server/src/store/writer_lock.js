@@ -1,5 +1,6 @@
-// One writer at a time per data folder: imports, the demo and ad changes take this lock for
-// their whole run, so two of them never interleave their copies and swaps.
+// One writer at a time per data folder: imports, the demo, ad changes, rollbacks and exports take
+// this lock for their whole run, so two of them never interleave their copies and swaps, and an
+// export never reads a catalogue half switched.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';

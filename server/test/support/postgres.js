@@ -44,6 +44,8 @@ function runAs(program, args, owner) {
  * @property {string} url the connection URL of the maintenance database
  * @property {() => Promise<string>} freshDatabase creates an empty database, returns its URL
  * @property {() => void} stop stops the cluster and removes its folder
+ * @property {() => void} pause stops the database server, keeping its folder (an outage)
+ * @property {() => void} resume starts it again on the same port
  */
 
 /** @returns {Promise<Cluster>} */
@@ -89,16 +91,21 @@ async function startCluster() {
         '',
       ].join('\n'),
     );
-    runAs(
-      join(binaries, 'pg_ctl'),
-      ['-D', dataDir, '-l', join(folder, 'server.log'), '-w', '-t', '30', 'start'],
-      owner,
-    );
+    const start = () =>
+      runAs(
+        join(binaries, 'pg_ctl'),
+        ['-D', dataDir, '-l', join(folder, 'server.log'), '-w', '-t', '30', 'start'],
+        owner,
+      );
+    start();
     const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
     let databases = 0;
     return {
       url,
       stop,
+      pause: () =>
+        runAs(join(binaries, 'pg_ctl'), ['-D', dataDir, '-m', 'fast', '-w', 'stop'], owner),
+      resume: start,
       freshDatabase: async () => {
         databases += 1;
         const name = `catalog_test_${databases}`;

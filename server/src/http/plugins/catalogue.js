@@ -1,10 +1,9 @@
-// The catalogue as the app reads it: a page of mods, the ad configuration, and a health check.
+// The catalogue as the app reads it: a page of mods and the ad configuration.
 // Answers are serialised from their schemas, so the record keys keep the order the app reads.
 // They are sent uncompressed: a page is about 1 KiB, and compressing it would cost the hottest
 // path more time than it saves on the wire.
-import { tagReplay } from './replay.js';
 import { PAGE_QUERY_SCHEMA, pageOf } from '../page_query.js';
-import { ADS_CONFIG_PATH, HEALTH_PATH, MOD_RECORD_KEYS, PAGE_PATH } from '../wire.js';
+import { ADS_CONFIG_PATH, adsRecords, MOD_RECORD_KEYS, PAGE_PATH } from '../wire.js';
 
 /** @param {readonly string[]} keys */
 const textRecord = (keys) => ({
@@ -23,16 +22,6 @@ const ADS_SCHEMA = {
     200: { type: 'array', items: textRecord(['id', 'homeNativePosition', 'int_count']) },
   },
 };
-const HEALTH_SCHEMA = {
-  response: {
-    200: {
-      type: 'object',
-      required: ['status', 'mods'],
-      properties: { status: { type: 'string' }, mods: { type: 'integer' } },
-    },
-  },
-};
-
 /**
  * @param {import('fastify').FastifyInstance} app
  * @param {{ store: import('../../store/open_store.js').CatalogueStore }} options
@@ -45,33 +34,24 @@ export async function cataloguePlugin(app, { store }) {
 
   app.post(
     PAGE_PATH,
-    { schema: PAGE_SCHEMA, config: { publicRead: true, replay: true } },
+    {
+      schema: PAGE_SCHEMA,
+      config: {
+        publicRead: true,
+        replay: { tags: (/** @type {{ id: number }[]} */ rows) => rows.map((row) => row.id) },
+      },
+    },
     async (request, reply) => {
       const page = pageOf(/** @type {import('../page_query.js').PageParameters} */ (request.query));
-      const rows = page ? await store.page(page) : [];
-      tagReplay(
-        request,
-        rows.map((row) => row.id),
-      );
-      return reply.send(rows);
+      return reply.send(page ? await store.page(page) : []);
     },
   );
 
   app.get(
     ADS_CONFIG_PATH,
-    { schema: ADS_SCHEMA, config: { publicRead: true, replay: true } },
+    { schema: ADS_SCHEMA, config: { publicRead: true, replay: { showsNoCounts: true } } },
     async (_request, reply) => {
-      return reply.send(
-        (await store.adsRows()).map(({ id, homeNativePosition, intCount }) => ({
-          id,
-          homeNativePosition,
-          int_count: intCount,
-        })),
-      );
+      return reply.send(adsRecords(await store.adsRows()));
     },
   );
-
-  app.get(HEALTH_PATH, { schema: HEALTH_SCHEMA }, async (_request, reply) => {
-    return reply.send({ status: 'ok', mods: await store.modCount() });
-  });
 }

@@ -89,6 +89,7 @@ export async function mediaPlugin(app, { media, downloads, mediaBaseUrl }) {
         schema: NAME_SCHEMA,
         config: {
           replay: {
+            showsNoCounts: true,
             file: (/** @type {import('fastify').FastifyRequest} */ request) =>
               /** @type {string} */ (servedFrom.get(request)),
           },

@@ -1,44 +1,61 @@
 // Both halves of replaying: keeping the router's plain 200 answers of the routes that ask for it,
-// and giving them again ahead of the router. A route asks with `config: { replay: true }`; one
-// that streams its body from a file names the file with `config: { replay: { file(request) } }`.
-// A route tags its answer with the mod ids it shows (`tagReplay`), so a change to one drops it.
+// and giving them again ahead of the router. A route asks with `config: { replay: {...} }` and
+// says which mods an answer shows, so that a change to one of them (a download counted) drops
+// it: `tags(body)` gives the mod ids of the body it sends, and `showsNoCounts: true` says that
+// its answers show none. A route that says neither is refused when it is added, since a kept
+// answer that shows counts nobody drops would serve stale counts until the next import. One
+// that streams its body from a file names the file with `file(request)`.
 import fp from 'fastify-plugin';
 import { isPlainRequest, payloadBytes, replayKey } from '../replay_cache.js';
 import { logCompleted, wantsRequestLines } from '../request_log.js';
 
 /**
- * @typedef {{ file: (request: import('fastify').FastifyRequest) => string }} FileReplay
+ * @typedef {object} RouteReplay
+ * @property {(body: any) => readonly number[]} [tags] the mod ids the answer `body` shows
+ * @property {true} [showsNoCounts] the route's answers show no mod's counts
+ * @property {(request: import('fastify').FastifyRequest) => string} [file] the file a streamed
+ *   answer's body comes from
  * @typedef {object} ReplayOptions
  * @property {import('../replay_cache.js').ReplayCache} cache
+ * @property {import('../metrics.js').CatalogMetrics} metrics
  */
 
 /** @type {WeakMap<import('fastify').FastifyRequest, readonly number[]>} */
 const tagsOf = new WeakMap();
 
-/**
- * Marks the answer to `request` as showing the mods `ids`.
- * @param {import('fastify').FastifyRequest} request
- * @param {readonly number[]} ids
- */
-export function tagReplay(request, ids) {
-  tagsOf.set(request, ids);
-}
+/** @param {import('fastify').FastifyRequest} request */
+const replayOf = (request) =>
+  /** @type {{ replay?: RouteReplay }} */ (request.routeOptions.config).replay;
 
 export const replayPlugin = fp(
   /** @type {import('fastify').FastifyPluginCallback<ReplayOptions>} */
-  (app, { cache }, done) => {
+  (app, { cache, metrics }, done) => {
+    app.addHook('onRoute', (route) => {
+      const replay = /** @type {{ replay?: RouteReplay } | undefined} */ (route.config)?.replay;
+      if (replay && typeof replay.tags !== 'function' && replay.showsNoCounts !== true) {
+        throw new Error(
+          `${route.method} ${route.url} keeps its answers for replay without saying which mods ` +
+            'they show: give config.replay a tags(body) function, or showsNoCounts: true',
+        );
+      }
+    });
+    app.addHook('preSerialization', (request, _reply, body, next) => {
+      const tags = replayOf(request)?.tags;
+      if (tags) tagsOf.set(request, tags(body));
+      next(null, body);
+    });
     app.addHook('onSend', (request, reply, payload, next) => {
-      const { replay } = /** @type {{ replay?: true | FileReplay }} */ (
-        request.routeOptions.config
-      );
+      const replay = replayOf(request);
       if (replay && reply.statusCode === 200 && isPlainRequest(request.raw)) {
         const key = replayKey(request.raw);
+        const route = request.routeOptions.url ?? '';
+        metrics.cacheMisses.inc();
         // Everything the answer will carry: what was set on the Node response (the headers of
         // every answer) and what the route set through Fastify.
         const headers = { ...reply.raw.getHeaders(), ...reply.getHeaders() };
         const body = payloadBytes(payload);
-        if (body) cache.keep(key, body, headers, tagsOf.get(request));
-        else if (replay !== true) void cache.keepFile(key, replay.file(request), headers);
+        if (body) cache.keep(key, body, headers, tagsOf.get(request), route);
+        else if (replay.file) void cache.keepFile(key, replay.file(request), headers, route);
       }
       next(null, payload);
     });
@@ -54,22 +71,24 @@ export const replayPlugin = fp(
  * @param {() => void} options.checkForChanges drops kept answers when the catalogue changed
  * @param {() => boolean} options.closing true once the server is shutting down
  * @param {() => import('fastify').FastifyBaseLogger} options.log
+ * @param {import('../metrics.js').CatalogMetrics} options.metrics
  * @returns {(request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse) => boolean}
  *   whether it answered
  */
-export function replayStep({ cache, checkForChanges, closing, log }) {
+export function replayStep({ cache, checkForChanges, closing, log, metrics }) {
   return (request, response) => {
     if (closing()) return false;
     checkForChanges();
     const entry = cache.lookup(request);
     if (!entry) return false;
-    const logger = log();
-    const startedAt = wantsRequestLines(logger) ? performance.now() : undefined;
+    const startedAt = performance.now();
     response.writeHead(200, entry.headers);
     response.end(entry.body);
-    if (startedAt !== undefined) {
-      logCompleted(logger, request, 200, performance.now() - startedAt);
-    }
+    const milliseconds = performance.now() - startedAt;
+    metrics.cacheHits.inc();
+    metrics.answered(entry.route, 200, milliseconds / 1000);
+    const logger = log();
+    if (wantsRequestLines(logger)) logCompleted(logger, request, 200, milliseconds);
     return true;
   };
 }

@@ -1,11 +1,13 @@
 // The app's web build at "/": its files (precompressed siblings chosen by Accept-Encoding),
-// index.html for any other page path so the app decides what it shows, and the JSON "not found"
-// for paths under the catalogue's own roots.
+// index.html for the app's own routes so the app decides what it shows, a 404 for every other
+// path (the JSON "not found" under the catalogue's own roots), robots.txt, and the Android App
+// Links statement when the server is told which app it speaks for.
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { basename, join, relative, sep } from 'node:path';
-import { API_ROOTS } from '../wire.js';
+import { FILES_DIR } from '../../store/data_folder.js';
+import { ADS_CONFIG_PATH, API_ROOTS, CATALOG_ROOT, PAGE_PATH } from '../wire.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // The bundler names these by their content: a new build has new names.
@@ -30,6 +32,30 @@ export const WEB_PAGE_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+// The app's own routes on web: the list, a mod's page and the search.
+const APP_ROUTES = [/^\/$/, /^\/mod\/[1-9][0-9]{0,15}$/, /^\/search$/];
+
+/** Crawlers may read everything but what answers the app: pages, configuration, downloads. */
+const ROBOTS_TXT = [
+  'User-agent: *',
+  ...[PAGE_PATH, ADS_CONFIG_PATH, `${CATALOG_ROOT}/${FILES_DIR}/`, '/api/'].map(
+    (path) => `Disallow: ${path}`,
+  ),
+  '',
+].join('\n');
+
+const NOT_FOUND_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>Not found</title></head>
+<body><h1>Nothing is here</h1><p><a href="/">Go to the list of mods</a></p></body></html>
+`;
+
+/**
+ * @typedef {object} AppLinks the Android app whose verified links the server's addresses open
+ * @property {string} packageName
+ * @property {string} certFingerprint the signing certificate's SHA-256, colon-separated hex
+ */
+
 /**
  * @param {string} path
  */
@@ -39,9 +65,9 @@ function isApiPath(path) {
 
 /**
  * @param {import('fastify').FastifyInstance} app
- * @param {{ webRoot: string }} options
+ * @param {{ webRoot: string, appLinks?: AppLinks }} options
  */
-export async function webBuildPlugin(app, { webRoot }) {
+export async function webBuildPlugin(app, { webRoot, appLinks }) {
   await app.register(fastifyStatic, {
     root: webRoot,
     prefix: '/',
@@ -60,6 +86,23 @@ export async function webBuildPlugin(app, { webRoot }) {
     },
   });
 
+  app.get('/robots.txt', (_request, reply) =>
+    reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(ROBOTS_TXT),
+  );
+  if (appLinks) {
+    const statement = [
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: appLinks.packageName,
+          sha256_cert_fingerprints: [appLinks.certFingerprint],
+        },
+      },
+    ];
+    app.get('/.well-known/assetlinks.json', (_request, reply) => reply.send(statement));
+  }
+
   // Without these, paths below the API roots that match no route (say "images/../x") would
   // fall through to the web build's wildcard route.
   for (const root of API_ROOTS) {
@@ -74,8 +117,10 @@ export async function webBuildPlugin(app, { webRoot }) {
         .code(404)
         .type('application/json; charset=utf-8')
         .send({ error: STATUS_CODES[404], message: `nothing at ${request.method} ${path}` });
+    } else if (!APP_ROUTES.some((route) => route.test(path))) {
+      reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
     } else if (existsSync(join(webRoot, 'index.html'))) {
-      // Unknown app paths are the app's own routes: the web build decides what they show.
+      // The app's own routes: the web build decides what they show.
       reply.sendFile('index.html');
     } else {
       reply
