@@ -73,7 +73,7 @@ const BROWSER_FIGURES = [
   { ids: ['B4', 'B4t'], measure: measureScrollFrames },
   { ids: ['B5a', 'B5b'], measure: measureMemoryGrowth },
   { ids: ['B6'], measure: measurePictureCache },
-  { ids: ['B7', 'B10a', 'B10b'], measure: measureLighthouse },
+  { ids: ['B7', 'TBT', 'B10a', 'B10b'], measure: measureLighthouse },
   { ids: ['B8', 'B9'], measure: measureSlowNetworkStart },
   { ids: ['B15'], measure: measureTapToPicture },
 ].filter((figure) => figure.ids.some(wanted));

@@ -45,3 +45,24 @@ journey(
     assert.deepEqual(pages.requested, offsets);
   },
 );
+
+journey(
+  'wide window: the app is a centred column 480 wide, its cards 0.88 of it',
+  async ({ page, system }) => {
+    await page.setViewportSize({ width: 1200, height: 800 });
+    await openApp(page, system);
+    await waitForHome(page);
+    await waitForPictures(page);
+    const boxes = await page.evaluate(() => {
+      const bar = document.querySelector('[role="banner"]');
+      const card = document.querySelector('[data-card="button"]')?.parentElement;
+      const box = (/** @type {Element | null | undefined} */ element) => {
+        const rect = element?.getBoundingClientRect();
+        return rect && { left: Math.round(rect.left), width: Math.round(rect.width) };
+      };
+      return { bar: box(bar), card: box(card) };
+    });
+    // The card's frame is 0.88 of the column wide (422.4), centred in it.
+    assert.deepEqual(boxes, { bar: { left: 360, width: 480 }, card: { left: 389, width: 422 } });
+  },
+);

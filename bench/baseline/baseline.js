@@ -4,6 +4,7 @@
 const ROOT = '/Zorvik_Blandor_Mod_Pimmet';
 const SPLASH_MS = 3000;
 
+// The first page's cards, put into the list (which may still be hidden) as the page arrives.
 function showFirstPage(onOpen) {
   const list = document.getElementById('list');
   fetch(`${ROOT}/subCategoryWith4.php?type=pimmet&pack=0&to=30&from=0`, { method: 'POST' })
@@ -36,18 +37,17 @@ function openMod(src) {
   mod.hidden = false;
 }
 
-// The logo, then the first page. The logo is up as soon as the page has arrived, so the 3 s count
-// from then (as the app's count from its own first frame), not from when this script came.
+// The logo, then the first page. The page is asked for (and its pictures loaded into the hidden
+// list) at once; the logo goes 3 s after navigation began, as the app's splash counts its 3 s from
+// the page's own splash.
 function splashThenFirstPage() {
-  const [navigation] = performance.getEntriesByType('navigation');
-  const shownFor = performance.now() - navigation.responseEnd;
+  showFirstPage();
   setTimeout(
     () => {
       document.getElementById('splash').remove();
       document.getElementById('list').hidden = false;
-      showFirstPage();
     },
-    Math.max(0, SPLASH_MS - shownFor),
+    Math.max(0, SPLASH_MS - performance.now()),
   );
 }
 

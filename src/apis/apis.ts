@@ -7,6 +7,7 @@ import { consoleLine, devLog } from '../platform/log';
 import { ConnectionError, fetchJson, type FetchJsonOptions } from './fetch_json';
 import { applyPacingRow } from './pacing_config';
 import { redirectRuleFor, type RedirectRule } from './redirect_rule';
+import { withStartUpResponses } from './start_up_requests';
 import { CATALOG_ROOT, CONFIG_PATH, FILE_FOLDER, pageUrl, PICTURE_FOLDER } from './wire';
 
 /** Root of the catalogue server; page, picture and file paths are appended to it. */
@@ -108,7 +109,8 @@ export class Apis {
   private request(method: FetchJsonOptions['method']): FetchJsonOptions {
     return {
       method,
-      fetch: this.fetch ?? globalThis.fetch,
+      // On web the page asked for the configuration and the first page before the app ran.
+      fetch: this.fetch ?? withStartUpResponses(globalThis.fetch),
       timeoutMs: this.timeoutMs,
       maxBodyBytes: this.maxBodyBytes,
       followsRedirectTo: this.followsRedirectTo,

@@ -20,7 +20,10 @@ export const FILE_FOLDER = 'file';
  */
 export const PAGE_STEP = 4;
 
+/** The page query before its offset (`&from=<offset>` follows it). */
+export const PAGE_QUERY = 'type=pimmet&pack=0&to=30';
+
 /** URL of the page at offset `from`, under a catalogue root URL such as the build's. */
 export function pageUrl(catalogBaseUrl: string, from: number): string {
-  return `${catalogBaseUrl}${PAGE_PATH.slice(CATALOG_ROOT.length)}?type=pimmet&pack=0&to=30&from=${from}`;
+  return `${catalogBaseUrl}${PAGE_PATH.slice(CATALOG_ROOT.length)}?${PAGE_QUERY}&from=${from}`;
 }

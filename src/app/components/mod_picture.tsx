@@ -20,7 +20,8 @@ export type ModPictureProps = {
 };
 
 /**
- * The picture, contained in (and filling) its parent. On the device the card around it is the
+ * The picture, filling its parent (a picture of another shape is cropped by the sliver that
+ * differs, rather than leaving a seam of the frame's white beside it). On the device the card around it is the
  * one element assistive technology reads, under the same name.
  */
 export function ModPicture({ url, drawnWidth, priority, onLoad, onError }: ModPictureProps) {
@@ -29,7 +30,7 @@ export function ModPicture({ url, drawnWidth, priority, onLoad, onError }: ModPi
       source={withWidth(url, variantWidth(drawnWidth, PixelRatio.get()))}
       cachePolicy="disk"
       priority={priority}
-      contentFit="contain"
+      contentFit="cover"
       style={StyleSheet.absoluteFill}
       onLoad={onLoad}
       onError={onError}

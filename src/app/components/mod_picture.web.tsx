@@ -15,10 +15,13 @@ const FILL: CSSProperties = {
   inset: 0,
   width: '100%',
   height: '100%',
-  objectFit: 'contain',
+  objectFit: 'cover',
 };
 
-/** The picture, contained in (and filling) its parent. */
+/**
+ * The picture, filling its parent (a picture of another shape is cropped by the sliver that
+ * differs, rather than leaving a seam of the frame's white beside it).
+ */
 export function ModPicture({ url, drawnWidth, alt, priority, onLoad, onError }: ModPictureProps) {
   return (
     <img

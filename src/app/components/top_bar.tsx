@@ -12,7 +12,8 @@ export const TOP_BAR_HEIGHT = 64;
 export function TopBar({ title, right }: { title: string; right?: ReactNode }) {
   const { top } = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingTop: top, height: TOP_BAR_HEIGHT + top }]}>
+    // The page's banner landmark: on web every part of a page stands in one.
+    <View role="banner" style={[styles.bar, { paddingTop: top, height: TOP_BAR_HEIGHT + top }]}>
       <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
         {title}
       </Text>

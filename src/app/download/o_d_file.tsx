@@ -12,7 +12,7 @@ import { useMyProvider } from '../../provider/app_provider';
 import { AdsManagerZorvik } from '../../utils/ads';
 import { BannerBar } from '../components/banner_bar';
 import { ItemCard } from '../components/item_card';
-import { browserBack, useBrowserBackPops } from '../browser_back';
+import { browserBack } from '../browser_back';
 import type { RootScreenProps } from '../navigation';
 import { useServices } from '../services';
 import { palette } from '../theme';
@@ -24,11 +24,10 @@ import { countsLine } from './mod_counts';
 import { videoWatchUrl } from './video_link';
 
 /** The mod page for record `itemIndex` of the catalogue state; nothing is copied from it. */
-export function OpenDownloadFile({ navigation, route }: RootScreenProps<'OpenDownloadFile'>) {
+export function OpenDownloadFile({ route }: RootScreenProps<'OpenDownloadFile'>) {
   const { itemIndex } = route.params;
   const catalog = useMyProvider();
   const { catalogBaseUrl } = useServices();
-  useBrowserBackPops(navigation);
   // No top bar here: the page starts right below the status bar.
   const { top } = useSafeAreaInsets();
 
@@ -46,9 +45,10 @@ export function OpenDownloadFile({ navigation, route }: RootScreenProps<'OpenDow
   const openFile = (cellIndex: number) =>
     openGated((current) => fileUrl(downloadCells(current)[cellIndex]?.name, catalogBaseUrl));
   const watchVideo = () => openGated((current) => videoWatchUrl(current?.youtubeVideo ?? null));
-  // The tap that opens the page renders only its picture: the blocks below it follow in the next,
-  // interruptible render, once the picture is on its way. With the CPU slowed 4x that took the tap
-  // to the picture painted from a median of 84 ms to 57 ms (7 taps each).
+  // The tap that opens the page renders only its picture (and on web the back control above it):
+  // the blocks below it and the banner bar follow in the next, interruptible render, once the
+  // picture is on its way. With the CPU slowed 4x that took the tap to the picture painted from a
+  // median of 84 ms to 57 ms (7 taps each).
   const belowPictureMounted = useDeferredMount();
 
   return (
@@ -74,7 +74,7 @@ export function OpenDownloadFile({ navigation, route }: RootScreenProps<'OpenDow
           </>
         ) : null}
       </ScrollView>
-      <BannerBar />
+      {belowPictureMounted ? <BannerBar /> : null}
     </View>
   );
 }

@@ -6,6 +6,14 @@ import { adPacing, isNativeAdSlot } from '../../utils/ad_pacing';
 import { NATIVE_AD_BLOCK_HEIGHT } from '../../utils/components/ad_blocks';
 import { ITEM_CARD_HEIGHT } from '../components/item_card';
 
+/**
+ * Cards that fill a screen `screenHeight` high, even with no native ad block among them: they are
+ * rendered first, alone, so their pictures start loading as soon as the first page is in.
+ */
+export function cardsPerScreen(screenHeight: number): number {
+  return Math.max(1, Math.ceil(screenHeight / ITEM_CARD_HEIGHT));
+}
+
 /** The footer's height while it shows its 24-high loading indicator inside its margin of 30. */
 export const CATALOG_FOOTER_HEIGHT = 30 + 24 + 30;
 

@@ -198,7 +198,8 @@ describe('home screen', () => {
     renderApp({ catalog: server, initialState: HOME });
     await screen.findByLabelText('Mod 2');
     const pictures = () => screen.UNSAFE_getAllByType(Image);
-    const marks = () => screen.queryAllByRole('button', { name: 'Picture unavailable, reload' });
+    const marks = () =>
+      screen.queryAllByRole('button', { name: 'Picture unavailable · Tap to reload' });
     const spinners = () => screen.queryAllByRole('progressbar', { name: 'Loading picture' });
 
     // The server went away after the first picture: the other two fail.
@@ -278,9 +279,10 @@ describe('home screen', () => {
     expect(server.requests).toEqual([0, 4, 0, 4, 8].map((from) => `page from=${from}`));
   });
 
-  it('keeps the list after a failed refresh and says so until the server answers again', async () => {
+  it('keeps the list after a failed refresh and says so until the list is scrolled', async () => {
+    // The two refreshes fail; the pages before and after them come.
     const server = await serve((from, count) =>
-      count === 2 ? 'drop' : { json: from === 0 ? modsJson(0, 4) : [] },
+      count === 2 || count === 3 ? 'drop' : { json: from === 0 ? modsJson(0, 4) : [] },
     );
     const { catalogState } = renderApp({ catalog: server, initialState: HOME });
     await screen.findByLabelText('Mod 3');
@@ -290,6 +292,12 @@ describe('home screen', () => {
     expect(screen.getByLabelText('Mod 0')).toBeTruthy();
     expect(screen.queryByText('No More Data')).toBeNull();
     expect([catalogState.currentData, catalogState.isDataEnd]).toEqual([4, false]);
+
+    // Scrolling the list takes the notice away; a new failure brings it back.
+    scrollToBottom(-400);
+    expect(screen.queryByText('Could not refresh')).toBeNull();
+    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+    expect(await screen.findByText('Could not refresh')).toBeTruthy();
 
     scrollToBottom();
     await screen.findByText('No More Data');
