@@ -167,8 +167,10 @@ test(
         statuses.push(answer.headers.get('x-cache-status'));
         await answer.arrayBuffer();
       }
+      // The first may find the app's copy stale and refresh it in the background; the others are
+      // answered from the cache meanwhile ("UPDATING") or after ("HIT").
       assert.ok(
-        statuses.slice(1).every((status) => status === 'HIT'),
+        statuses.slice(1).every((status) => status === 'HIT' || status === 'UPDATING'),
         statuses.join(', '),
       );
 
