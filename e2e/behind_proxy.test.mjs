@@ -147,6 +147,7 @@ test(
       assert.equal(fromDisk.status, 200);
       assert.equal(fromDisk.headers.get('x-cache-status'), null, 'nginx read it from disk');
       assert.equal(fromDisk.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+      assert.equal(fromDisk.headers.get('content-type'), 'image/png');
       // A resized picture comes from the servers, once.
       const resized = new URL(pictureUrl);
       resized.search = '?w=320';
