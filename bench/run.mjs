@@ -27,6 +27,7 @@ import { measureServerThroughput } from './figures/server_throughput.mjs';
 import { measureStoreScale, STORE_SCALE_IDS } from './figures/store_scale.mjs';
 import { measurePictureScale } from './figures/picture_scale.mjs';
 import { measureSearchLatency, SEARCH_LATENCY_IDS } from './figures/search_latency.mjs';
+import { measurePictureVariants } from './figures/picture_variants.mjs';
 import { measureSoak } from './figures/soak.mjs';
 import { measureSlowNetworkStart } from './figures/slow_network_start.mjs';
 import { measureTapToPicture } from './figures/tap_to_picture.mjs';
@@ -66,8 +67,9 @@ const log = (text) =>
   console.error(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${text}`);
 
 // The figures by group; a group that fails gets "not measured" rows and the others still run.
-const SERVER_IDS = ['B1a', 'B1b', 'B2'];
+const SERVER_IDS = ['B1a', 'B1b', 'B2', 'B2v'];
 const SOAK_IDS = ['S1a', 'S1b'];
+const PICTURE_VARIANT_IDS = ['B21', 'B21q', 'B21t'];
 const BROWSER_FIGURES = [
   { ids: ['B3'], measure: measureFirstPicture },
   { ids: ['B4', 'B4t'], measure: measureScrollFrames },
@@ -168,6 +170,12 @@ try {
   if (wanted('B18'))
     rows.push(
       ...(await measureGroup(['B18'], () => measureCatalogueReplace({ scratch, runs, log }))),
+    );
+  if (PICTURE_VARIANT_IDS.some(wanted))
+    rows.push(
+      ...(await measureGroup(PICTURE_VARIANT_IDS, () =>
+        measurePictureVariants({ scratch, runs, log }),
+      )),
     );
   if (wanted('B19'))
     rows.push(...(await measureGroup(['B19'], () => measureLeftoverSweep({ scratch, runs, log }))));

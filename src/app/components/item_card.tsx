@@ -37,13 +37,18 @@ export type ItemCardProps = {
 
 /** A white, black-bordered box 240 high and 0.88 of the screen wide, holding the mod's picture. */
 export function ItemCard({ pictureUrl, deferContent = false, ...rest }: ItemCardProps) {
-  const width = useLayoutWidth();
+  const frameWidth = useLayoutWidth() * 0.88;
   const contentMounted = useDeferredMount();
   return (
-    <View style={[styles.frame, { width: width * 0.88 }]}>
+    <View style={[styles.frame, { width: frameWidth }]}>
       {/* Keyed by URL so a card reused for another mod starts loading afresh. */}
       {contentMounted || !deferContent ? (
-        <CardPicture key={pictureUrl ?? ''} pictureUrl={pictureUrl} {...rest} />
+        <CardPicture
+          key={pictureUrl ?? ''}
+          pictureUrl={pictureUrl}
+          drawnWidth={frameWidth}
+          {...rest}
+        />
       ) : null}
     </View>
   );
@@ -51,11 +56,12 @@ export function ItemCard({ pictureUrl, deferContent = false, ...rest }: ItemCard
 
 function CardPicture({
   pictureUrl,
+  drawnWidth,
   name,
   onPress,
   priority = 'normal',
   offerRetry,
-}: ItemCardProps) {
+}: ItemCardProps & { drawnWidth: number }) {
   const label = name || 'Mod picture';
   const [state, setState] = useState<PictureState>(pictureUrl ? 'loading' : 'failed');
   const retry = useCallback(() => setState('loading'), []);
@@ -72,6 +78,7 @@ function CardPicture({
       {pictureUrl && state !== 'failed' ? (
         <ModPicture
           url={pictureUrl}
+          drawnWidth={drawnWidth}
           alt={label}
           priority={priority}
           onLoad={() => setState('loaded')}

@@ -232,7 +232,7 @@ describe('home screen', () => {
     );
     expect(marks()).toHaveLength(1);
     expect(pictures().map((picture) => picture.props.source)).toEqual(
-      [0, 1].map((i) => `${server.catalogBaseUrl}/images/mod_${i}.png`),
+      [0, 1].map((i) => `${server.catalogBaseUrl}/images/mod_${i}.png?w=1280`),
     );
 
     // A tap on a mark tries that picture; the card's own button still opens the mod.
