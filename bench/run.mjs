@@ -17,6 +17,7 @@ import { ensureWebBuild } from '../harness/web_build.mjs';
 import { startCatalogServer } from '../server/src/index.js';
 import { measureCatalogueReplace } from './figures/catalogue_replace.mjs';
 import { measureFirstPicture } from './figures/first_picture.mjs';
+import { measureKeystrokeToResults } from './figures/keystroke_to_results.mjs';
 import { measureLeftoverSweep } from './figures/leftover_sweep.mjs';
 import { measureLighthouse } from './figures/lighthouse_scores.mjs';
 import { measureMemoryGrowth } from './figures/memory_growth.mjs';
@@ -25,6 +26,7 @@ import { measurePictureCache } from './figures/picture_cache.mjs';
 import { measureServerThroughput } from './figures/server_throughput.mjs';
 import { measureStoreScale, STORE_SCALE_IDS } from './figures/store_scale.mjs';
 import { measurePictureScale } from './figures/picture_scale.mjs';
+import { measureSearchLatency, SEARCH_LATENCY_IDS } from './figures/search_latency.mjs';
 import { measurePictureVariants } from './figures/picture_variants.mjs';
 import { measureSoak } from './figures/soak.mjs';
 import { measureSlowNetworkStart } from './figures/slow_network_start.mjs';
@@ -76,6 +78,7 @@ const BROWSER_FIGURES = [
   { ids: ['B7', 'TBT', 'B10a', 'B10b'], measure: measureLighthouse },
   { ids: ['B8', 'B9'], measure: measureSlowNetworkStart },
   { ids: ['B15'], measure: measureTapToPicture },
+  { ids: ['B20'], measure: measureKeystrokeToResults },
 ].filter((figure) => figure.ids.some(wanted));
 
 /**
@@ -181,6 +184,10 @@ try {
   if (STORE_SCALE_IDS.some(wanted))
     rows.push(
       ...(await measureGroup(STORE_SCALE_IDS, () => measureStoreScale({ scratch, runs, log }))),
+    );
+  if (SEARCH_LATENCY_IDS.some(wanted))
+    rows.push(
+      ...(await measureGroup(SEARCH_LATENCY_IDS, () => measureSearchLatency({ scratch, log }))),
     );
   if (BROWSER_FIGURES.length > 0) {
     const ids = BROWSER_FIGURES.flatMap((figure) => figure.ids);

@@ -1,5 +1,5 @@
 // Every screen checked by axe-core as a user reaches it (the page's splash and the app's, list,
-// interstitial, mod page),
+// interstitial, mod page, search),
 // and the interstitial used from the keyboard as the modal dialog it is.
 import assert from 'node:assert/strict';
 
@@ -97,9 +97,19 @@ journey(
 
     await downloadCells(page).first().waitFor();
     findings.modPage = await axeFindings(page);
+
+    await page.goBack();
+    await downloadCells(page).first().waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Search', exact: true }).tap();
+    await page.getByLabel('Search mods').pressSequentially(record.name);
+    await page.getByRole('button', { name: 'Clear search' }).waitFor();
+    await poll(async () => (await page.getByRole('button', { name: record.name }).count()) > 0, {
+      message: 'the result',
+    });
+    findings.search = await axeFindings(page);
     assert.deepEqual(
       findings,
-      { splash: [], appSplash: [], list: [], interstitial: [], modPage: [] },
+      { splash: [], appSplash: [], list: [], interstitial: [], modPage: [], search: [] },
       'moderate, serious or critical axe-core violations, by screen',
     );
   },

@@ -164,6 +164,7 @@ const LIST_CONTROLS = [
   'Tap to retry',
   'Banner ad',
   'Refresh',
+  'Search',
   'Picture unavailable · Tap to reload',
 ];
 

@@ -1,11 +1,15 @@
 // Route names, their parameters and what a screen may ask of the stack, in one place for every
 // screen and both stacks (React Navigation's native stack on the phone, ours on the web).
 
-/** The app's stack: splash first, replaced by home; the mod page is pushed on top of home. */
+import type { SearchInput } from './search/mod_search';
+
+/** The app's stack: splash first, replaced by home; the search and mod pages are pushed on top. */
 export type RootStackParamList = {
   SplashScreen: undefined;
   HomeScreen: undefined;
-  OpenDownloadFile: { itemIndex: number };
+  /** A mod of the catalogue list by its index there, or a search result's record. */
+  OpenDownloadFile: { itemIndex: number } | { record: Record<string, string | null> };
+  SearchScreen: Partial<SearchInput>;
 };
 
 export type RouteName = keyof RootStackParamList;

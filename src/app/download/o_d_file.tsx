@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDeferredMount } from '../../hooks/deferred_mount';
 
 import { fileUrl, pictureUrl } from '../../apis/apis';
-import type { ZorvikBlandorModsModel } from '../../models/zorvik_mod_pimmet';
+import { ZorvikBlandorModsModel } from '../../models/zorvik_mod_pimmet';
 import { devLog } from '../../platform/log';
 import { useMyProvider } from '../../provider/app_provider';
 import { AdsManagerZorvik } from '../../utils/ads';
@@ -23,22 +23,29 @@ import { downloadCells } from './download_cells';
 import { countsLine } from './mod_counts';
 import { videoWatchUrl } from './video_link';
 
-/** The mod page for record `itemIndex` of the catalogue state; nothing is copied from it. */
+/**
+ * The mod page for record `itemIndex` of the catalogue state (nothing is copied from it), or for
+ * the record a search result hands over.
+ */
 export function OpenDownloadFile({ route }: RootScreenProps<'OpenDownloadFile'>) {
-  const { itemIndex } = route.params;
+  const { params } = route;
   const catalog = useMyProvider();
+  const currentMod = (): ZorvikBlandorModsModel | undefined =>
+    'record' in params
+      ? ZorvikBlandorModsModel.fromJson(params.record)
+      : catalog.zorvikBlandorModsData[params.itemIndex];
   const { catalogBaseUrl } = useServices();
   // No top bar here: the page starts right below the status bar.
   const { top } = useSafeAreaInsets();
 
-  const mod = catalog.zorvikBlandorModsData[itemIndex];
+  const mod = currentMod();
   const hasVideo = useHasVideo(mod?.youtubeVideo ?? null);
 
   // A file or the video, behind the interstitial gate. The URL is built when the gate lets the
   // action run, from the state as it is then.
   const openGated = (buildUrl: (current: ZorvikBlandorModsModel | undefined) => string | null) => {
     void AdsManagerZorvik.runGated(() => {
-      const url = buildUrl(catalog.zorvikBlandorModsData[itemIndex]);
+      const url = buildUrl(currentMod());
       return url === null ? undefined : Linking.openURL(url);
     });
   };

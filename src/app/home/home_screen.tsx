@@ -1,5 +1,5 @@
 // The catalogue: an endless list of mod pictures with native ads between them and the banner below.
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { useCatalogPaging } from '../../provider/app_provider';
@@ -9,6 +9,8 @@ import { TopBar } from '../components/top_bar';
 import type { RootScreenProps } from '../navigation';
 import { useServices } from '../services';
 import { palette } from '../theme';
+import { searchOpenedAt } from '../search/search_address';
+import { SearchButton } from '../search/search_controls';
 import { CatalogList } from './components/catalog_list';
 import {
   RefreshButton,
@@ -31,10 +33,17 @@ export function HomeScreen({ navigation }: RootScreenProps<'HomeScreen'>) {
     [navigation, cancelRefresh],
   );
 
+  // A page opened at a search's address shows that search over the list.
+  useEffect(() => {
+    const opened = searchOpenedAt();
+    if (opened) navigation.push('SearchScreen', opened);
+  }, [navigation]);
+
   return (
     <View style={styles.page}>
       <TopBar
         title="Zorvik Blandor Mod"
+        left={<SearchButton onPress={() => navigation.push('SearchScreen', {})} />}
         // A phone pulls the list down to refresh it; a browser has no such gesture.
         right={
           Platform.OS === 'web' ? (

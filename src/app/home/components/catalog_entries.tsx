@@ -6,7 +6,7 @@ import { pictureUrl } from '../../../apis/apis';
 import type { ZorvikBlandorModsModel } from '../../../models/zorvik_mod_pimmet';
 import type { CatalogPaging } from '../../../provider/app_provider';
 import { AdsManagerZorvik, isNativeAdSlot } from '../../../utils/ads';
-import { ItemCard } from '../../components/item_card';
+import { ListedCard } from '../../components/listed_card';
 import { PictureRetries } from '../../components/picture_retries';
 
 /** What a catalogue list is handed by the home screen. */
@@ -47,7 +47,7 @@ export const CatalogCard = memo(function CatalogCard({
     [retries, index],
   );
   return (
-    <ItemCard
+    <ListedCard
       pictureUrl={pictureUrl(mod.images, catalogBaseUrl)}
       name={mod.name}
       onPress={onPress}
