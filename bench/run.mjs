@@ -17,6 +17,7 @@ import { ensureWebBuild } from '../harness/web_build.mjs';
 import { startCatalogServer } from '../server/src/index.js';
 import { measureCatalogueReplace } from './figures/catalogue_replace.mjs';
 import { measureFirstPicture } from './figures/first_picture.mjs';
+import { measureKeystrokeToResults } from './figures/keystroke_to_results.mjs';
 import { measureLeftoverSweep } from './figures/leftover_sweep.mjs';
 import { measureLighthouse } from './figures/lighthouse_scores.mjs';
 import { measureMemoryGrowth } from './figures/memory_growth.mjs';
@@ -25,6 +26,8 @@ import { measurePictureCache } from './figures/picture_cache.mjs';
 import { measureServerThroughput } from './figures/server_throughput.mjs';
 import { measureStoreScale, STORE_SCALE_IDS } from './figures/store_scale.mjs';
 import { measurePictureScale } from './figures/picture_scale.mjs';
+import { measureSearchLatency, SEARCH_LATENCY_IDS } from './figures/search_latency.mjs';
+import { measurePictureVariants } from './figures/picture_variants.mjs';
 import { measureSoak } from './figures/soak.mjs';
 import { measureSlowNetworkStart } from './figures/slow_network_start.mjs';
 import { measureTapToPicture } from './figures/tap_to_picture.mjs';
@@ -64,16 +67,18 @@ const log = (text) =>
   console.error(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${text}`);
 
 // The figures by group; a group that fails gets "not measured" rows and the others still run.
-const SERVER_IDS = ['B1a', 'B1b', 'B2'];
+const SERVER_IDS = ['B1a', 'B1b', 'B2', 'B2v'];
 const SOAK_IDS = ['S1a', 'S1b'];
+const PICTURE_VARIANT_IDS = ['B21', 'B21q', 'B21t'];
 const BROWSER_FIGURES = [
   { ids: ['B3'], measure: measureFirstPicture },
   { ids: ['B4', 'B4t'], measure: measureScrollFrames },
   { ids: ['B5a', 'B5b'], measure: measureMemoryGrowth },
   { ids: ['B6'], measure: measurePictureCache },
-  { ids: ['B7', 'B10a', 'B10b'], measure: measureLighthouse },
+  { ids: ['B7', 'TBT', 'B10a', 'B10b'], measure: measureLighthouse },
   { ids: ['B8', 'B9'], measure: measureSlowNetworkStart },
   { ids: ['B15'], measure: measureTapToPicture },
+  { ids: ['B20'], measure: measureKeystrokeToResults },
 ].filter((figure) => figure.ids.some(wanted));
 
 /**
@@ -166,6 +171,12 @@ try {
     rows.push(
       ...(await measureGroup(['B18'], () => measureCatalogueReplace({ scratch, runs, log }))),
     );
+  if (PICTURE_VARIANT_IDS.some(wanted))
+    rows.push(
+      ...(await measureGroup(PICTURE_VARIANT_IDS, () =>
+        measurePictureVariants({ scratch, runs, log }),
+      )),
+    );
   if (wanted('B19'))
     rows.push(...(await measureGroup(['B19'], () => measureLeftoverSweep({ scratch, runs, log }))));
   if (wanted('B17'))
@@ -173,6 +184,10 @@ try {
   if (STORE_SCALE_IDS.some(wanted))
     rows.push(
       ...(await measureGroup(STORE_SCALE_IDS, () => measureStoreScale({ scratch, runs, log }))),
+    );
+  if (SEARCH_LATENCY_IDS.some(wanted))
+    rows.push(
+      ...(await measureGroup(SEARCH_LATENCY_IDS, () => measureSearchLatency({ scratch, log }))),
     );
   if (BROWSER_FIGURES.length > 0) {
     const ids = BROWSER_FIGURES.flatMap((figure) => figure.ids);

@@ -1,4 +1,5 @@
-// Every screen checked by axe-core as a user reaches it (splash, list, interstitial, mod page),
+// Every screen checked by axe-core as a user reaches it (the page's splash and the app's, list,
+// interstitial, mod page, search),
 // and the interstitial used from the keyboard as the modal dialog it is.
 import assert from 'node:assert/strict';
 
@@ -37,7 +38,7 @@ function recordFocusTrail() {
 const focusTrail = async (page) => (await page.evaluate(() => window.__focusTrail)) ?? [];
 
 journey(
-  'accessibility: no serious or critical axe-core violation on any screen; the interstitial is a modal',
+  'accessibility: no moderate, serious or critical axe-core violation on any screen; the interstitial is a modal',
   async ({ page, system, recorder }) => {
     const [record] = await fetchCatalog(system);
     // Every screen is checked before the journey fails, so one run reports them all.
@@ -46,10 +47,29 @@ journey(
     await openApp(page, system);
     await page.getByRole('img', { name: 'Zorvik Blandor logo' }).waitFor();
     findings.splash = await axeFindings(page);
+    // The page's splash hands over to the app's own, which is checked too.
+    await page.locator('#boot-splash').waitFor({ state: 'detached' });
+    assert.equal(await page.getByRole('heading', { name: 'Zorvik Blandor Mod' }).count(), 0);
+    findings.appSplash = await axeFindings(page);
 
     await waitForHome(page);
     await waitForPictures(page);
     findings.list = await axeFindings(page);
+
+    // A card the keyboard is on shows a ring: 3 wide, in the accent colour, off its border.
+    for (let tab = 0; tab < 10 && (await focusedLabel(page)) !== record.name; tab += 1) {
+      await page.keyboard.press('Tab');
+    }
+    const ring = await page.evaluate(() => {
+      const style = getComputedStyle(/** @type {Element} */ (document.activeElement));
+      return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor} ${style.outlineOffset}`;
+    });
+    assert.equal(ring, 'solid 3px rgb(224, 64, 251) 3px', 'the focused card has its ring');
+    // The tap below starts the focus trail afresh.
+    await page.evaluate(() => {
+      /** @type {HTMLElement} */ (document.activeElement).blur();
+      window.__focusTrail?.splice(0);
+    });
 
     // The demo configuration gates the first tap.
     await modButton(page, record.name).tap();
@@ -77,10 +97,20 @@ journey(
 
     await downloadCells(page).first().waitFor();
     findings.modPage = await axeFindings(page);
+
+    await page.goBack();
+    await downloadCells(page).first().waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Search', exact: true }).tap();
+    await page.getByLabel('Search mods').pressSequentially(record.name);
+    await page.getByRole('button', { name: 'Clear search' }).waitFor();
+    await poll(async () => (await page.getByRole('button', { name: record.name }).count()) > 0, {
+      message: 'the result',
+    });
+    findings.search = await axeFindings(page);
     assert.deepEqual(
       findings,
-      { splash: [], list: [], interstitial: [], modPage: [] },
-      'serious or critical axe-core violations, by screen',
+      { splash: [], appSplash: [], list: [], interstitial: [], modPage: [], search: [] },
+      'moderate, serious or critical axe-core violations, by screen',
     );
   },
 );

@@ -15,6 +15,7 @@ import { SERVE, startServerProcess } from '../harness/server_process.mjs';
 import { suitePort } from '../harness/system.mjs';
 import { ensureWebBuild } from '../harness/web_build.mjs';
 import { CATALOG_ROOT, importCatalog, PAGE_PATH } from '../server/src/index.js';
+import { encodePng } from '../server/src/demo/png.js';
 import { openApp, poll, waitForHome, waitForPictures } from './support/app.mjs';
 
 // Larger than every buffer between the server and the player, so that breaking it off halfway
@@ -28,11 +29,9 @@ const LARGE_FILE_BYTES = 64 * 1024 * 1024;
  */
 async function importLargeFileCatalogue(dataDir) {
   const source = await mkdtemp(join(tmpdir(), 'zorvik-proxy-source-'));
-  // A 1x1 PNG.
-  const png = Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-    'base64',
-  );
+  // Big enough to measure once the browser scales it by the srcset width it was asked for (a
+  // 1x1 picture answering for 960w is 0.4 pixels wide to it).
+  const png = encodePng(64, 64, new Uint8Array(64 * 64 * 3).fill(120));
   await writeFile(join(source, 'p.png'), png);
   await writeFile(join(source, LARGE_FILE), Buffer.alloc(LARGE_FILE_BYTES, 7));
   const mods = [{ name: 'Large Pimmet', image: 'p.png', files: [LARGE_FILE] }];
@@ -148,6 +147,7 @@ test(
       assert.equal(fromDisk.status, 200);
       assert.equal(fromDisk.headers.get('x-cache-status'), null, 'nginx read it from disk');
       assert.equal(fromDisk.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+      assert.equal(fromDisk.headers.get('content-type'), 'image/png');
       // A resized picture comes from the servers, once.
       const resized = new URL(pictureUrl);
       resized.search = '?w=320';
@@ -168,8 +168,10 @@ test(
         statuses.push(answer.headers.get('x-cache-status'));
         await answer.arrayBuffer();
       }
+      // The first may find the app's copy stale and refresh it in the background; the others are
+      // answered from the cache meanwhile ("UPDATING") or after ("HIT").
       assert.ok(
-        statuses.slice(1).every((status) => status === 'HIT'),
+        statuses.slice(1).every((status) => status === 'HIT' || status === 'UPDATING'),
         statuses.join(', '),
       );
 

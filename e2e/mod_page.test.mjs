@@ -70,7 +70,8 @@ const modPagePictureLoaded = (page, images) =>
   page.evaluate(
     (suffix) => {
       const pictures = [...document.querySelectorAll('img')].filter(
-        (image) => image.src.endsWith(suffix) && !image.closest('[role="button"]'),
+        (image) =>
+          new URL(image.src).pathname.endsWith(suffix) && !image.closest('[role="button"]'),
       );
       const [picture] = pictures;
       return pictures.length === 1 && picture.complete && picture.naturalWidth > 0;

@@ -89,6 +89,16 @@ journey(
     assert.equal(await noMoreData(page).count(), 0, 'a failed refresh is no end of the catalogue');
     await waitForPictures(page);
 
+    // The notice goes by itself after 4 s, or as soon as the list is scrolled.
+    const shownAt = Date.now();
+    await couldNotRefresh(page).waitFor({ state: 'detached', timeout: 10_000 });
+    const shownFor = Date.now() - shownAt;
+    assert.ok(shownFor > 2_000 && shownFor < 6_000, `the notice went after ${shownFor} ms`);
+    await refreshButton(page).tap();
+    await couldNotRefresh(page).waitFor({ timeout: 20_000 });
+    await scrollList(page, 120);
+    await couldNotRefresh(page).waitFor({ state: 'detached', timeout: 1_000 });
+
     // Back up, the next refresh goes through: the same first page, and the message is gone.
     await system.restart();
     await refreshButton(page).tap();

@@ -5,6 +5,7 @@ import {
   downloadCells,
   fetchCatalog,
   isAdsConfigRequest,
+  isPageRequest,
   modButton,
   openApp,
   waitForHome,
@@ -38,6 +39,13 @@ journey(
     page.on('requestfinished', (request) => {
       if (isAdsConfigRequest(request.url())) configAnswered ??= Date.now();
     });
+    /** @type {string[]} */
+    const startUpRequests = [];
+    page.on('request', (request) => {
+      if (isAdsConfigRequest(request.url()) || isPageRequest(request.url())) {
+        startUpRequests.push(`${request.method()} ${new URL(request.url()).search || 'config'}`);
+      }
+    });
     await page.addInitScript(watchSplash);
     await openApp(page, system);
     await waitForHome(page);
@@ -66,6 +74,11 @@ journey(
       assert.ok(at(line) < seen.home, `"${line}" came before the home screen`);
     }
     assert.ok(configAnswered, 'the ad configuration was requested');
+    // Both asked for once, by the page before the app ran; the app read those answers.
+    assert.deepEqual(startUpRequests.sort(), [
+      'GET config',
+      'POST ?type=pimmet&pack=0&to=30&from=0',
+    ]);
     assert.ok(
       configAnswered <= at('Load Complete Rewarded_Android'),
       'the configuration arrived before the first ad load',

@@ -16,5 +16,6 @@ declare global {
     __homeFirstRender: number | null;
     /** tap benchmark: the page-clock time of every pointer down. */
     __taps: number[];
+    __keys: number[];
   }
 }

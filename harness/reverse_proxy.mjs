@@ -59,6 +59,8 @@ pid ${join(folder, 'nginx.pid')};
 error_log ${join(folder, 'error.log')} warn;
 events { worker_connections 256; }
 http {
+  # As Debian's own nginx.conf does: pictures read from disk get their types by name.
+  include /etc/nginx/mime.types;
   access_log off;
   ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n  ')}
   include ${site};

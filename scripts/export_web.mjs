@@ -15,10 +15,11 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import { checkBuildSettings } from './build_settings_check.mjs';
 import {
+  BOOT_SCRIPT,
   bootSplashHtml,
-  HAND_OVER_SCRIPT,
   preconnectLinks,
-  readSplashColours,
+  readSplashTheme,
+  readStartUpUrls,
 } from './web_page.mjs';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -74,8 +75,8 @@ function runExpoExport({ outputDir, env, sourceMaps, clear, stdio }) {
 }
 
 /**
- * Finishes the exported page: the boot splash with the logo URL the export gave the asset, and
- * early connections to the build's hosts.
+ * Finishes the exported page: the boot splash with the logo URL the export gave the asset and the
+ * start-up requests' URLs, and early connections to the build's hosts.
  * @param {string} outputDir
  * @param {{ CATALOG_HOST?: string, ADS_CONFIG_HOST?: string }} settings
  */
@@ -92,11 +93,12 @@ async function finishPage(outputDir, settings) {
     throw new Error(`${indexPath} has no "${SPLASH_MARKER}" (was it made from public/index.html?)`);
   }
   // Named by its content, like the bundle, so it is cached for good and a new one gets a new name.
-  const hash = createHash('sha256').update(HAND_OVER_SCRIPT).digest('hex').slice(0, 32);
-  const handOverUrl = `/_expo/static/js/boot_splash-${hash}.js`;
-  await writeFile(join(outputDir, ...handOverUrl.split('/')), HAND_OVER_SCRIPT);
-  const colours = await readSplashColours(REPO_ROOT);
-  const splash = bootSplashHtml({ ...colours, logoUrl, handOverUrl });
+  const hash = createHash('sha256').update(BOOT_SCRIPT).digest('hex').slice(0, 32);
+  const bootScriptUrl = `/_expo/static/js/boot_splash-${hash}.js`;
+  await writeFile(join(outputDir, ...bootScriptUrl.split('/')), BOOT_SCRIPT);
+  const theme = await readSplashTheme(REPO_ROOT);
+  const urls = await readStartUpUrls(REPO_ROOT, settings);
+  const splash = bootSplashHtml({ ...theme, ...urls, logoUrl, bootScriptUrl });
   const finished = page
     .replace('</head>', () => `${preconnectLinks(settings)}\n</head>`)
     .replace(SPLASH_MARKER, () => splash);

@@ -4,20 +4,27 @@
 const ROOT = '/Zorvik_Blandor_Mod_Pimmet';
 const SPLASH_MS = 3000;
 
+// A record's card: a button holding its picture.
+function cardOf(record) {
+  const card = document.createElement('div');
+  card.className = 'card';
+  card.setAttribute('role', 'button');
+  card.setAttribute('aria-label', record.name);
+  const picture = document.createElement('img');
+  picture.src = `${ROOT}/images/${encodeURIComponent(record.images)}`;
+  card.appendChild(picture);
+  return card;
+}
+
+// The first page's cards, put into the list (which may still be hidden) as the page arrives.
 function showFirstPage(onOpen) {
   const list = document.getElementById('list');
   fetch(`${ROOT}/subCategoryWith4.php?type=pimmet&pack=0&to=30&from=0`, { method: 'POST' })
     .then((response) => response.json())
     .then((records) => {
       for (const record of records) {
-        const card = document.createElement('div');
-        card.className = 'card';
-        card.setAttribute('role', 'button');
-        card.setAttribute('aria-label', record.name);
-        const picture = document.createElement('img');
-        picture.src = `${ROOT}/images/${encodeURIComponent(record.images)}`;
-        card.appendChild(picture);
-        if (onOpen) card.addEventListener('click', () => onOpen(picture.src));
+        const card = cardOf(record);
+        if (onOpen) card.addEventListener('click', () => onOpen(card.firstChild.src));
         list.appendChild(card);
       }
     });
@@ -36,18 +43,17 @@ function openMod(src) {
   mod.hidden = false;
 }
 
-// The logo, then the first page. The logo is up as soon as the page has arrived, so the 3 s count
-// from then (as the app's count from its own first frame), not from when this script came.
+// The logo, then the first page. The page is asked for (and its pictures loaded into the hidden
+// list) at once; the logo goes 3 s after navigation began, as the app's splash counts its 3 s from
+// the page's own splash.
 function splashThenFirstPage() {
-  const [navigation] = performance.getEntriesByType('navigation');
-  const shownFor = performance.now() - navigation.responseEnd;
+  showFirstPage();
   setTimeout(
     () => {
       document.getElementById('splash').remove();
       document.getElementById('list').hidden = false;
-      showFirstPage();
     },
-    Math.max(0, SPLASH_MS - shownFor),
+    Math.max(0, SPLASH_MS - performance.now()),
   );
 }
 
@@ -60,6 +66,39 @@ function renderTopBar() {
   document.body.prepend(bar);
 }
 
+// The search screen as plain script: 250 ms after the last keystroke, one request; the answer
+// to the latest query replaces the cards, each a picture with the mod's name under it.
+const TYPING_PAUSE_MS = 250;
+
+function searchAsTyped() {
+  renderTopBar();
+  const field = document.getElementById('q');
+  const list = document.getElementById('list');
+  let timer;
+  let latest = 0;
+  field.addEventListener('input', () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      latest += 1;
+      const asked = latest;
+      fetch(`/api/v1/mods?q=${encodeURIComponent(field.value)}&type=pimmet&sort=relevance`)
+        .then((response) => response.json())
+        .then(({ mods }) => {
+          if (asked !== latest) return;
+          const entries = mods.map((record) => {
+            const name = document.createElement('div');
+            name.className = 'name';
+            name.textContent = record.name;
+            const entry = document.createElement('div');
+            entry.append(cardOf(record), name);
+            return entry;
+          });
+          list.replaceChildren(...entries);
+        });
+    }, TYPING_PAUSE_MS);
+  });
+}
+
 const behaviours = {
   'first-page': () => {
     renderTopBar();
@@ -67,5 +106,6 @@ const behaviours = {
   },
   'splash-then-first-page': splashThenFirstPage,
   'tap-to-mod': () => showFirstPage(openMod),
+  search: searchAsTyped,
 };
 behaviours[document.body.dataset.baseline]();

@@ -1,19 +1,42 @@
 // Lighthouse on a phone on a mobile network (its simulated slow 4G and 4x CPU slowdown): first
-// contentful paint of the app against a plain page showing the same logo, and the app's
-// performance and accessibility scores.
+// contentful paint and total blocking time of the app against a plain page showing the same logo,
+// and the app's performance and accessibility scores.
 import { BASELINE_PAGES } from '../support/baseline_pages.mjs';
 import { lighthouseRun } from '../support/lighthouse.mjs';
-import { row, timeRatioRow } from '../support/report.mjs';
+import { formats, row, timeRatioRow } from '../support/report.mjs';
 import { summarize } from '../support/stats.mjs';
 
 const FCP_TARGET = 1.5;
+const TBT_TARGET = 2;
 const PERFORMANCE_TARGET = 0.95;
 const ACCESSIBILITY_TARGET = 1;
 /** @param {number} n */
 const score = (n) => n.toFixed(2);
 
 /**
- * Measures B7 and B10 on the app at `origin`, each run in a Chromium of Lighthouse's own.
+ * The app's total blocking time against twice the plain page's. A plain page blocks for a few
+ * milliseconds or none, so the figure is the app's time rather than a ratio to a near-zero one.
+ * @param {import('../support/lighthouse.mjs').LighthouseResult[]} app
+ * @param {import('../support/lighthouse.mjs').LighthouseResult[]} plain
+ */
+function tbtRow(app, plain) {
+  const measured = summarize(app.map((result) => result.totalBlockingTime));
+  const baseline = summarize(plain.map((result) => result.totalBlockingTime));
+  const limit = TBT_TARGET * baseline.median;
+  return row({
+    id: 'TBT',
+    what: 'Lighthouse mobile total blocking time: app vs plain page with the same logo',
+    measured: { runs: measured, format: formats.ms },
+    baseline: { runs: baseline, format: formats.ms },
+    figure: { runs: measured, format: formats.ms },
+    target: `<= ${TBT_TARGET}x the plain page (${formats.ms(limit)})`,
+    met: measured.median <= limit,
+    note: 'Lighthouse 12 defaults for mobile, in the B7 runs',
+  });
+}
+
+/**
+ * Measures B7, B10 and TBT on the app at `origin`, each run in a Chromium of Lighthouse's own.
  * @param {Pick<import('../support/app_page.mjs').BrowserFigureContext, 'origin' | 'runs' | 'log'>} context
  */
 export async function measureLighthouse({ origin, runs, log }) {
@@ -26,7 +49,7 @@ export async function measureLighthouse({ origin, runs, log }) {
     plain.push(await lighthouseRun(origin + BASELINE_PAGES.splashPage));
     const [a, p] = [app[run], plain[run]];
     log(
-      `B7/B10 run ${run + 1}: first contentful paint app ${a.firstContentfulPaint.toFixed(0)} ms, plain page ${p.firstContentfulPaint.toFixed(0)} ms; app performance ${score(a.performance)}, accessibility ${score(a.accessibility)}`,
+      `B7/B10 run ${run + 1}: first contentful paint app ${a.firstContentfulPaint.toFixed(0)} ms, plain page ${p.firstContentfulPaint.toFixed(0)} ms; total blocking time app ${a.totalBlockingTime.toFixed(0)} ms, plain page ${p.totalBlockingTime.toFixed(0)} ms; app performance ${score(a.performance)}, accessibility ${score(a.accessibility)}`,
     );
   }
   /** @type {(results: typeof app, key: 'firstContentfulPaint' | 'performance' | 'accessibility') => import('../support/stats.mjs').Runs} */
@@ -54,6 +77,7 @@ export async function measureLighthouse({ origin, runs, log }) {
       target: FCP_TARGET,
       note: 'Lighthouse 12 defaults for mobile (simulated slow 4G, 4x CPU slowdown, Moto G Power screen); each run in a fresh Chromium',
     }),
+    tbtRow(app, plain),
     scoreRow(
       'B10a',
       'performance',

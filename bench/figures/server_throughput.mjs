@@ -1,11 +1,11 @@
 // Requests/s of the catalogue server, with the log as `npm start` runs it, against nginx serving
-// the same bytes: the page endpoint (offset 0 alone, then random offsets) and the pictures. Both
-// sides run pinned to the same core, get the same wrk requests, and are checked to answer
-// identical bytes before any timing. Beside each figure: the CPU each side and wrk used, so that
+// the same bytes: the page endpoint (offset 0 alone, then random offsets), the pictures and
+// their variants. Both sides run pinned to the same core, get the same wrk requests, and are
+// checked to answer identical bytes before any timing. Beside each figure: the CPU each side and wrk used, so that
 // a run held back by the load generator or by a neighbour on the core shows.
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import {
@@ -46,6 +46,8 @@ import { WRK_SETTINGS } from '../support/wrk.mjs';
  */
 
 const RANDOM_OFFSETS = 32;
+// The widest variant the 600-wide demo pictures have.
+const CARD_VARIANT_WIDTH = 480;
 const TARGET_SHARE = 0.8;
 // Below this share of its core a side was not what limited its run: a neighbour had the core, or
 // the load generator could not keep it busy.
@@ -202,6 +204,8 @@ export async function measureServerThroughput({ dataDir, modCount, plan, runs, s
   });
   /** @type {Awaited<ReturnType<typeof startNginx>> | undefined} */
   let nginx;
+  /** @type {Awaited<ReturnType<typeof startNginx>> | undefined} */
+  let variantNginx;
   /** @type {Awaited<ReturnType<typeof startBareNodeServer>> | undefined} */
   let bare;
   try {
@@ -222,9 +226,28 @@ export async function measureServerThroughput({ dataDir, modCount, plan, runs, s
     log(
       `server figures: wrk -t${WRK_SETTINGS.threads} -c${WRK_SETTINGS.connections} -d${WRK_SETTINGS.seconds}s`,
     );
-    const started = nginx;
-    /** @param {'page' | 'picture'} kind */
-    const sides = (kind) => ({
+    // nginx serves each picture's card variant under the picture's own path (a static file
+    // answers whatever the query), so both sides get the same requests and give the same bytes.
+    const variantPaths = pictures.map((name) => `${picturePath(name)}?w=${CARD_VARIANT_WIDTH}`);
+    const variantsDir = join(scratch, 'variants');
+    await mkdir(variantsDir, { recursive: true });
+    for (const [index, name] of pictures.entries()) {
+      await writeFile(
+        join(variantsDir, name),
+        await answerBytes(server.url, 'GET', /** @type {string} */ (variantPaths[index])),
+      );
+    }
+    variantNginx = await startNginx({
+      scratch: join(scratch, 'nginx-variants'),
+      cpus: plan.server,
+      savedPages,
+      imagesDir: variantsDir,
+    });
+    /**
+     * @param {'page' | 'picture'} kind
+     * @param {Awaited<ReturnType<typeof startNginx>>} started
+     */
+    const sides = (kind, started = /** @type {NonNullable<typeof nginx>} */ (nginx)) => ({
       server: serverSide(server),
       nginxSides: /** @type {(keyof typeof NGINX_WAYS)[]} */ (Object.keys(NGINX_WAYS)).map((way) =>
         nginxSide(started, way, kind),
@@ -253,10 +276,18 @@ export async function measureServerThroughput({ dataDir, modCount, plan, runs, s
         method: 'GET',
         paths: pictures.map(picturePath),
       }),
+      await compareSides({
+        ...sides('picture', variantNginx),
+        id: 'B2v',
+        what: `cached picture variants (?w=${CARD_VARIANT_WIDTH}, no Accept: PNG), ${pictures.length} demo PNGs`,
+        method: 'GET',
+        paths: variantPaths,
+      }),
     ];
   } finally {
     await bare?.stop();
     await nginx?.stop();
+    await variantNginx?.stop();
     await server.stop();
   }
 }

@@ -1,7 +1,8 @@
 // A cold start on a phone on a mobile network, with Lighthouse's own throttling applied through
 // DevTools (slow 4G latency and throughput, 4x CPU slowdown): the time from navigation to the
 // first catalogue picture painted, and the bytes that crossed the network until then, against a
-// plain page showing the same logo and after 3 s the first page's pictures.
+// plain page showing the same logo for 3 s from navigation, asking for the first page and its
+// pictures meanwhile, then the pictures.
 import { firstPicturePaintSince, newTimedPage } from '../support/app_page.mjs';
 import { BASELINE_PAGES } from '../support/baseline_pages.mjs';
 import { throttleLikeLighthouse } from '../support/lighthouse.mjs';
@@ -9,7 +10,7 @@ import { formats, row, timeRatioRow } from '../support/report.mjs';
 import { summarize } from '../support/stats.mjs';
 
 const TIME_TARGET = 1.2;
-const BYTES_TARGET = 350 * 1024;
+const BYTES_TARGET = 180 * 1024;
 
 /**
  * @param {import('playwright-core').Browser} browser
@@ -60,7 +61,7 @@ export async function measureSlowNetworkStart({ browser, origin, runs, log }) {
   return [
     timeRatioRow({
       id: 'B8',
-      what: 'navigation to first catalogue picture painted, slow 4G + 4x CPU: app vs plain page (logo, then after 3 s the first page)',
+      what: 'navigation to first catalogue picture painted, slow 4G + 4x CPU: app vs plain page (logo for 3 s from navigation, the first page asked for meanwhile)',
       measured: app.map((result) => result.firstPicture),
       baseline: plain.map((result) => result.firstPicture),
       target: TIME_TARGET,

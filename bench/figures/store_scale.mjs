@@ -92,7 +92,7 @@ end
  * One of the server's commands in a process of its own, pinned to `cpus`.
  * @param {{ script?: string, flags: string[], cpus: string | null | undefined }} options
  */
-async function startServer({ script = SERVE, flags, cpus }) {
+export async function startServer({ script = SERVE, flags, cpus }) {
   const [command, args] = pinnedCommand(cpus, process.execPath, [script, '--port', '0', ...flags]);
   const running = startChild(command, args, { env: { ...process.env, LOG_LEVEL: 'warn' } });
   /** @type {string} */

@@ -16,6 +16,7 @@ export const BASELINE_PAGES = {
   staticList: '/bench/static_list.html',
   splashPage: '/bench/splash_page.html',
   tapPage: '/bench/tap_page.html',
+  searchPage: '/bench/search_page.html',
 };
 
 /**

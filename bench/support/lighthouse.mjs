@@ -10,6 +10,7 @@ import { CHROMIUM_HINT, QUIET_CHROMIUM_FLAGS, findChromium } from '../../harness
 /**
  * @typedef {object} LighthouseResult
  * @property {number} firstContentfulPaint ms
+ * @property {number} totalBlockingTime ms
  * @property {number} performance score, 0..1
  * @property {number} accessibility score, 0..1
  * @property {string[]} failedAccessibilityAudits
@@ -61,16 +62,19 @@ export async function lighthouseRun(url) {
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const firstContentfulPaint = lhr.audits['first-contentful-paint'].numericValue;
+    const totalBlockingTime = lhr.audits['total-blocking-time'].numericValue;
     const { performance, accessibility } = lhr.categories;
     if (
       firstContentfulPaint === undefined ||
+      totalBlockingTime === undefined ||
       performance.score === null ||
       accessibility.score === null
     ) {
-      throw new Error(`Lighthouse measured no first contentful paint or no score for ${url}`);
+      throw new Error(`Lighthouse measured no paint, blocking time or score for ${url}`);
     }
     return {
       firstContentfulPaint,
+      totalBlockingTime,
       performance: performance.score,
       accessibility: accessibility.score,
       failedAccessibilityAudits: lhr.categories.accessibility.auditRefs

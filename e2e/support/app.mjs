@@ -164,7 +164,8 @@ const LIST_CONTROLS = [
   'Tap to retry',
   'Banner ad',
   'Refresh',
-  'Picture unavailable, reload',
+  'Search',
+  'Picture unavailable · Tap to reload',
 ];
 
 /**
@@ -239,7 +240,7 @@ export async function waitForPictures(page) {
  * @param {Page} page
  */
 export const pictureErrorMarks = (page) =>
-  page.getByRole('button', { name: 'Picture unavailable, reload' });
+  page.getByRole('button', { name: 'Picture unavailable · Tap to reload' });
 
 /**
  * Every mod card in the DOM, with whether its picture is painted (loaded, with a size) and
@@ -257,7 +258,7 @@ export async function cardPictures(page) {
         mod: label,
         painted: Boolean(image?.complete && image.naturalWidth > 0),
         errorMark: Boolean(
-          button.parentElement?.querySelector('[aria-label="Picture unavailable, reload"]'),
+          button.parentElement?.querySelector('[aria-label="Picture unavailable · Tap to reload"]'),
         ),
       });
     }

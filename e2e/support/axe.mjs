@@ -1,5 +1,5 @@
 // axe-core in the journeys' pages: injected into the page under test, run over the whole document,
-// and read for the violations that block assistive technology (impact serious or critical).
+// and read for the violations of impact moderate, serious or critical.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 
@@ -8,7 +8,7 @@ const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 let axeSource;
 
 /** The impacts a journey fails on. */
-export const BLOCKING_IMPACTS = ['serious', 'critical'];
+export const BLOCKING_IMPACTS = ['moderate', 'serious', 'critical'];
 
 /**
  * @typedef {{ id: string, impact: string | null, help: string, nodes: { target: unknown[] }[] }}

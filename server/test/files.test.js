@@ -3,7 +3,7 @@ import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { ReplayCache } from '../src/http/replay_cache.js';
+import { ReplayCache, replayKey } from '../src/http/replay_cache.js';
 import {
   fetchPage,
   FILES,
@@ -249,13 +249,13 @@ describe('the replay cache', () => {
     const dir = temporaryFolder('catalog-replay-');
     const cache = new ReplayCache({ maxBytes: 160 });
     const headers = { 'content-type': 'image/png' };
-    for (let i = 0; i < 16; i += 1) cache.keep(`GET /p${i}`, Buffer.alloc(10, i), headers);
-    const get = (/** @type {string} */ url) =>
-      cache.lookup(
-        /** @type {import('node:http').IncomingMessage} */ ({ method: 'GET', url, headers: {} }),
-      );
+    const request = (/** @type {string} */ url) =>
+      /** @type {import('node:http').IncomingMessage} */ ({ method: 'GET', url, headers: {} });
+    const key = (/** @type {string} */ url) => replayKey(request(url));
+    for (let i = 0; i < 16; i += 1) cache.keep(key(`/p${i}`), Buffer.alloc(10, i), headers);
+    const get = (/** @type {string} */ url) => cache.lookup(request(url));
     assert.ok(get('/p0'), 'an answer kept within the budget');
-    cache.keep('GET /p16', Buffer.alloc(10), headers);
+    cache.keep(key('/p16'), Buffer.alloc(10), headers);
     assert.equal(cache.bytes, 160);
     assert.ok(get('/p0'), 'the answer used last was dropped');
     assert.equal(get('/p1'), undefined, 'the answer used longest ago was kept');

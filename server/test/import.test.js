@@ -402,7 +402,7 @@ describe('the catalog command', () => {
     assert.equal(bad.status, 1);
     assert.match(
       bad.stderr,
-      /^import checking: 1\/1 \(100%\)\nnothing imported: 1 problem\(s\) \(mods\[n\] is the n-th entry of "mods", counted from 1\):\n {2}mods\[1\] "Blue Pimmet": file nope\.zip/,
+      /^import decoding: 1\/1 \(100%\)\nimport checking: 1\/1 \(100%\)\nnothing imported: 1 problem\(s\) \(mods\[n\] is the n-th entry of "mods", counted from 1\):\n {2}mods\[1\] "Blue Pimmet": file nope\.zip/,
     );
     for (const args of [
       [],

@@ -82,25 +82,26 @@ describe('picture checks', () => {
       'is not a whole WebP',
     ],
     ['a PNG named .gif', '.gif', png, 'is not a whole GIF'],
-    ['a PNG as large as allowed', '.png', pngSized(16384, 3000), undefined],
+    ['a PNG as large as allowed', '.png', pngSized(8192, 4882), undefined],
     [
       'a 60000x60000 PNG',
       '.png',
       pngSized(60000, 60000),
-      'is 60000x60000 pixels; at most 16384 on a side and 50 million in all',
+      'is 60000x60000 pixels, at most 40 megapixels',
     ],
     [
       'a PNG of more pixels than allowed',
       '.png',
-      pngSized(10000, 6000),
-      'is 10000x6000 pixels; at most 16384 on a side and 50 million in all',
+      pngSized(8000, 5001),
+      'is 8000x5001 pixels, at most 40 megapixels',
     ],
     [
-      'a 60000x60000 GIF',
-      '.gif',
-      hugeGif,
-      'is 60000x60000 pixels; at most 16384 on a side and 50 million in all',
+      'a PNG wider than allowed',
+      '.png',
+      pngSized(8193, 10),
+      'is 8193x10 pixels, at most 8192 pixels on a side',
     ],
+    ['a 60000x60000 GIF', '.gif', hugeGif, 'is 60000x60000 pixels, at most 40 megapixels'],
   ];
   for (const [what, extension, bytes, problem] of cases) {
     it(`${problem ? 'refuses' : 'accepts'} ${what}`, () => {

@@ -7,7 +7,8 @@ import { consoleLine, devLog } from '../platform/log';
 import { ConnectionError, fetchJson, type FetchJsonOptions } from './fetch_json';
 import { applyPacingRow } from './pacing_config';
 import { redirectRuleFor, type RedirectRule } from './redirect_rule';
-import { CATALOG_ROOT, CONFIG_PATH, FILE_FOLDER, pageUrl, PICTURE_FOLDER } from './wire';
+import { withStartUpResponses } from './start_up_requests';
+import { CATALOG_ROOT, CONFIG_PATH, FILE_FOLDER, pageUrl, PICTURE_FOLDER, searchUrl } from './wire';
 
 /** Root of the catalogue server; page, picture and file paths are appended to it. */
 export const catalogBaseUrl = `${buildSettings.catalogHost}${CATALOG_ROOT}`;
@@ -57,6 +58,30 @@ export function fileUrl(
 export type PageResult =
   | { status: 'page'; records: ZorvikBlandorModsModel[]; skipped: number }
   | { status: 'failed'; reason: string };
+
+/** The orders a search can ask for. */
+export type SearchSort = 'relevance' | 'downloads' | 'newest';
+
+/** A search as the search screen asks for it; `cursor` continues an earlier answer. */
+export type SearchRequest = {
+  q: string;
+  sort: SearchSort;
+  pack?: string;
+  cursor?: string;
+};
+
+/** One answer of the search API, or a failure with its reason. */
+export type SearchResult =
+  | {
+      status: 'found';
+      mods: ZorvikBlandorModsModel[];
+      next: string | null;
+      match: 'all' | 'close';
+    }
+  | { status: 'failed'; reason: string };
+
+/** A pack and how many mods it holds. */
+export type PackCount = { pack: string; mods: number };
 
 export type ApisOptions = {
   catalogBaseUrl?: string;
@@ -108,7 +133,8 @@ export class Apis {
   private request(method: FetchJsonOptions['method']): FetchJsonOptions {
     return {
       method,
-      fetch: this.fetch ?? globalThis.fetch,
+      // On web the page asked for the configuration and the first page before the app ran.
+      fetch: this.fetch ?? withStartUpResponses(globalThis.fetch),
       timeoutMs: this.timeoutMs,
       maxBodyBytes: this.maxBodyBytes,
       followsRedirectTo: this.followsRedirectTo,
@@ -151,6 +177,46 @@ export class Apis {
       }
     });
     return { status: 'page', records, skipped };
+  }
+
+  /** One page of the mods a search finds; the type is the catalogue's, as the list's pages. */
+  async searchMods({ q, sort, pack, cursor }: SearchRequest): Promise<SearchResult> {
+    const url = searchUrl(this.catalogBaseUrl, '/mods', { q, sort, pack, cursor, type: 'pimmet' });
+    try {
+      const { status, value } = await fetchJson(url, this.request('GET'));
+      if (status !== 200)
+        return { status: 'failed', reason: `The server answered status ${status}` };
+      const answer = isJsonObject(value) ? value : {};
+      const { mods, next, match } = answer;
+      if (!Array.isArray(mods) || mods.length > this.maxPageRecords) {
+        return { status: 'failed', reason: 'The answer holds no list of mods' };
+      }
+      return {
+        status: 'found',
+        mods: mods.filter(isJsonObject).map((mod) => ZorvikBlandorModsModel.fromJson(mod)),
+        next: typeof next === 'string' ? next : null,
+        match: match === 'close' ? 'close' : 'all',
+      };
+    } catch (error) {
+      return { status: 'failed', reason: failureText(error) };
+    }
+  }
+
+  /** The packs of the catalogue's type with their sizes; none when they cannot be read. */
+  async packs(): Promise<PackCount[]> {
+    try {
+      const url = searchUrl(this.catalogBaseUrl, '/packs', { type: 'pimmet' });
+      const { status, value } = await fetchJson(url, this.request('GET'));
+      const packs = status === 200 && isJsonObject(value) ? value.packs : undefined;
+      if (!Array.isArray(packs)) return [];
+      return packs.filter(
+        (entry): entry is PackCount =>
+          isJsonObject(entry) && typeof entry.pack === 'string' && typeof entry.mods === 'number',
+      );
+    } catch (error) {
+      devLog(`The packs could not be read: ${failureText(error)}`);
+      return [];
+    }
   }
 
   /**

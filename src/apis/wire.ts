@@ -20,7 +20,29 @@ export const FILE_FOLDER = 'file';
  */
 export const PAGE_STEP = 4;
 
+/** The page query before its offset (`&from=<offset>` follows it). */
+export const PAGE_QUERY = 'type=pimmet&pack=0&to=30';
+
 /** URL of the page at offset `from`, under a catalogue root URL such as the build's. */
 export function pageUrl(catalogBaseUrl: string, from: number): string {
-  return `${catalogBaseUrl}${PAGE_PATH.slice(CATALOG_ROOT.length)}?type=pimmet&pack=0&to=30&from=${from}`;
+  return `${catalogBaseUrl}${PAGE_PATH.slice(CATALOG_ROOT.length)}?${PAGE_QUERY}&from=${from}`;
+}
+
+/** Root of the search API under the server's origin. */
+export const SEARCH_ROOT = '/api/v1';
+
+/** The search API's URL for `path` ("/mods", "/packs"), on the origin of a catalogue root URL. */
+export function searchUrl(
+  catalogBaseUrl: string,
+  path: string,
+  query: Record<string, string | undefined>,
+): string {
+  const origin = catalogBaseUrl.endsWith(CATALOG_ROOT)
+    ? catalogBaseUrl.slice(0, -CATALOG_ROOT.length)
+    : catalogBaseUrl;
+  const parameters = Object.entries(query).filter(
+    (entry): entry is [string, string] => entry[1] !== undefined && entry[1] !== '',
+  );
+  const text = parameters.length > 0 ? `?${new URLSearchParams(parameters).toString()}` : '';
+  return `${origin}${SEARCH_ROOT}${path}${text}`;
 }

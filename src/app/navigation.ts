@@ -1,17 +1,43 @@
-// Route names and their parameters, in one place for every screen and the navigator.
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+// Route names, their parameters and what a screen may ask of the stack, in one place for every
+// screen and both stacks (React Navigation's native stack on the phone, ours on the web).
 
-/** The app's stack: splash first, replaced by home; the mod page is pushed on top of home. */
+import type { SearchInput } from './search/mod_search';
+
+/** The app's stack: splash first, replaced by home; the search and mod pages are pushed on top. */
 export type RootStackParamList = {
   SplashScreen: undefined;
   HomeScreen: undefined;
-  OpenDownloadFile: { itemIndex: number };
+  /** A mod of the catalogue list by its index there, or a search result's record. */
+  OpenDownloadFile: { itemIndex: number } | { record: Record<string, string | null> };
+  SearchScreen: Partial<SearchInput>;
 };
 
 export type RouteName = keyof RootStackParamList;
 
-/** The props React Navigation hands to the screen registered under `Name`. */
-export type RootScreenProps<Name extends RouteName> = NativeStackScreenProps<
-  RootStackParamList,
-  Name
->;
+/** Routes that take no parameters. */
+type RouteWithoutParams = {
+  [Name in RouteName]: RootStackParamList[Name] extends undefined ? Name : never;
+}[RouteName];
+
+/** What a screen may ask of the stack it is on. */
+export type StackNavigation = {
+  /** Puts a new screen for `name` on top of this one. */
+  push<Name extends RouteName>(
+    name: Name,
+    ...params: RootStackParamList[Name] extends undefined ? [] : [RootStackParamList[Name]]
+  ): void;
+  /** Puts a screen for `name` in this one's place. */
+  replace(name: RouteWithoutParams): void;
+  /** Takes this screen off the stack. */
+  goBack(): void;
+  /** True while this screen is the top of the stack. */
+  isFocused(): boolean;
+};
+
+/** The props either stack hands to the screen registered under `Name`. */
+export type RootScreenProps<Name extends RouteName> = {
+  navigation: StackNavigation;
+  route: { key: string; name: Name } & (RootStackParamList[Name] extends undefined
+    ? { params?: undefined }
+    : { params: RootStackParamList[Name] });
+};

@@ -1,5 +1,4 @@
-// The app's colours and the navigation theme built from them.
-import { DefaultTheme, type Theme } from '@react-navigation/native';
+// The app's colours and locale.
 
 /** The app's named colours. */
 export const palette = {
@@ -17,19 +16,8 @@ export const palette = {
   errorRed: '#B00020',
 } as const;
 
-/** The app's theme: a blue primary colour on white. */
-export const appTheme: Theme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: palette.primaryBlue,
-    background: palette.white,
-    card: palette.white,
-  },
-};
-
-/** The application's title (the window / document title on web). */
-export const APP_TITLE = 'Mod Zorvik Blandor Pimmet';
+/** The application's name, as the page's title and the splash's heading say it. */
+export const APP_NAME = 'Mod Zorvik Blandor Pimmet';
 
 /** The locale the app is written for. */
 export const APP_LOCALE = 'en-US';

@@ -126,6 +126,54 @@ describe('ChangeNotifier', () => {
   });
 });
 
+describe('CatalogPager with the first page asked for early', () => {
+  const page = (names: string[]): PageResult => ({
+    status: 'page',
+    records: names.map((name) => makeMod({ name })),
+    skipped: 0,
+  });
+
+  it.each([
+    [
+      'a page',
+      page(['a', 'b', 'c', 'd']),
+      { names: ['a', 'b', 'c', 'd'], offset: 4, failed: false },
+    ],
+    [
+      'a failure',
+      { status: 'failed', reason: 'SocketException' } as PageResult,
+      { names: [], offset: 0, failed: true },
+    ],
+  ])(
+    'applies %s as its own first answer, and asks the server for the rest',
+    async (_, early, shown) => {
+      const asked: number[] = [];
+      const apis = {
+        getSubData: async (from: number) => {
+          asked.push(from);
+          return page([`at ${from}`]);
+        },
+      };
+      const catalog = new MyProvider();
+      const pager = new CatalogPager(apis, catalog, Promise.resolve(early));
+      pager.getZorvikModData();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect({
+        names: catalog.zorvikBlandorModsData.map((mod) => mod.name),
+        offset: catalog.currentData,
+        failed: pager.status === 'failed',
+      }).toEqual(shown);
+      expect(asked).toEqual([]);
+
+      // A retry of a failed first page, or the next page, goes to the server.
+      if (shown.failed) pager.retry();
+      else pager.getZorvikModData();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(asked).toEqual([shown.offset]);
+    },
+  );
+});
+
 describe('CatalogPager against a server whose records are all unreadable', () => {
   it('moves past a few such pages in a row, then waits for a retry, which does the same again', async () => {
     const logs = captureLogs();

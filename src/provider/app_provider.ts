@@ -2,6 +2,7 @@
 export { ChangeNotifier, type Listener } from './change_notifier';
 export { CatalogPager, type PagerStatus, type RefreshStatus } from './catalog_pager';
 export { type CatalogPaging, useCatalogPaging } from './catalog_paging';
+export { requestFirstPageEarly } from './first_page_early';
 export { MyProvider } from './my_provider';
 export {
   MyProviderHost,

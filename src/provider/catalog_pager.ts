@@ -29,9 +29,14 @@ export class CatalogPager extends ChangeNotifier {
   private refreshRuns = 0;
   private unreadableInARow = 0;
 
+  /**
+   * `firstPage`, when given, is the answer to a request for the page at offset 0 made already:
+   * the first request at that offset takes it instead of asking again.
+   */
   constructor(
     private readonly apis: Pick<Apis, 'getSubData'>,
     private readonly catalog: MyProvider,
+    private firstPage?: Promise<PageResult>,
   ) {
     super();
   }
@@ -63,7 +68,9 @@ export class CatalogPager extends ChangeNotifier {
     const from = this.catalog.currentData;
     const list = this.replaced;
     this.setStatus('loading');
-    void this.apis.getSubData(from).then((result) => {
+    const asked = from === 0 ? this.firstPage : undefined;
+    this.firstPage = undefined;
+    void (asked ?? this.apis.getSubData(from)).then((result) => {
       // Asked for on behalf of a list that a refresh has replaced since: its offset means
       // nothing in the new one.
       if (list !== this.replaced) return;

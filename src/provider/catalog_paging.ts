@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { Apis } from '../apis/apis';
 import type { ZorvikBlandorModsModel } from '../models/zorvik_mod_pimmet';
 import { CatalogPager } from './catalog_pager';
+import { takeFirstPageRequestedEarly } from './first_page_early';
 import { useMyProviderOnce } from './my_provider_host';
 
 /** What the catalogue list shows and can do. */
@@ -40,7 +41,9 @@ export type CatalogPaging = {
  */
 export function useCatalogPaging(createApis: () => Pick<Apis, 'getSubData'>): CatalogPaging {
   const catalog = useMyProviderOnce();
-  const [pager] = useState(() => new CatalogPager(createApis(), catalog));
+  const [pager] = useState(
+    () => new CatalogPager(createApis(), catalog, takeFirstPageRequestedEarly()),
+  );
   useEffect(() => pager.getZorvikModData(), [pager]);
 
   const subscribe = useCallback(

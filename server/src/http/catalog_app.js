@@ -11,6 +11,7 @@ import { metricsPlugin } from './plugins/metrics.js';
 import { CatalogMetrics } from './metrics.js';
 import { mediaPlugin } from './plugins/media.js';
 import { replayPlugin, replayStep } from './plugins/replay.js';
+import { searchApiPlugin } from './plugins/search_api.js';
 import { webBuildPlugin } from './plugins/web_build.js';
 import { ReplayCache } from './replay_cache.js';
 import { stalledSendsPlugin } from './stalled_sends.js';
@@ -110,6 +111,7 @@ export async function buildCatalogApp({
   await app.register(replayPlugin, { cache: replayCache, metrics });
   await app.register(cataloguePlugin, { store });
   await app.register(healthPlugin, { store, webRoot });
+  await app.register(searchApiPlugin, { store });
   await app.register(mediaPlugin, { media, downloads, mediaBaseUrl });
   await app.register(webBuildPlugin, { webRoot, store, appLinks });
   return app;

@@ -47,10 +47,11 @@ export function isPlainRequest({ method, headers }) {
 }
 
 /**
- * @param {string | undefined} method
- * @param {string | undefined} url
+ * The key of a request's answer. It holds the Accept header, as some answers (a picture's
+ * variants) depend on it.
+ * @param {import('node:http').IncomingMessage} request
  */
-export const replayKey = (method, url) => `${method} ${url}`;
+export const replayKey = ({ method, url, headers }) => `${method} ${url} ${headers.accept ?? ''}`;
 
 /**
  * @param {Record<string, unknown>} headers as a response holds them
@@ -87,7 +88,7 @@ export class ReplayCache {
    */
   lookup(request) {
     if (!isPlainRequest(request)) return undefined;
-    const key = replayKey(request.method, request.url);
+    const key = replayKey(request);
     const entry = this.entries.get(key);
     if (entry) {
       this.entries.delete(key);

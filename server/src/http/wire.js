@@ -14,8 +14,17 @@ export const HEALTH_PATH = '/healthz';
 export const READY_PATH = '/readyz';
 /** Prometheus' scrape path. */
 export const METRICS_PATH = '/metrics';
+/** The search API's root. */
+export const SEARCH_ROOT = '/api/v1';
 /** Paths that are the server's own, never the web build's: unknown ones answer a JSON 404. */
-export const API_ROOTS = [CATALOG_ROOT, ADS_ROOT, HEALTH_PATH, READY_PATH, METRICS_PATH];
+export const API_ROOTS = [
+  CATALOG_ROOT,
+  ADS_ROOT,
+  HEALTH_PATH,
+  READY_PATH,
+  METRICS_PATH,
+  SEARCH_ROOT,
+];
 
 /** The keys of one catalogue record, in the order the app reads them; every value is text. */
 export const MOD_RECORD_KEYS = /** @type {const} */ ([

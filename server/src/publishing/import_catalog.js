@@ -10,10 +10,11 @@ import { stageMedia } from './media_staging.js';
 import { DEMO_ADS } from './default_ads.js';
 import { assignIds } from './mod_identity.js';
 import { removeFolders, unservedFolders } from './media_sweep.js';
+import { stageVariants } from './picture_variants.js';
 
 /**
- * Progress of long work; `phase` names the step ("checking", "copying", "switching", "removing
- * old media", "drawing").
+ * Progress of long work; `phase` names the step ("checking", "decoding", "copying", "resizing",
+ * "switching", "removing old media", "drawing").
  * @typedef {(progress: { phase: string, done: number, total: number }) => void} ProgressListener
  */
 
@@ -94,7 +95,7 @@ export async function writeThenSweep(store, work, { onWait, onProgress } = {}) {
  * @returns {Promise<{ mods: number, files: number }>}
  */
 export async function checkImport(dataDir, manifestPath, { databaseUrl, onProgress } = {}) {
-  const { mods } = checkManifest(manifestPath, onProgress);
+  const { mods } = await checkManifest(manifestPath, onProgress);
   const entries = mods.map(({ id, fields }) => ({ id, name: fields.name }));
   if (await storeHoldsCatalogue({ dataDir, databaseUrl })) {
     await withStore({ dataDir, databaseUrl }, async (store) =>
@@ -124,7 +125,7 @@ export async function checkImport(dataDir, manifestPath, { databaseUrl, onProgre
  * @returns {Promise<ImportResult>}
  */
 export async function publishManifest(store, dataDir, manifestPath, { onProgress, unserved }) {
-  const { folder, mods } = checkManifest(manifestPath, onProgress);
+  const { folder, mods } = await checkManifest(manifestPath, onProgress);
   const pictures = [...new Set(mods.map((mod) => mod.image))];
   const files = [...new Set(mods.flatMap((mod) => mod.files))];
 
@@ -135,10 +136,13 @@ export async function publishManifest(store, dataDir, manifestPath, { onProgress
     await store.lastModId(),
   );
   // Leftovers of an interrupted import go too, so they never pile up.
-  unserved.push(...unservedFolders(dataDir, await store.publication()));
+  const served = await store.publication();
+  unserved.push(...unservedFolders(dataDir, served));
   const generation = newGeneration();
   try {
     const staged = stageMedia(dataDir, generation, folder, { pictures, files }, onProgress);
+    const storedPictures = [...new Set(staged.pictures.values())];
+    await stageVariants(dataDir, generation, served.generation, storedPictures, onProgress);
     onProgress?.({ phase: 'switching', done: 0, total: 1 });
     await store.publish(
       mods.map(({ fields, image, files: names }, index) => ({

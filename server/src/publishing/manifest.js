@@ -4,7 +4,7 @@ import { lstatSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
 import { isSafeName, SAFE_NAME_RULE } from '../store/names.js';
 import { jsonErrorOffset, lineAndColumn } from './json_position.js';
-import { PICTURE_EXTENSIONS, pictureProblem } from './picture_check.js';
+import { decodeProblem, PICTURE_EXTENSIONS, pictureProblem } from './picture_check.js';
 
 // Past this many, a list of problems says how many more there are instead.
 const PROBLEMS_SHOWN = 50;
@@ -88,6 +88,8 @@ const MAX_DESCRIPTION = 10_000;
 const MAX_YOUTUBE_VIDEO = 200;
 const MAX_FILES = 50;
 
+const PICTURES_CHECKED_AT_ONCE = 4;
+
 /**
  * Whether `path` is a regular file itself, not a symlink to one.
  * @param {string} path
@@ -100,17 +102,45 @@ function isRegularFile(path) {
  * What is wrong with a picture named in the manifest, if anything.
  * @param {string} folder
  * @param {string} image a safe name
- * @returns {string | undefined}
+ * @returns {Promise<string | undefined>}
  */
-function checkPicture(folder, image) {
+async function checkPicture(folder, image) {
   const extension = extname(image).toLowerCase();
   if (!PICTURE_EXTENSIONS.includes(extension)) {
     return `"image" ${image} must end in ${PICTURE_EXTENSIONS.join(', ')}`;
   }
   const path = join(folder, image);
   if (!isRegularFile(path)) return `picture ${image} is not a regular file in ${folder}`;
-  const problem = pictureProblem(readFileSync(path), extension);
-  return problem && `picture ${image} ${problem}`;
+  const bytes = readFileSync(path);
+  const problem = pictureProblem(bytes, extension);
+  return problem ? `picture ${image} ${problem}` : decodeProblem(bytes, image);
+}
+
+/**
+ * What is wrong with each picture the entries name, a few pictures at a time (decoding them is
+ * the slow part of the checks, and sharp decodes on several threads).
+ * @param {string} folder
+ * @param {unknown[]} entries
+ * @param {import('./import_catalog.js').ProgressListener} [onProgress]
+ * @returns {Promise<Map<string, string | undefined>>}
+ */
+async function checkPictures(folder, entries, onProgress) {
+  const images = new Set();
+  for (const entry of entries) {
+    const image = /** @type {{ image?: unknown } | null} */ (entry)?.image;
+    if (isSafeName(image)) images.add(image);
+  }
+  const queue = [...images];
+  /** @type {Map<string, string | undefined>} */
+  const problems = new Map();
+  const worker = async () => {
+    for (let image = queue.shift(); image !== undefined; image = queue.shift()) {
+      problems.set(image, await checkPicture(folder, image));
+      onProgress?.({ phase: 'decoding', done: problems.size, total: images.size });
+    }
+  };
+  await Promise.all(Array.from({ length: PICTURES_CHECKED_AT_ONCE }, worker));
+  return problems;
 }
 
 /**
@@ -138,7 +168,7 @@ function isInside(folder, path) {
  * @param {unknown} entry
  * @param {string} where e.g. 'mods[3] "Golden Pimmet"'
  * @param {{ folder: string, pictureProblems: Map<string, string | undefined> }} source the
- *   manifest's folder, and what was found wrong with each picture checked so far (several
+ *   manifest's folder, and what was found wrong with each picture the entries name (several
  *   mods may share one)
  * @param {string[]} problems
  * @returns {CheckedMod | undefined}
@@ -205,7 +235,6 @@ function checkEntry(entry, where, { folder, pictureProblems }, problems) {
   } else if (!isSafeName(image)) {
     bad(`"image" must be a file name of ${SAFE_NAME_RULE}`);
   } else {
-    if (!pictureProblems.has(image)) pictureProblems.set(image, checkPicture(folder, image));
     const problem = pictureProblems.get(image);
     if (problem) bad(problem);
   }
@@ -281,9 +310,9 @@ function caseCollisions(mods) {
  * Reads and checks a whole manifest, pictures and files included.
  * @param {string} manifestPath
  * @param {import('./import_catalog.js').ProgressListener} [onProgress] told of each entry checked
- * @returns {{ folder: string, mods: CheckedMod[] }}
+ * @returns {Promise<{ folder: string, mods: CheckedMod[] }>}
  */
-export function checkManifest(manifestPath, onProgress) {
+export async function checkManifest(manifestPath, onProgress) {
   /** @type {unknown} */
   let manifest;
   /** @type {string} */
@@ -334,8 +363,9 @@ export function checkManifest(manifestPath, onProgress) {
   if (!Array.isArray(mods) || mods.length === 0) problems.push('"mods" must be a non-empty list');
   if (problems.length > 0) throw new ImportError(problems);
 
-  const source = { folder: folderPath, pictureProblems: new Map() };
   const entries = /** @type {unknown[]} */ (mods);
+  const pictureProblems = await checkPictures(folderPath, entries, onProgress);
+  const source = { folder: folderPath, pictureProblems };
   const checked = entries.map((entry, index) => {
     const mod = checkEntry(entry, entryLabel(index, entry), source, problems);
     onProgress?.({ phase: 'checking', done: index + 1, total: entries.length });

@@ -1,4 +1,5 @@
-// Copying a catalogue's pictures and files into a generation folder that nothing serves yet.
+// Copying a catalogue's pictures and files into a generation folder that nothing serves yet;
+// pictures lose their private metadata on the way.
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import {
@@ -14,6 +15,7 @@ import {
 } from 'node:fs';
 import { extname, join } from 'node:path';
 import { FILES_DIR, IMAGES_DIR, mediaFolder } from '../store/data_folder.js';
+import { withoutPrivateMetadata } from './picture_metadata.js';
 
 const COPY_CHUNK_BYTES = 1024 * 1024;
 
@@ -140,6 +142,7 @@ export function stageMedia(dataDir, generation, sourceFolder, names, onProgress)
       } finally {
         closeSync(fd);
       }
+      bytes = withoutPrivateMetadata(bytes, extname(picture).toLowerCase());
       const stored = hashedPictureName(bytes, picture);
       // Two names can hold the same bytes under one stored name ("p.png" and its export's
       // "p-<hash>.png"): the bytes are written once.

@@ -1,15 +1,17 @@
 // Whether a picture's bytes are a whole image of the kind its name says: the structure each
 // format defines, walked from start to end, so a truncated or mislabelled file is refused at
-// import instead of showing as a broken picture in the app; and whether its size is one a phone
-// can decode (a huge canvas can be a few kilobytes of file). Pixel data is not decoded.
+// import instead of showing as a broken picture in the app; whether its size is one a phone can
+// decode and sharp can resize (a huge canvas can be a few kilobytes of file), read from its
+// header; then, with sharp, whether its pixels decode.
 import { Buffer } from 'node:buffer';
+import sharp from 'sharp';
 import { crc32 } from '../demo/crc32.js';
 
 const PNG_SIGNATURE = Buffer.from('89504e470d0a1a0a', 'hex');
 
 /** The largest picture accepted: on a side, and in all. */
-export const MAX_PICTURE_SIDE = 16384;
-export const MAX_PICTURE_PIXELS = 50_000_000;
+export const MAX_PICTURE_SIDE = 8192;
+export const MAX_PICTURE_PIXELS = 40_000_000;
 
 /** @typedef {{ width: number, height: number }} PictureSize */
 
@@ -97,7 +99,7 @@ function measureJpeg(bytes) {
  * @param {number} at
  * @returns {number} where the next block starts, or -1 when the sub-blocks run past the end
  */
-function skipSubBlocks(bytes, at) {
+export function skipSubBlocks(bytes, at) {
   for (;;) {
     const size = bytes[at];
     if (size === undefined) return -1;
@@ -191,12 +193,31 @@ export function pictureProblem(bytes, extension) {
   const size = format.measure(bytes);
   if (!size) return `is not a whole ${format.kind}`;
   const { width, height } = size;
-  if (
-    width > MAX_PICTURE_SIDE ||
-    height > MAX_PICTURE_SIDE ||
-    width * height > MAX_PICTURE_PIXELS
-  ) {
-    return `is ${width}x${height} pixels; at most ${MAX_PICTURE_SIDE} on a side and ${MAX_PICTURE_PIXELS / 1e6} million in all`;
+  if (width * height > MAX_PICTURE_PIXELS) {
+    return `is ${width}x${height} pixels, at most ${MAX_PICTURE_PIXELS / 1_000_000} megapixels`;
+  }
+  if (width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE) {
+    return `is ${width}x${height} pixels, at most ${MAX_PICTURE_SIDE} pixels on a side`;
   }
   return undefined;
+}
+
+/**
+ * What keeps a picture that {@link pictureProblem} found whole and small enough from being shown
+ * and resized: pixels sharp cannot decode.
+ * @param {Buffer} bytes
+ * @param {string} name for the message, e.g. "p.png cannot be decoded: ..."
+ * @returns {Promise<string | undefined>}
+ */
+export async function decodeProblem(bytes, name) {
+  try {
+    // A small version is enough to run the decoder over all of the picture's data.
+    await sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PICTURE_PIXELS })
+      .resize(16, 16, { fit: 'inside' })
+      .raw()
+      .toBuffer();
+    return undefined;
+  } catch (error) {
+    return `${name} cannot be decoded: ${/** @type {Error} */ (error).message.replace(/\s+/g, ' ').trim()}`;
+  }
 }

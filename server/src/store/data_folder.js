@@ -16,6 +16,8 @@ export const DATABASE_FILE = 'catalog.sqlite';
 export const IMAGES_DIR = 'images';
 /** The files' folder inside a generation (and their path segment under the catalogue root). */
 export const FILES_DIR = 'file';
+/** The pictures' variants' folder inside a generation: a folder per picture, named as it is. */
+export const VARIANTS_DIR = 'variants';
 /** The folder holding the generation folders. */
 export const MEDIA_DIR = 'media';
 /**

@@ -32,6 +32,12 @@ import { checkStoreClaim, claimDataFolder } from './store_claim.js';
  * @property {() => Promise<number>} modCount
  * @property {(query: import('./store.js').PageQuery) => Promise<import('./store.js').ModRow[]>} page
  *   mods of one page, in catalogue order, read by a range on an indexed rank
+ * @property {(query: import('./search_terms.js').SearchQuery) => Promise<import('./search_terms.js').SearchAnswer>} search
+ *   the mods matching every word (the last as a prefix) in the query's order, a page after
+ *   `after`; when none match, the ones whose names are closest
+ * @property {(id: number) => Promise<import('./store.js').ModRow | undefined>} mod
+ * @property {(type: string | undefined) => Promise<{ pack: string, mods: number }[]>} packs
+ *   how many mods each pack holds, in pack order
  * @property {() => Promise<import('./store.js').ModRow[]>} allMods in catalogue order
  * @property {() => Promise<import('./store.js').ModRow[]>} previousMods the catalogue before the
  *   last publish, as it was then, in its order

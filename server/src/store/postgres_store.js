@@ -8,6 +8,7 @@ import { NO_PUBLICATION } from './data_folder.js';
 import { isConnectionFault, StoreUnavailableError } from './store_unavailable.js';
 import { backoffDelay, pause } from '../operations/backoff.js';
 import { ThrottledReport } from '../operations/throttled_report.js';
+import { CLEAR_INDEX, indexMods, PostgresSearch, searchMigration } from './search_postgres.js';
 
 // Advisory lock keys, one per purpose; any two constants would do, as long as they never change.
 const MIGRATION_LOCK = 7_104_115_001;
@@ -30,7 +31,9 @@ const COLUMNS =
   'id, name, description, images, download, filesize, download_count, seen, youtube_video, pack, type';
 
 // Each step runs once, in order, in its own transaction; the table schema_migrations records
-// which have run. Never edit a step that has shipped: add one.
+// which have run. Never edit a step that has shipped: add one. A step is SQL, or a function that
+// runs it on the migrating connection.
+/** @type {(string | ((client: pg.PoolClient) => Promise<void>))[]} */
 const MIGRATIONS = [
   `
 CREATE TABLE mods (
@@ -102,6 +105,7 @@ CREATE TABLE previous_mods (
   position integer NOT NULL
 );
 `,
+  searchMigration,
 ];
 
 // bigint columns arrive as text by default; ids, counts and times stay within 2^53 - 1.
@@ -240,6 +244,10 @@ export class PostgresStore {
     this.pool.on('error', (error) => this.onError(error));
     /** @type {Set<() => Promise<void>>} watchers to end on close */
     this.watchers = new Set();
+    this.finder = new PostgresSearch({
+      query: (query, values) => this.query(query, values),
+      transaction: (work) => this.transaction(work),
+    });
     // While the database cannot be reached, every operation fails at once rather than each
     // opening a connection of its own; one probe at a time looks for it coming back.
     this.reachable = true;
@@ -328,7 +336,9 @@ export class PostgresStore {
         for (let step = Number(rows[0].done); step < MIGRATIONS.length; step += 1) {
           await client.query('BEGIN');
           try {
-            await client.query(/** @type {string} */ (MIGRATIONS[step]));
+            const migration = /** @type {(typeof MIGRATIONS)[number]} */ (MIGRATIONS[step]);
+            if (typeof migration === 'function') await migration(client);
+            else await client.query(migration);
             await client.query('INSERT INTO schema_migrations (step) VALUES ($1)', [step + 1]);
             await client.query('COMMIT');
           } catch (error) {
@@ -341,6 +351,20 @@ export class PostgresStore {
       }
     } finally {
       client.release();
+    }
+  }
+
+  /**
+   * A query through the pool, failing at once while the database is known to be unreachable.
+   * @param {string | pg.QueryConfig} query
+   * @param {unknown[]} [values]
+   */
+  async query(query, values) {
+    this.assertReachable();
+    try {
+      return await this.pool.query(query, values);
+    } catch (error) {
+      throw this.fault(error);
     }
   }
 
@@ -369,6 +393,21 @@ export class PostgresStore {
         ? await this.rows('pageAllPacks', [type, from, count])
         : await this.rows('pageOnePack', [type, pack, from, count]);
     return /** @type {import('./store.js').ModRow[]} */ (rows);
+  }
+
+  /** @param {import('./search_terms.js').SearchQuery} query */
+  async search(query) {
+    return this.finder.search(query);
+  }
+
+  /** @param {number} id */
+  async mod(id) {
+    return this.finder.mod(id);
+  }
+
+  /** @param {string | undefined} type */
+  async packs(type) {
+    return this.finder.packs(type);
   }
 
   async allMods() {
@@ -436,6 +475,7 @@ export class PostgresStore {
         `INSERT INTO previous_mods (${COLUMNS}, position) SELECT ${COLUMNS}, position FROM mods`,
       );
       await client.query('DELETE FROM mod_files');
+      await client.query(CLEAR_INDEX);
       const ranked = withRanks(mods);
       for (let start = 0; start < ranked.length; start += PUBLISH_BATCH) {
         const batch = ranked.slice(start, start + PUBLISH_BATCH);
@@ -474,6 +514,7 @@ export class PostgresStore {
             ],
           ),
         );
+        await indexMods(client, batch);
         /** @type {number[]} */
         const fileMods = [];
         /** @type {string[]} */
@@ -509,7 +550,7 @@ export class PostgresStore {
     });
     // Fresh statistics, so the planner reads pages of the new catalogue by its indexes at once
     // rather than after autovacuum gets round to the tables.
-    await this.pool.query('ANALYZE mods, mod_files');
+    await this.pool.query('ANALYZE mods, mod_files, mod_search');
   }
 
   /**

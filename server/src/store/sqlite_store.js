@@ -39,6 +39,21 @@ export class SqliteStore {
     return this.catalog.page(query);
   }
 
+  /** @param {import('./search_terms.js').SearchQuery} query */
+  async search(query) {
+    return this.catalog.finder.search(query);
+  }
+
+  /** @param {number} id */
+  async mod(id) {
+    return this.catalog.finder.mod(id);
+  }
+
+  /** @param {string | undefined} type */
+  async packs(type) {
+    return this.catalog.finder.packs(type);
+  }
+
   async allMods() {
     return this.catalog.allMods();
   }

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { withRanks } from './catalogue_order.js';
 import { DATABASE_FILE, NO_PUBLICATION } from './data_folder.js';
+import { SEARCH_MIGRATION, SqliteSearch } from './search_sqlite.js';
 
 // Schema changes in order; a database records how many it has had in its user_version. The
 // first is written to also take a database from before the numbering as it stands.
@@ -88,6 +89,7 @@ CREATE TABLE previous_mods (
   position INTEGER NOT NULL
 );
 `,
+  SEARCH_MIGRATION,
 ];
 
 /**
@@ -128,6 +130,7 @@ export class CatalogStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
+    this.finder = new SqliteSearch(this.db);
     this.migrate();
 
     const columns =
@@ -307,6 +310,7 @@ export class CatalogStore {
           }
           lastModId = Math.max(lastModId, mod.id);
         }
+        this.finder.rebuild();
         this.statements.setPublication.run({
           generation,
           previousGeneration,

@@ -9,7 +9,12 @@ import { palette } from '../theme';
 export function BannerBar() {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
+    // A landmark of its own beside the page's main content.
+    <View
+      role="complementary"
+      aria-label="Banner ad bar"
+      style={[styles.bar, { paddingBottom: insets.bottom }]}
+    >
       {AdsManagerZorvik.showFacebookBanner()}
     </View>
   );

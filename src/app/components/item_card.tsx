@@ -1,9 +1,11 @@
 // The picture frame of one mod, shared by the catalogue list and the mod page.
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDeferredMount } from '../../hooks/deferred_mount';
+import { useLayoutWidth } from '../../hooks/layout_width';
 import { palette } from '../theme';
+import { CardButton } from './card_button';
 import { ModPicture, type PicturePriority } from './mod_picture';
 import { ProgressSpinner } from './progress_spinner';
 
@@ -35,13 +37,18 @@ export type ItemCardProps = {
 
 /** A white, black-bordered box 240 high and 0.88 of the screen wide, holding the mod's picture. */
 export function ItemCard({ pictureUrl, deferContent = false, ...rest }: ItemCardProps) {
-  const { width } = useWindowDimensions();
+  const frameWidth = useLayoutWidth() * 0.88;
   const contentMounted = useDeferredMount();
   return (
-    <View style={[styles.frame, { width: width * 0.88 }]}>
+    <View style={[styles.frame, { width: frameWidth }]}>
       {/* Keyed by URL so a card reused for another mod starts loading afresh. */}
       {contentMounted || !deferContent ? (
-        <CardPicture key={pictureUrl ?? ''} pictureUrl={pictureUrl} {...rest} />
+        <CardPicture
+          key={pictureUrl ?? ''}
+          pictureUrl={pictureUrl}
+          drawnWidth={frameWidth}
+          {...rest}
+        />
       ) : null}
     </View>
   );
@@ -49,11 +56,12 @@ export function ItemCard({ pictureUrl, deferContent = false, ...rest }: ItemCard
 
 function CardPicture({
   pictureUrl,
+  drawnWidth,
   name,
   onPress,
   priority = 'normal',
   offerRetry,
-}: ItemCardProps) {
+}: ItemCardProps & { drawnWidth: number }) {
   const label = name || 'Mod picture';
   const [state, setState] = useState<PictureState>(pictureUrl ? 'loading' : 'failed');
   const retry = useCallback(() => setState('loading'), []);
@@ -70,6 +78,7 @@ function CardPicture({
       {pictureUrl && state !== 'failed' ? (
         <ModPicture
           url={pictureUrl}
+          drawnWidth={drawnWidth}
           alt={label}
           priority={priority}
           onLoad={() => setState('loaded')}
@@ -82,14 +91,9 @@ function CardPicture({
   return (
     <>
       {onPress ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          onPress={onPress}
-          style={({ pressed }) => [styles.fill, pressed && styles.pressed]}
-        >
+        <CardButton label={label} onPress={onPress}>
           {picture}
-        </Pressable>
+        </CardButton>
       ) : (
         <View accessible accessibilityRole="image" accessibilityLabel={label} style={styles.fill}>
           {picture}
@@ -101,12 +105,16 @@ function CardPicture({
 }
 
 // Laid over the picture beside the card's own button (a button inside a button is out of reach
-// of assistive technology): with a URL to try again, the mark is the button that does it.
+// of assistive technology): with a URL to try again, the mark and its words are the button that
+// does it.
 function FailedMark({ onRetry }: { onRetry?: () => void }) {
   if (!onRetry) {
     return (
-      <View accessibilityLabel="Picture unavailable" style={styles.overlay} pointerEvents="none">
-        <ErrorMark />
+      <View style={styles.overlay} pointerEvents="none">
+        <View style={styles.markRow}>
+          <ErrorMark />
+          <Text style={styles.markText}>{PICTURE_UNAVAILABLE}</Text>
+        </View>
       </View>
     );
   }
@@ -114,11 +122,12 @@ function FailedMark({ onRetry }: { onRetry?: () => void }) {
     <View style={styles.overlay} pointerEvents="box-none">
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Picture unavailable, reload"
+        accessibilityLabel={RELOAD_PICTURE}
         onPress={onRetry}
-        style={styles.markTarget}
+        style={({ pressed }) => [styles.markRow, styles.markTarget, pressed && styles.pressed]}
       >
         <ErrorMark />
+        <Text style={styles.markText}>{RELOAD_PICTURE}</Text>
       </Pressable>
     </View>
   );
@@ -135,10 +144,14 @@ function LoadingOverlay() {
   );
 }
 
-// A red disc with an exclamation mark, drawn from views and the system font: no icon font to wait for.
+const PICTURE_UNAVAILABLE = 'Picture unavailable';
+const RELOAD_PICTURE = `${PICTURE_UNAVAILABLE} · Tap to reload`;
+
+// A red disc with an exclamation mark, drawn from views and the system font: no icon font to wait
+// for. The words beside it say what it means.
 function ErrorMark() {
   return (
-    <View style={styles.errorMark}>
+    <View style={styles.errorMark} aria-hidden>
       <Text style={styles.errorMarkText}>!</Text>
     </View>
   );
@@ -156,7 +169,9 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   fill: { flex: 1 },
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  markTarget: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  markRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12 },
+  markTarget: { minHeight: 48, borderRadius: 24 },
+  markText: { color: palette.black, fontSize: 14 },
   errorMark: {
     width: 34,
     height: 34,

@@ -1,12 +1,17 @@
-// A mod's picture on the device: the cached network image view, kept on disk between runs.
+// A mod's picture on the device: the cached network image view, kept on disk between runs, of
+// the variant as wide as the picture is drawn.
 import { Image } from 'expo-image';
-import { StyleSheet } from 'react-native';
+import { PixelRatio, StyleSheet } from 'react-native';
+
+import { variantWidth, withWidth } from './picture_width';
 
 /** How urgently a picture is fetched: `high` for the pictures seen first. */
 export type PicturePriority = 'low' | 'normal' | 'high';
 
 export type ModPictureProps = {
   url: string;
+  /** How wide the picture is drawn, in layout pixels. */
+  drawnWidth: number;
   /** The picture's text alternative, for the web, where the image element is read on its own. */
   alt: string;
   priority: PicturePriority;
@@ -15,16 +20,17 @@ export type ModPictureProps = {
 };
 
 /**
- * The picture, contained in (and filling) its parent. On the device the card around it is the
+ * The picture, filling its parent (a picture of another shape is cropped by the sliver that
+ * differs, rather than leaving a seam of the frame's white beside it). On the device the card around it is the
  * one element assistive technology reads, under the same name.
  */
-export function ModPicture({ url, priority, onLoad, onError }: ModPictureProps) {
+export function ModPicture({ url, drawnWidth, priority, onLoad, onError }: ModPictureProps) {
   return (
     <Image
-      source={url}
+      source={withWidth(url, variantWidth(drawnWidth, PixelRatio.get()))}
       cachePolicy="disk"
       priority={priority}
-      contentFit="contain"
+      contentFit="cover"
       style={StyleSheet.absoluteFill}
       onLoad={onLoad}
       onError={onError}

@@ -1,7 +1,11 @@
 // A mod's picture in the browser: a plain image element. The browser's HTTP cache does the
 // caching, it starts the fetch as soon as the element exists, and its alt text is what assistive
-// technology reads.
+// technology reads. Its `srcset` offers the server's variant widths, so the browser picks the one
+// for the drawn size and the screen's pixel ratio.
 import type { CSSProperties } from 'react';
+import { PixelRatio } from 'react-native';
+
+import { variantSrcSet, variantWidth, withWidth } from './picture_width';
 
 // Type-only: erased from the bundle, where this path would name this very file.
 import type { ModPictureProps } from './mod_picture';
@@ -11,14 +15,19 @@ const FILL: CSSProperties = {
   inset: 0,
   width: '100%',
   height: '100%',
-  objectFit: 'contain',
+  objectFit: 'cover',
 };
 
-/** The picture, contained in (and filling) its parent. */
-export function ModPicture({ url, alt, priority, onLoad, onError }: ModPictureProps) {
+/**
+ * The picture, filling its parent (a picture of another shape is cropped by the sliver that
+ * differs, rather than leaving a seam of the frame's white beside it).
+ */
+export function ModPicture({ url, drawnWidth, alt, priority, onLoad, onError }: ModPictureProps) {
   return (
     <img
-      src={url}
+      src={withWidth(url, variantWidth(drawnWidth, PixelRatio.get()))}
+      srcSet={variantSrcSet(url)}
+      sizes={`${Math.ceil(drawnWidth)}px`}
       alt={alt}
       // The list renders only cards near the screen: lazy loading would only hold their fetch
       // back until after layout.

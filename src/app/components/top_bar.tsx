@@ -1,4 +1,4 @@
-// The purple bar at the top of a content screen: a centred title and an optional action on the right.
+// The purple bar at the top of a content screen: a centred title and optional actions at its sides.
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,15 +8,25 @@ import { palette } from '../theme';
 /** Height of the bar below the status bar's inset. */
 export const TOP_BAR_HEIGHT = 64;
 
-/** The title stays centred whatever stands at the right: the action is laid over the bar. */
-export function TopBar({ title, right }: { title: string; right?: ReactNode }) {
+/** The title stays centred whatever stands at the sides: the actions are laid over the bar. */
+export function TopBar({
+  title,
+  left,
+  right,
+}: {
+  title: string;
+  left?: ReactNode;
+  right?: ReactNode;
+}) {
   const { top } = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingTop: top, height: TOP_BAR_HEIGHT + top }]}>
+    // The page's banner landmark: on web every part of a page stands in one.
+    <View role="banner" style={[styles.bar, { paddingTop: top, height: TOP_BAR_HEIGHT + top }]}>
       <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
         {title}
       </Text>
-      {right ? <View style={[styles.right, { top }]}>{right}</View> : null}
+      {left ? <View style={[styles.side, styles.left, { top }]}>{left}</View> : null}
+      {right ? <View style={[styles.side, styles.right, { top }]}>{right}</View> : null}
     </View>
   );
 }
@@ -29,10 +39,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 64,
   },
   title: { color: palette.white, fontSize: 22, lineHeight: 28, fontWeight: '400' },
-  right: {
-    position: 'absolute',
-    right: 4,
-    bottom: 0,
-    justifyContent: 'center',
-  },
+  side: { position: 'absolute', bottom: 0, justifyContent: 'center' },
+  left: { left: 4 },
+  right: { right: 4 },
 });

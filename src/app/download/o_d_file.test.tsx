@@ -150,7 +150,7 @@ describe('mod page', () => {
     expect(screen.getByLabelText('Native ad')).toBeTruthy();
     // The picture is still loading: the card shows its progress indicator, not the error icon.
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(screen.queryByLabelText('Picture unavailable')).toBeNull();
+    expect(screen.queryByText('Picture unavailable')).toBeNull();
 
     await act(async () => fireEvent.press(cells[1]!));
     expect(openURL).toHaveBeenCalledTimes(1);
@@ -168,7 +168,7 @@ describe('mod page', () => {
       'solo.zip',
     ]);
     expect(screen.queryByText(/MB/)).toBeNull();
-    expect(screen.getByLabelText('Picture unavailable')).toBeTruthy();
+    expect(screen.getByText('Picture unavailable')).toBeTruthy();
   });
 
   it('opens the file only once the interstitial in front of the tap has closed', async () => {

@@ -6,13 +6,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDeferredMount } from '../../hooks/deferred_mount';
 
 import { fileUrl, pictureUrl } from '../../apis/apis';
-import type { ZorvikBlandorModsModel } from '../../models/zorvik_mod_pimmet';
+import { ZorvikBlandorModsModel } from '../../models/zorvik_mod_pimmet';
 import { devLog } from '../../platform/log';
 import { useMyProvider } from '../../provider/app_provider';
 import { AdsManagerZorvik } from '../../utils/ads';
 import { BannerBar } from '../components/banner_bar';
 import { ItemCard } from '../components/item_card';
-import { browserBack, useBrowserBackPops } from '../browser_back';
+import { browserBack } from '../browser_back';
 import type { RootScreenProps } from '../navigation';
 import { useServices } from '../services';
 import { palette } from '../theme';
@@ -23,32 +23,39 @@ import { downloadCells } from './download_cells';
 import { countsLine } from './mod_counts';
 import { videoWatchUrl } from './video_link';
 
-/** The mod page for record `itemIndex` of the catalogue state; nothing is copied from it. */
-export function OpenDownloadFile({ navigation, route }: RootScreenProps<'OpenDownloadFile'>) {
-  const { itemIndex } = route.params;
+/**
+ * The mod page for record `itemIndex` of the catalogue state (nothing is copied from it), or for
+ * the record a search result hands over.
+ */
+export function OpenDownloadFile({ route }: RootScreenProps<'OpenDownloadFile'>) {
+  const { params } = route;
   const catalog = useMyProvider();
+  const currentMod = (): ZorvikBlandorModsModel | undefined =>
+    'record' in params
+      ? ZorvikBlandorModsModel.fromJson(params.record)
+      : catalog.zorvikBlandorModsData[params.itemIndex];
   const { catalogBaseUrl } = useServices();
-  useBrowserBackPops(navigation);
   // No top bar here: the page starts right below the status bar.
   const { top } = useSafeAreaInsets();
 
-  const mod = catalog.zorvikBlandorModsData[itemIndex];
+  const mod = currentMod();
   const hasVideo = useHasVideo(mod?.youtubeVideo ?? null);
 
   // A file or the video, behind the interstitial gate. The URL is built when the gate lets the
   // action run, from the state as it is then.
   const openGated = (buildUrl: (current: ZorvikBlandorModsModel | undefined) => string | null) => {
     void AdsManagerZorvik.runGated(() => {
-      const url = buildUrl(catalog.zorvikBlandorModsData[itemIndex]);
+      const url = buildUrl(currentMod());
       return url === null ? undefined : Linking.openURL(url);
     });
   };
   const openFile = (cellIndex: number) =>
     openGated((current) => fileUrl(downloadCells(current)[cellIndex]?.name, catalogBaseUrl));
   const watchVideo = () => openGated((current) => videoWatchUrl(current?.youtubeVideo ?? null));
-  // The tap that opens the page renders only its picture: the blocks below it follow in the next,
-  // interruptible render, once the picture is on its way. With the CPU slowed 4x that took the tap
-  // to the picture painted from a median of 84 ms to 57 ms (7 taps each).
+  // The tap that opens the page renders only its picture (and on web the back control above it):
+  // the blocks below it and the banner bar follow in the next, interruptible render, once the
+  // picture is on its way. With the CPU slowed 4x that took the tap to the picture painted from a
+  // median of 84 ms to 57 ms (7 taps each).
   const belowPictureMounted = useDeferredMount();
 
   return (
@@ -74,7 +81,7 @@ export function OpenDownloadFile({ navigation, route }: RootScreenProps<'OpenDow
           </>
         ) : null}
       </ScrollView>
-      <BannerBar />
+      {belowPictureMounted ? <BannerBar /> : null}
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { adPacing, isNativeAdSlot, resetAdPacing } from '../../utils/ad_pacing';
 import { NATIVE_AD_BLOCK_HEIGHT } from '../../utils/components/ad_blocks';
-import { ITEM_CARD_HEIGHT } from '../components/item_card';
+import { LISTED_CARD_HEIGHT } from '../components/listed_card';
 import { CATALOG_FOOTER_HEIGHT, catalogEntryLayout } from './catalog_layout';
 
 describe('catalogEntryLayout', () => {
@@ -18,7 +18,7 @@ describe('catalogEntryLayout', () => {
         expect(layout).toEqual({
           index,
           offset: end,
-          length: index === count ? CATALOG_FOOTER_HEIGHT : ITEM_CARD_HEIGHT + separator,
+          length: index === count ? CATALOG_FOOTER_HEIGHT : LISTED_CARD_HEIGHT + separator,
         });
         end += layout.length;
       }

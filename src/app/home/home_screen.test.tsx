@@ -134,7 +134,8 @@ describe('home screen', () => {
     expect(catalogState.isDataEnd).toBe(false);
     fireEvent.press(retry);
 
-    await screen.findByLabelText('Mod 5');
+    // The first of the retried page's mods: the last card of the first screen, as cards are now.
+    await screen.findByLabelText('Mod 4');
     expect(server.requests).toEqual(['page from=0', 'page from=4', 'page from=4']);
     expect(catalogState.currentData).toBe(8);
   });
@@ -198,7 +199,8 @@ describe('home screen', () => {
     renderApp({ catalog: server, initialState: HOME });
     await screen.findByLabelText('Mod 2');
     const pictures = () => screen.UNSAFE_getAllByType(Image);
-    const marks = () => screen.queryAllByRole('button', { name: 'Picture unavailable, reload' });
+    const marks = () =>
+      screen.queryAllByRole('button', { name: 'Picture unavailable · Tap to reload' });
     const spinners = () => screen.queryAllByRole('progressbar', { name: 'Loading picture' });
 
     // The server went away after the first picture: the other two fail.
@@ -230,7 +232,7 @@ describe('home screen', () => {
     );
     expect(marks()).toHaveLength(1);
     expect(pictures().map((picture) => picture.props.source)).toEqual(
-      [0, 1].map((i) => `${server.catalogBaseUrl}/images/mod_${i}.png`),
+      [0, 1].map((i) => `${server.catalogBaseUrl}/images/mod_${i}.png?w=1280`),
     );
 
     // A tap on a mark tries that picture; the card's own button still opens the mod.
@@ -278,9 +280,10 @@ describe('home screen', () => {
     expect(server.requests).toEqual([0, 4, 0, 4, 8].map((from) => `page from=${from}`));
   });
 
-  it('keeps the list after a failed refresh and says so until the server answers again', async () => {
+  it('keeps the list after a failed refresh and says so until the list is scrolled', async () => {
+    // The two refreshes fail; the pages before and after them come.
     const server = await serve((from, count) =>
-      count === 2 ? 'drop' : { json: from === 0 ? modsJson(0, 4) : [] },
+      count === 2 || count === 3 ? 'drop' : { json: from === 0 ? modsJson(0, 4) : [] },
     );
     const { catalogState } = renderApp({ catalog: server, initialState: HOME });
     await screen.findByLabelText('Mod 3');
@@ -290,6 +293,12 @@ describe('home screen', () => {
     expect(screen.getByLabelText('Mod 0')).toBeTruthy();
     expect(screen.queryByText('No More Data')).toBeNull();
     expect([catalogState.currentData, catalogState.isDataEnd]).toEqual([4, false]);
+
+    // Scrolling the list takes the notice away; a new failure brings it back.
+    scrollToBottom(-400);
+    expect(screen.queryByText('Could not refresh')).toBeNull();
+    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+    expect(await screen.findByText('Could not refresh')).toBeTruthy();
 
     scrollToBottom();
     await screen.findByText('No More Data');

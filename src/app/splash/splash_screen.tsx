@@ -1,17 +1,43 @@
 // The first page: the logo while the start-up work runs, then the catalogue.
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Dimensions, Image, Platform, StyleSheet, Text, View } from 'react-native';
 
+import { type Apis, pictureUrl } from '../../apis/apis';
+import { splashPaintedAt } from '../../apis/start_up_requests';
+import { requestFirstPageEarly } from '../../provider/app_provider';
 import { AdsManagerZorvik } from '../../utils/ads';
 import { ProgressSpinner } from '../components/progress_spinner';
+import { cardsPerScreen } from '../home/catalog_layout';
 import type { RootScreenProps } from '../navigation';
 import { useServices } from '../services';
-import { palette } from '../theme';
+import { APP_NAME, palette } from '../theme';
 
 const logo = require('../../../assets/logo.png');
 
-// How long the splash stays after the full-screen ads were asked to load.
+// How long the splash stays after the full-screen ads were asked to load; on web, counted from the
+// paint of the page's own splash, which is this screen's first frame there.
 const SPLASH_PAUSE_MS = 3000;
+
+// What is left of the pause now: all of it, or on web what the time since the page's splash was
+// painted leaves of it.
+function pauseLeft(): number {
+  const paintedAt = splashPaintedAt();
+  if (paintedAt === undefined) return SPLASH_PAUSE_MS;
+  return Math.max(0, paintedAt + SPLASH_PAUSE_MS - performance.now());
+}
+
+// On web the first catalogue page is asked for while the splash waits, and the pictures of the
+// first screen are loaded, so the home screen shows them as it opens.
+function requestCatalogDuringSplash(apis: Apis, catalogBaseUrl: string): void {
+  if (Platform.OS !== 'web') return;
+  void requestFirstPageEarly(apis).then((result) => {
+    if (result.status !== 'page') return;
+    for (const mod of result.records.slice(0, cardsPerScreen(Dimensions.get('window').height))) {
+      const url = pictureUrl(mod.images, catalogBaseUrl);
+      if (url) Image.prefetch(url).catch(() => {});
+    }
+  });
+}
 
 /** The splash screen; after its first frame it runs the start-up steps, then shows home. */
 export function SplashScreen({ navigation }: RootScreenProps<'SplashScreen'>) {
@@ -22,12 +48,13 @@ export function SplashScreen({ navigation }: RootScreenProps<'SplashScreen'>) {
     let active = true;
     let pause: ReturnType<typeof setTimeout> | undefined;
     const startUp = async () => {
+      requestCatalogDuringSplash(apis, services.catalogBaseUrl);
       await apis.adsIdData();
       await AdsManagerZorvik.loadUnityRewardedAd();
       await AdsManagerZorvik.loadFacebookInterstitialAd();
       await AdsManagerZorvik.loadUnityInt();
       await new Promise<void>((resolve) => {
-        pause = setTimeout(resolve, SPLASH_PAUSE_MS);
+        pause = setTimeout(resolve, pauseLeft());
       });
       if (active) navigation.replace('HomeScreen');
     };
@@ -38,12 +65,21 @@ export function SplashScreen({ navigation }: RootScreenProps<'SplashScreen'>) {
       cancelAnimationFrame(frame);
       clearTimeout(pause);
     };
-  }, [apis, navigation]);
+  }, [apis, navigation, services]);
 
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
+      {/* The page's first-level heading, for assistive technology only. */}
+      <Text role="heading" aria-level={1} style={styles.offscreen}>
+        {APP_NAME}
+      </Text>
       <View style={styles.column}>
-        <Image source={logo} style={styles.logo} accessibilityLabel="Zorvik Blandor logo" />
+        <Image
+          source={logo}
+          style={styles.logo}
+          role="img"
+          accessibilityLabel="Zorvik Blandor logo"
+        />
         <View style={styles.gap} />
       </View>
       <ProgressSpinner color={palette.accentPurple} label="Loading" style={styles.progress} />
@@ -57,4 +93,5 @@ const styles = StyleSheet.create({
   logo: { width: 120, height: 120, borderRadius: 16 },
   gap: { height: 60 },
   progress: { position: 'absolute', bottom: 80, alignSelf: 'center' },
+  offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

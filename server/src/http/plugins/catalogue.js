@@ -6,7 +6,7 @@ import { PAGE_QUERY_SCHEMA, pageOf } from '../page_query.js';
 import { ADS_CONFIG_PATH, adsRecords, MOD_RECORD_KEYS, PAGE_PATH } from '../wire.js';
 
 /** @param {readonly string[]} keys */
-const textRecord = (keys) => ({
+export const textRecord = (keys) => ({
   type: 'object',
   required: keys,
   additionalProperties: false,

@@ -1,8 +1,16 @@
 // The catalogue's pictures and files, from the folders the published catalogues are served from,
-// one path segment per name. A complete download of a file is counted.
+// one path segment per name. A complete download of a file is counted. A picture asked for with
+// `?w=` is answered with the variant that fits the width and the formats the request accepts.
 import fastifyStatic from '@fastify/static';
 import { basename, join } from 'node:path';
-import { FILES_DIR, IMAGES_DIR } from '../../store/data_folder.js';
+import { FILES_DIR, IMAGES_DIR, mediaFolder, VARIANTS_DIR } from '../../store/data_folder.js';
+import {
+  chooseVariant,
+  MAX_REQUESTED_WIDTH,
+  ownFormat,
+  requestedWidth,
+} from '../variant_choice.js';
+import { VariantListings } from '../variant_listings.js';
 import { CATALOG_ROOT } from '../wire.js';
 
 const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
@@ -18,6 +26,20 @@ const NAME_SCHEMA = {
 /** @param {import('fastify').FastifyRequest} request */
 const nameOf = (request) => /** @type {{ name: string }} */ (request.params).name;
 
+const BAD_WIDTH = `"w" must be a whole number from 1 to ${MAX_REQUESTED_WIDTH}`;
+
+/**
+ * Whether an If-None-Match header names `etag` (compared weakly, as for a GET).
+ * @param {string | undefined} header
+ * @param {string} etag
+ */
+const namesEtag = (header, etag) =>
+  header !== undefined &&
+  header.split(',').some((tag) => {
+    const trimmed = tag.trim();
+    return trimmed === '*' || trimmed.replace(/^W\//, '') === etag;
+  });
+
 // How long a redirect to the media origin may be kept: well within the grace period for which a
 // generation stays there after the next import.
 const REDIRECT_CACHE_CONTROL = 'public, max-age=300';
@@ -32,8 +54,9 @@ const REDIRECT_CACHE_CONTROL = 'public, max-age=300';
  */
 export async function mediaPlugin(app, { media, downloads, mediaBaseUrl }) {
   const base = mediaBaseUrl?.replace(/\/+$/, '');
-  /** @type {WeakMap<import('fastify').FastifyRequest, string>} the folder each picture came from */
+  /** @type {WeakMap<import('fastify').FastifyRequest, string>} the file each picture came from */
   const servedFrom = new WeakMap();
+  const variantListings = new VariantListings();
 
   /**
    * Redirects to the media origin when there is one and it holds the name (a generation's
@@ -68,15 +91,40 @@ export async function mediaPlugin(app, { media, downloads, mediaBaseUrl }) {
           replay: {
             showsNoCounts: true,
             file: (/** @type {import('fastify').FastifyRequest} */ request) =>
-              join(/** @type {string} */ (servedFrom.get(request)), nameOf(request)),
+              /** @type {string} */ (servedFrom.get(request)),
           },
         },
       },
       async (request, reply) => {
         const name = nameOf(request);
+        const { w } = /** @type {{ w?: unknown }} */ (request.query);
+        const width = w === undefined ? undefined : requestedWidth(w);
+        if (w !== undefined && width === undefined) {
+          throw Object.assign(new Error(BAD_WIDTH), { statusCode: 400 });
+        }
         const place = await media.locate(IMAGES_DIR, name);
+        if (width !== undefined && place.found && place.generation !== null) {
+          const folder = join(mediaFolder(media.dataDir, place.generation, VARIANTS_DIR), name);
+          const variants = await variantListings.list(folder);
+          const own = ownFormat(name);
+          const variant = chooseVariant(variants, width, request.headers.accept, own);
+          if (variant) {
+            const etag = `"${variant.hash}"`;
+            reply.header('vary', 'Accept');
+            if (redirected(reply, place, VARIANTS_DIR, `${name}/${variant.file}`)) return reply;
+            reply.header('etag', etag);
+            if (namesEtag(request.headers['if-none-match'], etag)) {
+              return reply
+                .code(304)
+                .header('cache-control', `public, max-age=${YEAR_MS / 1000}, immutable`)
+                .send();
+            }
+            servedFrom.set(request, join(folder, variant.file));
+            return reply.sendFile(variant.file, folder, { etag: false });
+          }
+        }
         if (redirected(reply, place, IMAGES_DIR, name)) return reply;
-        servedFrom.set(request, place.folder);
+        servedFrom.set(request, join(place.folder, name));
         return reply.sendFile(name, place.folder);
       },
     );

@@ -47,7 +47,7 @@ export const replayPlugin = fp(
     app.addHook('onSend', (request, reply, payload, next) => {
       const replay = replayOf(request);
       if (replay && reply.statusCode === 200 && isPlainRequest(request.raw)) {
-        const key = replayKey(request.raw.method, request.raw.url);
+        const key = replayKey(request.raw);
         const route = request.routeOptions.url ?? '';
         metrics.cacheMisses.inc();
         // Everything the answer will carry: what was set on the Node response (the headers of

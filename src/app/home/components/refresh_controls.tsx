@@ -1,4 +1,5 @@
 // The web's way to refresh the catalogue (the top bar's action) and the word after a failed one.
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ProgressSpinner } from '../../components/progress_spinner';
@@ -37,6 +38,35 @@ function RefreshIcon() {
       <View style={styles.arrowHead} />
     </View>
   );
+}
+
+// How long "Could not refresh" stays when the list is not scrolled.
+const NOTICE_MS = 4000;
+
+/**
+ * Whether "Could not refresh" shows: from a refresh's failure for 4 seconds, or until `dismiss`
+ * (the list was scrolled), and never while the list's footer offers "Tap to retry", which it
+ * would cover.
+ */
+export function useRefreshFailedNotice(
+  refreshFailed: boolean,
+  retryOffered: boolean,
+): { shown: boolean; dismiss: () => void } {
+  const [dismissed, setDismissed] = useState(false);
+  const [failureShown, setFailureShown] = useState(refreshFailed);
+  // A new failure shows the notice again.
+  if (refreshFailed !== failureShown) {
+    setFailureShown(refreshFailed);
+    if (refreshFailed) setDismissed(false);
+  }
+  const shown = refreshFailed && !dismissed && !retryOffered;
+  useEffect(() => {
+    if (!shown) return;
+    const timer = setTimeout(() => setDismissed(true), NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [shown]);
+  const dismiss = useCallback(() => setDismissed(true), []);
+  return { shown, dismiss };
 }
 
 /** Says that a refresh failed; the list below it is the one shown before. */

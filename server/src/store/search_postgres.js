@@ -1,0 +1,220 @@
+// Search in the PostgreSQL store: a tsvector per mod (name, file names, description, weighted in
+// that order) under a text search configuration without stop words or stemming that folds
+// accents with unaccent, and a pg_trgm index of the names' keys for the close-match step. The
+// table is rebuilt inside the publish transaction.
+import { catalogueRecord, CLOSE_CANDIDATES, closestOf, searchKey } from './search_terms.js';
+
+// ASCII punctuation becomes a space before parsing: otherwise the parser reads "maps.zip" as a
+// host name and "v1.2" as a version, each one token that no word of a query would match.
+/** @param {string} column */
+const words = (column) => `regexp_replace(${column}, '[[:punct:]]+', ' ', 'g')`;
+const DOCUMENT = `setweight(to_tsvector('mod_search', ${words('m.name')}), 'A')
+  || setweight(to_tsvector('mod_search', ${words('m.download')}), 'B')
+  || setweight(to_tsvector('mod_search', ${words('m.description')}), 'C')`;
+
+const INDEX_MODS = `INSERT INTO mod_search (mod_id, name_key, document)
+  SELECT k.id, k.key, ${DOCUMENT}
+  FROM unnest($1::bigint[], $2::text[]) AS k (id, key) JOIN mods AS m ON m.id = k.id`;
+
+/**
+ * Indexes the given mods, already in the mods table.
+ * @param {import('pg').ClientBase} client
+ * @param {{ id: number, name: string }[]} mods
+ */
+export async function indexMods(client, mods) {
+  await client.query({
+    name: 'indexMods',
+    text: INDEX_MODS,
+    values: [mods.map((mod) => mod.id), mods.map((mod) => searchKey(mod.name))],
+  });
+}
+
+/** Empties the index, for a publish to fill it again. */
+export const CLEAR_INDEX = 'DELETE FROM mod_search';
+
+/**
+ * The schema step that adds the search table and indexes the catalogue already there.
+ * @param {import('pg').ClientBase} client
+ */
+export async function searchMigration(client) {
+  await client.query(`
+CREATE EXTENSION IF NOT EXISTS unaccent;
+CREATE EXTENSION IF NOT EXISTS pg_trgm;
+CREATE TEXT SEARCH CONFIGURATION mod_search (COPY = simple);
+ALTER TEXT SEARCH CONFIGURATION mod_search
+  ALTER MAPPING FOR asciiword, asciihword, hword_asciipart, word, hword, hword_part, numword,
+    numhword, hword_numpart
+  WITH unaccent, simple;
+CREATE TABLE mod_search (
+  mod_id bigint PRIMARY KEY,
+  name_key text NOT NULL,
+  document tsvector NOT NULL
+);
+CREATE INDEX mod_search_by_document ON mod_search USING gin (document);
+CREATE INDEX mod_search_by_name_key ON mod_search USING gin (name_key gin_trgm_ops);
+CREATE INDEX mods_by_downloads ON mods (download_count, id);
+CREATE INDEX mods_by_views ON mods ((seen::bigint), id);
+`);
+  const { rows } = await client.query('SELECT id, name FROM mods');
+  await indexMods(client, rows);
+}
+
+/** Each sort's key, best first: the columns compared in descending order, with their types. */
+const SORT_KEYS = {
+  relevance: [
+    ['exact', 'integer'],
+    ['score', 'float8'],
+    ['id', 'bigint'],
+  ],
+  downloads: [
+    ['download_count', 'bigint'],
+    ['id', 'bigint'],
+  ],
+  views: [
+    ['views', 'bigint'],
+    ['id', 'bigint'],
+  ],
+  newest: [['id', 'bigint']],
+};
+
+const COLUMNS =
+  'id, name, description, images, download, filesize, download_count, seen, youtube_video, pack, type';
+
+/** @typedef {import('./search_terms.js').SearchQuery} SearchQuery */
+
+/**
+ * How the search reaches the database: the store's own query and transaction, which fail at
+ * once while the database is unreachable.
+ * @typedef {object} SearchDatabase
+ * @property {(query: string | import('pg').QueryConfig, values?: unknown[]) => Promise<import('pg').QueryResult>} query
+ * @property {<T>(work: (client: import('pg').PoolClient) => Promise<T>) => Promise<T>} transaction
+ */
+
+/** The catalogue's search, through the store's connections. */
+export class PostgresSearch {
+  /** @param {SearchDatabase} database */
+  constructor(database) {
+    this.database = database;
+  }
+
+  /**
+   * @param {number} id
+   * @returns {Promise<import('./store.js').ModRow | undefined>}
+   */
+  async mod(id) {
+    const { rows } = await this.database.query({
+      name: 'mod',
+      text: `SELECT ${COLUMNS} FROM mods WHERE id = $1`,
+      values: [id],
+    });
+    return rows[0];
+  }
+
+  /**
+   * How many mods each pack holds, in pack order.
+   * @param {string | undefined} type every type when missing
+   * @returns {Promise<{ pack: string, mods: number }[]>}
+   */
+  async packs(type) {
+    const { rows } = await this.database.query({
+      name: 'packs',
+      text: `SELECT pack, COUNT(*)::integer AS mods FROM mods WHERE $1::text IS NULL OR type = $1
+             GROUP BY pack ORDER BY length(pack), pack`,
+      values: [type ?? null],
+    });
+    return rows;
+  }
+
+  /**
+   * @param {SearchQuery} query
+   * @returns {Promise<import('./search_terms.js').SearchAnswer>}
+   */
+  async search(query) {
+    const strict = await this.strict(query);
+    if (strict.rows.length > 0 || query.words.length === 0 || query.after) return strict;
+    const close = await this.close(query);
+    return close.length > 0 ? { rows: close, next: null, match: 'close' } : strict;
+  }
+
+  /** @param {SearchQuery} query */
+  async strict({ words, sort, type, pack, limit, after }) {
+    const keys = SORT_KEYS[sort];
+    /** @type {unknown[]} */
+    const values = [];
+    /** @param {unknown} value */
+    const parameter = (value) => {
+      values.push(value);
+      return `$${values.length}`;
+    };
+    const matching =
+      words.length > 0 ? `to_tsquery('mod_search', ${parameter(tsQuery(words))})` : '';
+    const filtered = type !== undefined || pack !== undefined;
+    // Ranked and cut to the page first, so only the page's mods are read in full; a filter
+    // needs each match's type and pack, and reads them before the cut.
+    const source =
+      sort === 'relevance'
+        ? `SELECT s.mod_id AS id, (s.name_key = ${parameter(searchKey(words.join(' ')))})::integer AS exact,
+             ts_rank(s.document, q)::float8 AS score ${filtered ? ', m.type, m.pack' : ''}
+           FROM ${matching} AS q, mod_search AS s
+           ${filtered ? 'JOIN mods AS m ON m.id = s.mod_id' : ''}
+           WHERE s.document @@ q`
+        : `SELECT m.*, m.seen::bigint AS views FROM mods AS m
+           ${words.length > 0 ? `WHERE m.id IN (SELECT mod_id FROM mod_search WHERE document @@ ${matching})` : ''}`;
+    const filters = [
+      type === undefined ? '' : `AND type = ${parameter(type)}`,
+      pack === undefined ? '' : `AND pack = ${parameter(pack)}`,
+      after
+        ? `AND (${keys.map(([key]) => key).join(', ')}) < (${keys
+            .map(([, cast], index) => `${parameter(after[index])}::${cast}`)
+            .join(', ')})`
+        : '',
+    ].join(' ');
+    const order = keys.map(([key]) => `${key} DESC`).join(', ');
+    const names = keys.map(([key]) => key).join(', ');
+    const page = `SELECT ${sort === 'relevance' ? names : `${COLUMNS}, ${names}`}
+      FROM (${source}) AS hits WHERE true ${filters} ORDER BY ${order} LIMIT ${parameter(limit + 1)}`;
+    const { rows } = await this.database.query(
+      sort === 'relevance'
+        ? `SELECT ${COLUMNS}, exact, score FROM (${page}) AS shown JOIN mods USING (id) ORDER BY ${order}`
+        : page,
+      values,
+    );
+    const more = rows.length > limit;
+    const shown = rows.slice(0, limit);
+    const last = shown.at(-1);
+    return {
+      rows: shown.map(catalogueRecord),
+      next: more && last ? keys.map(([key]) => Number(last[key])) : null,
+      match: /** @type {const} */ ('all'),
+    };
+  }
+
+  /**
+   * The mods whose names are closest to the query, from the trigram index's candidates.
+   * @param {SearchQuery} query
+   */
+  async close({ words, type, pack, limit }) {
+    const key = searchKey(words.join(' '));
+    return this.database.transaction(async (client) => {
+      // A candidate shares a good part of the query's trigrams with some stretch of its name;
+      // the closeness ranking then decides.
+      await client.query('SET LOCAL pg_trgm.word_similarity_threshold = 0.3');
+      const { rows } = await client.query(
+        `SELECT m.*, s.name_key FROM mod_search AS s JOIN mods AS m ON m.id = s.mod_id
+         WHERE $1 <% s.name_key AND ($2::text IS NULL OR m.type = $2) AND ($3::text IS NULL OR m.pack = $3)
+         ORDER BY word_similarity($1, s.name_key) DESC, m.id DESC LIMIT ${CLOSE_CANDIDATES}`,
+        [key, type ?? null, pack ?? null],
+      );
+      return closestOf(key, rows, limit).map(catalogueRecord);
+    });
+  }
+}
+
+/**
+ * Every word must match, in any order; the last one as a prefix. The words hold only letters,
+ * digits and marks, none of which is an operator of the query syntax.
+ * @param {string[]} words
+ */
+function tsQuery(words) {
+  return words.map((word, index) => (index === words.length - 1 ? `${word}:*` : word)).join(' & ');
+}

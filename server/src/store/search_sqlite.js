@@ -1,0 +1,202 @@
+// Search in the SQLite store: an FTS5 table of each mod's name, file names and description
+// (unicode61, diacritics removed, so case, accents and punctuation do not matter), each name's key
+// for the whole-name match, and an FTS5 trigram table of the keys for the close-match step. All
+// are rebuilt from the mods table inside the publish transaction.
+import { catalogueRecord, CLOSE_CANDIDATES, closestOf, searchKey } from './search_terms.js';
+
+/** The schema step that adds the search tables and indexes the catalogue already there. */
+export const SEARCH_MIGRATION = `
+CREATE VIRTUAL TABLE mod_search USING fts5 (
+  name, files, description,
+  content = '', tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3'
+);
+CREATE TABLE mod_names (id INTEGER PRIMARY KEY, name_key TEXT NOT NULL);
+CREATE INDEX mod_names_by_key ON mod_names (name_key);
+CREATE VIRTUAL TABLE mod_trigrams USING fts5 (
+  name_key, content = '', detail = 'none', tokenize = 'trigram'
+);
+CREATE INDEX mods_by_downloads ON mods (download_count, id);
+CREATE INDEX mods_by_views ON mods (CAST(seen AS INTEGER), id);
+${rebuildSql()}
+`;
+
+function rebuildSql() {
+  return `
+INSERT INTO mod_search (mod_search) VALUES ('delete-all');
+INSERT INTO mod_trigrams (mod_trigrams) VALUES ('delete-all');
+DELETE FROM mod_names;
+INSERT INTO mod_search (rowid, name, files, description)
+  SELECT id, name, download, description FROM mods;
+INSERT INTO mod_names (id, name_key) SELECT id, search_key(name) FROM mods;
+INSERT INTO mod_trigrams (rowid, name_key) SELECT id, name_key FROM mod_names;
+`;
+}
+
+// Names weigh most, then file names, then descriptions.
+const RANK = '-bm25(mod_search, 10.0, 3.0, 1.0)';
+
+/** Each sort's key, best first: the columns compared in descending order, the id last. */
+const SORT_KEYS = {
+  relevance: ['exact', 'score', 'id'],
+  downloads: ['download_count', 'id'],
+  views: ['views', 'id'],
+  newest: ['id'],
+};
+
+const COLUMNS =
+  'id, name, description, images, download, filesize, download_count, seen, youtube_video, pack, type';
+
+/** @typedef {import('./search_terms.js').SearchQuery} SearchQuery */
+
+/** The catalogue's search, on one better-sqlite3 connection. */
+export class SqliteSearch {
+  /**
+   * Registers the key function the tables are built with; call before migrating.
+   * @param {import('better-sqlite3').Database} db
+   */
+  constructor(db) {
+    this.db = db;
+    db.function('search_key', { deterministic: true }, (name) => searchKey(String(name)));
+    /** @type {Map<string, import('better-sqlite3').Statement>} */
+    this.statements = new Map();
+  }
+
+  /** Rebuilds the index from the mods table; run inside the publish transaction. */
+  rebuild() {
+    this.db.exec(rebuildSql());
+  }
+
+  /**
+   * @param {string} sql
+   */
+  prepared(sql) {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /**
+   * @param {number} id
+   * @returns {import('./store.js').ModRow | undefined}
+   */
+  mod(id) {
+    return /** @type {import('./store.js').ModRow | undefined} */ (
+      this.prepared(`SELECT ${COLUMNS} FROM mods WHERE id = ?`).get(id)
+    );
+  }
+
+  /**
+   * How many mods each pack holds, in pack order.
+   * @param {string | undefined} type every type when missing
+   * @returns {{ pack: string, mods: number }[]}
+   */
+  packs(type) {
+    const where = type === undefined ? '' : 'WHERE type = @type';
+    return /** @type {{ pack: string, mods: number }[]} */ (
+      this.prepared(
+        `SELECT pack, COUNT(*) AS mods FROM mods ${where} GROUP BY pack ORDER BY length(pack), pack`,
+      ).all(type === undefined ? {} : { type })
+    );
+  }
+
+  /**
+   * @param {SearchQuery} query
+   * @returns {import('./search_terms.js').SearchAnswer}
+   */
+  search(query) {
+    const strict = this.strict(query);
+    if (strict.rows.length > 0 || query.words.length === 0 || query.after) return strict;
+    const close = this.close(query);
+    return close.length > 0 ? { rows: close, next: null, match: 'close' } : strict;
+  }
+
+  /** @param {SearchQuery} query */
+  strict({ words, sort, type, pack, limit, after }) {
+    const keys = SORT_KEYS[sort];
+    const filters = [
+      type === undefined ? '' : 'AND type = @type',
+      pack === undefined ? '' : 'AND pack = @pack',
+    ]
+      .join(' ')
+      .trim();
+    const placeholders = keys.map((_, index) => `@after${index}`).join(', ');
+    const order = keys.map((key) => `${key} DESC`).join(', ');
+    const page = `${after ? `AND (${keys.join(', ')}) < (${placeholders})` : ''}
+      ORDER BY ${order} LIMIT @limit`;
+    const sql =
+      sort === 'relevance'
+        ? // Ranked and cut to the page first, so only the page's mods are read in full; a filter
+          // needs each match's type and pack, and reads them before the cut.
+          `SELECT ${COLUMNS}, exact, score FROM (
+             SELECT * FROM (
+               SELECT s.rowid AS id, ${RANK} AS score,
+                 (s.rowid IN (SELECT id FROM mod_names WHERE name_key = @key)) AS exact
+               FROM mod_search AS s
+               ${filters ? `JOIN mods AS m ON m.id = s.rowid` : ''}
+               WHERE mod_search MATCH @match ${filters}
+             ) WHERE 1 ${page}
+           ) AS shown JOIN mods USING (id) ORDER BY ${order}`
+        : `SELECT ${COLUMNS}, ${keys.join(', ')} FROM (
+             SELECT *, CAST(seen AS INTEGER) AS views FROM mods
+             ${words.length > 0 ? 'WHERE id IN (SELECT rowid FROM mod_search WHERE mod_search MATCH @match)' : ''}
+           ) WHERE 1 ${filters} ${page}`;
+    /** @type {Record<string, unknown>} */
+    const parameters = { limit: limit + 1 };
+    if (words.length > 0) parameters.match = matchExpression(words);
+    if (sort === 'relevance') parameters.key = searchKey(words.join(' '));
+    if (type !== undefined) parameters.type = type;
+    if (pack !== undefined) parameters.pack = pack;
+    after?.forEach((value, index) => {
+      parameters[`after${index}`] = value;
+    });
+    const found = /** @type {Record<string, unknown>[]} */ (this.prepared(sql).all(parameters));
+    const more = found.length > limit;
+    const shown = found.slice(0, limit);
+    const last = shown.at(-1);
+    return {
+      rows: shown.map(catalogueRecord),
+      next: more && last ? keys.map((key) => Number(last[key])) : null,
+      match: /** @type {const} */ ('all'),
+    };
+  }
+
+  /**
+   * The mods whose names are closest to the query, from the trigram table's candidates.
+   * @param {SearchQuery} query
+   */
+  close({ words, type, pack, limit }) {
+    const key = searchKey(words.join(' '));
+    const grams = new Set();
+    for (const word of key.split(' ')) {
+      for (let at = 0; at + 3 <= word.length; at += 1) grams.add(`"${word.slice(at, at + 3)}"`);
+    }
+    if (grams.size === 0) return [];
+    const sql = `SELECT m.*, n.name_key FROM mod_trigrams AS t
+      JOIN mod_names AS n ON n.id = t.rowid JOIN mods AS m ON m.id = t.rowid
+      WHERE mod_trigrams MATCH @match
+      ${type === undefined ? '' : 'AND m.type = @type'} ${pack === undefined ? '' : 'AND m.pack = @pack'}
+      ORDER BY t.rank LIMIT ${CLOSE_CANDIDATES}`;
+    /** @type {Record<string, unknown>} */
+    const parameters = { match: [...grams].join(' OR ') };
+    if (type !== undefined) parameters.type = type;
+    if (pack !== undefined) parameters.pack = pack;
+    const candidates = /** @type {(import('./store.js').ModRow & { name_key: string })[]} */ (
+      this.prepared(sql).all(parameters)
+    );
+    return closestOf(key, candidates, limit).map(catalogueRecord);
+  }
+}
+
+/**
+ * Every word must match, in any order; the last one as a prefix, as it may still be typed.
+ * The words hold only letters, digits and marks, and each is quoted besides.
+ * @param {string[]} words
+ */
+function matchExpression(words) {
+  return words
+    .map((word, index) => `"${word.replaceAll('"', '""')}"${index === words.length - 1 ? '*' : ''}`)
+    .join(' ');
+}

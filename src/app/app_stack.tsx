@@ -1,0 +1,36 @@
+// The phone's stack: React Navigation's native stack, with the platform's own page transitions
+// and back action.
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import type { RootStackParamList } from './navigation';
+import { FIRST_ROUTE, ROOT_SCREENS } from './root_screens';
+import type { AppStackProps } from './app_stack_props';
+import { palette } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The app's theme: a blue primary colour on white.
+const appTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: palette.primaryBlue,
+    background: palette.white,
+    card: palette.white,
+  },
+};
+
+/** The navigation stack, starting at the splash (or at `initialState`). */
+export function AppStack({ initialState }: AppStackProps) {
+  return (
+    // No `linking`: a restart starts at the splash, not at a mod page whose record is gone.
+    <NavigationContainer initialState={initialState} theme={appTheme}>
+      <Stack.Navigator initialRouteName={FIRST_ROUTE} screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="SplashScreen" component={ROOT_SCREENS.SplashScreen} />
+        <Stack.Screen name="HomeScreen" component={ROOT_SCREENS.HomeScreen} />
+        <Stack.Screen name="OpenDownloadFile" component={ROOT_SCREENS.OpenDownloadFile} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,144 @@
+// The web's stack: a screen stack of our own over the History API. React Navigation's stack and
+// its screen containers cost a tap about 20 ms of main thread at 4x CPU on web; this one pushes a
+// screen with one state update. Every screen of the stack stays mounted; those under the top are
+// hidden but keep their layout and scroll position. Each pushed screen has a history entry of its
+// own, so the browser's back pops it. URL routing stays off (a reload starts at the splash): an
+// entry's address is the page's, until screens get addresses of their own (`historyEntry`).
+import {
+  memo,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+
+import type { AppStackProps } from './app_stack_props';
+import type { RootScreenProps, RouteName, StackNavigation } from './navigation';
+import { FIRST_ROUTE, ROOT_SCREENS } from './root_screens';
+
+type StackEntry = { key: string; name: RouteName; params: unknown };
+
+// The history entry of the screen at `depth` (0 for the bottom of the stack).
+function historyEntry(depth: number): [state: { stackDepth: number }, unused: ''] {
+  return [{ stackDepth: depth }, ''];
+}
+
+function depthOf(state: unknown): number {
+  const depth = (state as { stackDepth?: unknown } | null)?.stackDepth;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : 0;
+}
+
+const STACK: CSSProperties = { position: 'relative', flex: 1, display: 'flex' };
+const SCREEN: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+};
+// Neither rendered nor reachable by keyboard or assistive technology, while keeping its layout
+// and scroll positions for when it is shown again; hiding it costs no style work on its contents
+// (as `visibility` would, which every element inherits).
+const HIDDEN_SCREEN: CSSProperties = { ...SCREEN, contentVisibility: 'hidden' };
+
+// The stack's entries and a navigation object for each; the component below shows them.
+class ScreenStack {
+  private entries: readonly StackEntry[];
+  private nextKey = 0;
+  private readonly listeners = new Set<() => void>();
+  // One per entry, made once, so screens can keep theirs in their callbacks.
+  private readonly navigations = new Map<string, StackNavigation>();
+
+  constructor(routes: readonly { name: string; params?: unknown }[]) {
+    this.entries = routes.map((route) => this.makeEntry(route.name as RouteName, route.params));
+  }
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  readonly snapshot = () => this.entries;
+
+  /** Follows the browser's moves through the history; returns the function that stops it. */
+  followHistory(): () => void {
+    // The page's own history entry is the bottom of the stack, whatever a reload left in it.
+    window.history.replaceState(...historyEntry(0));
+    const onPopState = (event: PopStateEvent) => {
+      const depth = depthOf(event.state);
+      if (this.entries.length > depth + 1) this.set(this.entries.slice(0, depth + 1));
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }
+
+  navigationFor(key: string): StackNavigation {
+    const known = this.navigations.get(key);
+    if (known) return known;
+    const isTop = () => this.entries[this.entries.length - 1]?.key === key;
+    const navigation: StackNavigation = {
+      push: (name, ...params) => {
+        if (!isTop()) return;
+        window.history.pushState(...historyEntry(this.entries.length));
+        this.set([...this.entries, this.makeEntry(name, params[0])]);
+      },
+      replace: (name) => {
+        const at = this.entries.findIndex((entry) => entry.key === key);
+        if (at !== -1) this.set([...this.entries.slice(0, at), this.makeEntry(name, undefined)]);
+      },
+      // Through the browser, whose history entry for this screen goes with it.
+      goBack: () => {
+        if (isTop() && this.entries.length > 1) window.history.back();
+      },
+      isFocused: isTop,
+    };
+    this.navigations.set(key, navigation);
+    return navigation;
+  }
+
+  private makeEntry(name: RouteName, params: unknown): StackEntry {
+    return { key: `${name}-${this.nextKey++}`, name, params };
+  }
+
+  private set(entries: readonly StackEntry[]): void {
+    const live = new Set(entries.map((entry) => entry.key));
+    for (const key of this.navigations.keys()) if (!live.has(key)) this.navigations.delete(key);
+    this.entries = entries;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** The navigation stack, starting at the splash (or at `initialState`'s routes). */
+export function AppStack({ initialState }: AppStackProps) {
+  const [stack] = useState(
+    () => new ScreenStack(initialState?.routes ?? [{ name: FIRST_ROUTE, params: undefined }]),
+  );
+  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+  useEffect(() => stack.followHistory(), [stack]);
+  return (
+    <div style={STACK}>
+      {entries.map((entry, index) => (
+        <div key={entry.key} style={index === entries.length - 1 ? SCREEN : HIDDEN_SCREEN}>
+          <StackScreen entry={entry} navigation={stack.navigationFor(entry.key)} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+// A screen re-renders only when its own props change, not when another is pushed above it.
+const StackScreen = memo(function StackScreen({
+  entry,
+  navigation,
+}: {
+  entry: StackEntry;
+  navigation: StackNavigation;
+}) {
+  const Screen = ROOT_SCREENS[entry.name] as (props: RootScreenProps<RouteName>) => ReactNode;
+  return (
+    <Screen
+      navigation={navigation}
+      route={{ key: entry.key, name: entry.name, params: entry.params as never }}
+    />
+  );
+});
