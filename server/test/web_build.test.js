@@ -41,7 +41,7 @@ describe('the web build', () => {
     writeFileSync(join(webRoot, '.env'), 'SECRET');
     const server = await startTestServer({ demoCount: 1, webRoot });
     try {
-      for (const path of ['/', '/search', '/search?q=frost&sort=downloads', '/mod/1']) {
+      for (const path of ['/', '/search', '/search?q=frost&sort=downloads']) {
         const { status, headers, body } = await send(server.url, path);
         assert.equal(status, 200, path);
         assert.match(String(headers['content-type']), /text\/html/);
@@ -253,7 +253,7 @@ describe("a mod's own address", () => {
     });
     const server = await startTestServer({ dataDir, webRoot, trustProxy: '127.0.0.1' });
     try {
-      const [first] = await fetchPage(server.url, 'type=pimmet&from=0');
+      const [first] = (await fetchPage(server.url, 'type=pimmet&from=0')).json;
       const page = await send(server.url, `/mod/${first.id}`, {
         headers: { 'x-forwarded-host': 'mods.example.org', 'x-forwarded-proto': 'https' },
       });
