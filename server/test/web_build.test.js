@@ -4,7 +4,8 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { ADS_CONFIG_PATH, CATALOG_ROOT, PAGE_PATH } from '../src/index.js';
+import { ADS_CONFIG_PATH, CATALOG_ROOT, importCatalog, PAGE_PATH } from '../src/index.js';
+import { entry, writeSource } from './catalogue_sources.js';
 import { readServeFlags } from '../src/cli/serve_flags.js';
 import { fetchPage, send, startTestServer, temporaryFolder } from './support/server.js';
 
@@ -40,7 +41,7 @@ describe('the web build', () => {
     writeFileSync(join(webRoot, '.env'), 'SECRET');
     const server = await startTestServer({ demoCount: 1, webRoot });
     try {
-      for (const path of ['/', '/search', '/search?q=frost&sort=downloads', '/mod/1']) {
+      for (const path of ['/', '/search', '/search?q=frost&sort=downloads']) {
         const { status, headers, body } = await send(server.url, path);
         assert.equal(status, 200, path);
         assert.match(String(headers['content-type']), /text\/html/);
@@ -233,6 +234,65 @@ describe('the web export', () => {
       assert.equal(result.status, 1, JSON.stringify(settings));
       assert.equal(result.stderr, `the web export failed: ${message}\n`);
       assert.equal(existsSync(outputDir), false);
+    }
+  });
+});
+
+describe("a mod's own address", () => {
+  it('answers the page headed with the mod, every value escaped, and a 404 for a mod that is gone', async () => {
+    const dataDir = temporaryFolder();
+    const description = `<script>alert("x")</script> & more ${'words '.repeat(60)}`;
+    await importCatalog(
+      dataDir,
+      writeSource([entry({ name: 'Bold "Pimmet" <b>', description }), entry({ name: 'Plain' })]),
+    );
+    const webRoot = webRootWith({
+      '/index.html':
+        '<!doctype html><html><head><meta name="description" content="Browse mods." />' +
+        '<title>app</title></head><body><div id="root"></div></body></html>',
+    });
+    const server = await startTestServer({ dataDir, webRoot, trustProxy: '127.0.0.1' });
+    try {
+      const [first] = (await fetchPage(server.url, 'type=pimmet&from=0')).json;
+      const page = await send(server.url, `/mod/${first.id}`, {
+        headers: { 'x-forwarded-host': 'mods.example.org', 'x-forwarded-proto': 'https' },
+      });
+      assert.equal(page.status, 200);
+      assert.match(String(page.headers['content-type']), /^text\/html/);
+      assert.match(String(page.headers['content-security-policy']), /script-src 'self'/);
+      const html = page.body.toString();
+      const tag = (/** @type {string} */ attribute, /** @type {string} */ name) =>
+        html.match(new RegExp(`<meta ${attribute}="${name}" content="([^"]*)"`))?.[1];
+      assert.match(html, /<title>Bold &quot;Pimmet&quot; &lt;b&gt; · Zorvik Blandor Mod<\/title>/);
+      assert.equal(
+        tag('property', 'og:title'),
+        'Bold &quot;Pimmet&quot; &lt;b&gt; · Zorvik Blandor Mod',
+      );
+      const shown = String(tag('property', 'og:description'));
+      assert.ok(
+        shown.startsWith('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; more words'),
+      );
+      assert.ok(shown.endsWith('…') && shown.length < 260, shown);
+      assert.equal(tag('name', 'description'), shown);
+      assert.equal(html.match(/<meta name="description"/g)?.length, 1, 'one description');
+      assert.equal(
+        tag('property', 'og:image'),
+        `https://mods.example.org${CATALOG_ROOT}/images/${first.images}`,
+      );
+      assert.equal(tag('property', 'og:url'), `https://mods.example.org/mod/${first.id}`);
+      assert.equal(tag('name', 'twitter:card'), 'summary_large_image');
+      assert.doesNotMatch(html, /<script>alert/);
+      assert.match(html, /<div id="root"><\/div>/);
+
+      const gone = await send(server.url, '/mod/999999');
+      assert.equal(gone.status, 404);
+      assert.match(gone.body.toString(), /This mod is no longer in the catalogue/);
+      assert.match(gone.body.toString(), /<a href="\/">/);
+      // Without a trusted proxy the address is the connection's own.
+      const direct = await send(server.url, `/mod/${first.id}`);
+      assert.match(direct.body.toString(), new RegExp(`content="${server.url}/mod/${first.id}"`));
+    } finally {
+      await server.close();
     }
   });
 });

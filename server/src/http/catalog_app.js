@@ -113,6 +113,6 @@ export async function buildCatalogApp({
   await app.register(healthPlugin, { store, webRoot });
   await app.register(searchApiPlugin, { store });
   await app.register(mediaPlugin, { media, downloads, mediaBaseUrl });
-  await app.register(webBuildPlugin, { webRoot, appLinks });
+  await app.register(webBuildPlugin, { webRoot, store, appLinks });
   return app;
 }

@@ -4,9 +4,11 @@
 // Links statement when the server is told which app it speaks for.
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { STATUS_CODES } from 'node:http';
 import { basename, join, relative, sep } from 'node:path';
 import { FILES_DIR } from '../../store/data_folder.js';
+import { GONE_MOD_PAGE, pageForMod } from '../mod_page.js';
 import { ADS_CONFIG_PATH, API_ROOTS, CATALOG_ROOT, PAGE_PATH } from '../wire.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -65,9 +67,9 @@ function isApiPath(path) {
 
 /**
  * @param {import('fastify').FastifyInstance} app
- * @param {{ webRoot: string, appLinks?: AppLinks }} options
+ * @param {{ webRoot: string, store: { mod(id: number): Promise<{ name: string, description: string, images: string } | undefined> }, appLinks?: AppLinks }} options
  */
-export async function webBuildPlugin(app, { webRoot, appLinks }) {
+export async function webBuildPlugin(app, { webRoot, store, appLinks }) {
   await app.register(fastifyStatic, {
     root: webRoot,
     prefix: '/',
@@ -84,6 +86,20 @@ export async function webBuildPlugin(app, { webRoot, appLinks }) {
       reply.header('cache-control', contentNamed ? IMMUTABLE : 'no-cache');
       if (file.endsWith('.html')) reply.header('content-security-policy', WEB_PAGE_POLICY);
     },
+  });
+
+  // A mod's own address: the app's page, headed with what a link preview shows of the mod.
+  app.get('/mod/:id', async (request, reply) => {
+    const { id } = /** @type {{ id: string }} */ (request.params);
+    const index = join(webRoot, 'index.html');
+    if (!/^[1-9][0-9]{0,15}$/.test(id) || !existsSync(index)) return reply.callNotFound();
+    const mod = await store.mod(Number(id));
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
+    if (!mod) return reply.code(404).send(GONE_MOD_PAGE);
+    const address = { origin: `${request.protocol}://${request.host}`, path: `/mod/${id}` };
+    return reply
+      .header('content-security-policy', WEB_PAGE_POLICY)
+      .send(pageForMod(await readFile(index, 'utf8'), mod, address));
   });
 
   app.get('/robots.txt', (_request, reply) =>
