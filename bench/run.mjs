@@ -177,8 +177,8 @@ try {
         measurePictureVariants({ scratch, runs, log }),
       )),
     );
-  if (wanted('B19'))
-    rows.push(...(await measureGroup(['B19'], () => measureLeftoverSweep({ scratch, runs, log }))));
+  if (wanted('B23'))
+    rows.push(...(await measureGroup(['B23'], () => measureLeftoverSweep({ scratch, runs, log }))));
   if (wanted('B17'))
     rows.push(...(await measureGroup(['B17'], () => measurePictureScale({ scratch, runs, log }))));
   if (STORE_SCALE_IDS.some(wanted))

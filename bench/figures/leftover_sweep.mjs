@@ -85,13 +85,13 @@ export async function measureLeftoverSweep({ scratch, runs, log }) {
     const result = await sweepRun(scratch);
     results.push(result);
     log(
-      `B19 run ${run + 1}: listening after ${formats.ms(result.listenMs)}; ${formats.count(result.answers)} answers during the removal, slowest ${formats.ms(result.slowestDuring)} (${formats.ms(result.slowestAfter)} after)`,
+      `B23 run ${run + 1}: listening after ${formats.ms(result.listenMs)}; ${formats.count(result.answers)} answers during the removal, slowest ${formats.ms(result.slowestDuring)} (${formats.ms(result.slowestAfter)} after)`,
     );
   }
   const during = summarize(results.map((result) => result.slowestDuring));
   const listen = summarize(results.map((result) => result.listenMs));
   return row({
-    id: 'B19',
+    id: 'B23',
     what: `server start on ${formats.count(LEFTOVER_FILES)} leftover files, removed in the background; figure: slowest health answer during the removal vs after it`,
     measured: { runs: during, format: formats.ms },
     baseline: { runs: summarize(results.map((result) => result.slowestAfter)), format: formats.ms },
