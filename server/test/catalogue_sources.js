@@ -46,6 +46,27 @@ export function writeSource(
 }
 
 /**
+ * A mod row as an import hands it to the store.
+ * @param {number} id
+ * @param {Partial<import('../src/store/store.js').ModRow>} [fields]
+ * @returns {import('../src/store/store.js').ModRow}
+ */
+export const storeRow = (id, fields = {}) => ({
+  id,
+  name: `Mod ${id}`,
+  description: `about ${id}`,
+  images: `p${id}.png`,
+  download: `f${id}.zip`,
+  filesize: '1',
+  download_count: 0,
+  seen: '0',
+  youtube_video: '',
+  pack: '1',
+  type: 'pimmet',
+  ...fields,
+});
+
+/**
  * One manifest entry.
  * @param {Record<string, unknown>} [overrides]
  */

@@ -6,6 +6,7 @@ import { openStore } from '../src/store/open_store.js';
 import { queryWords } from '../src/store/search_terms.js';
 import { temporaryFolder } from './support/server.js';
 import { testCluster } from './support/postgres.js';
+import { storeRow } from './catalogue_sources.js';
 
 const cluster = await testCluster();
 
@@ -13,22 +14,8 @@ const cluster = await testCluster();
  * @param {number} id
  * @param {string} name
  * @param {Partial<import('../src/store/store.js').ModRow>} [fields]
- * @returns {import('../src/store/store.js').ModRow}
  */
-const mod = (id, name, fields = {}) => ({
-  id,
-  name,
-  description: '',
-  images: `p${id}.png`,
-  download: `f${id}.zip`,
-  filesize: '1',
-  download_count: 0,
-  seen: '0',
-  youtube_video: '',
-  pack: '1',
-  type: 'pimmet',
-  ...fields,
-});
+const mod = (id, name, fields = {}) => storeRow(id, { name, description: '', ...fields });
 
 const CATALOGUE = [
   mod(1, 'Café Racer', { description: 'A fast car.', download_count: 50, seen: '7' }),

@@ -7,33 +7,13 @@ import { NO_PUBLICATION } from '../src/store/data_folder.js';
 import { openStore } from '../src/store/open_store.js';
 import { temporaryFolder } from './support/server.js';
 import { testCluster } from './support/postgres.js';
+import { storeRow } from './catalogue_sources.js';
 
 const cluster = await testCluster();
 
-/**
- * A mod row as an import hands it to the store.
- * @param {number} id
- * @param {Partial<import('../src/store/store.js').ModRow>} [fields]
- * @returns {import('../src/store/store.js').ModRow}
- */
-const mod = (id, fields = {}) => ({
-  id,
-  name: `Mod ${id}`,
-  description: `about ${id}`,
-  images: `p${id}.png`,
-  download: `f${id}.zip`,
-  filesize: '1',
-  download_count: 0,
-  seen: '0',
-  youtube_video: '',
-  pack: '1',
-  type: 'pimmet',
-  ...fields,
-});
-
 /** A catalogue spread unevenly over two types and three packs, ids out of order. */
 const MIXED = Array.from({ length: 23 }, (_, index) =>
-  mod(100 - index * 3, {
+  storeRow(100 - index * 3, {
     type: index % 3 === 0 ? 'other' : 'pimmet',
     pack: String(1 + ((index * 7) % 3)),
   }),
@@ -127,7 +107,10 @@ function contract(name, settings) {
     it('replaces the catalogue keeping the counts of kept ids; removed ids stay counted as used', async () => {
       const store = await fresh();
       try {
-        await store.publish([mod(1), mod(2), mod(3)], { generation: 'g1', switchedAt: 1000 });
+        await store.publish([storeRow(1), storeRow(2), storeRow(3)], {
+          generation: 'g1',
+          switchedAt: 1000,
+        });
         const changed = await store.addDownloads(
           new Map([
             ['f1.zip', 3],
@@ -137,9 +120,9 @@ function contract(name, settings) {
         assert.deepEqual([...changed].sort(), [1, 2]);
         await store.publish(
           [
-            mod(3),
-            mod(4, { download_count: 9 }),
-            mod(1, { name: 'One renamed', download_count: 0 }),
+            storeRow(3),
+            storeRow(4, { download_count: 9 }),
+            storeRow(1, { name: 'One renamed', download_count: 0 }),
           ],
           { generation: 'g2', switchedAt: 2000 },
         );
@@ -153,7 +136,7 @@ function contract(name, settings) {
           previousGeneration: 'g1',
           switchedAt: 2000,
         });
-        await store.publish([mod(3)], { generation: 'g3', switchedAt: 3000 });
+        await store.publish([storeRow(3)], { generation: 'g3', switchedAt: 3000 });
         assert.equal(await store.lastModId(), 4);
         assert.deepEqual(
           (await store.page({ type: 'pimmet', pack: '0', from: 0, count: 4 })).map((r) => r.id),
@@ -169,7 +152,11 @@ function contract(name, settings) {
       const [one, two] = await Promise.all([openStore(setting), openStore(setting)]);
       try {
         await one.publish(
-          [mod(1, { download: 'a.zip,shared.zip' }), mod(2, { download: 'shared.zip' }), mod(3)],
+          [
+            storeRow(1, { download: 'a.zip,shared.zip' }),
+            storeRow(2, { download: 'shared.zip' }),
+            storeRow(3),
+          ],
           { generation: 'g1', switchedAt: 1 },
         );
         const batches = Array.from({ length: 20 }, (_, index) =>
@@ -195,7 +182,7 @@ function contract(name, settings) {
       const [one, two] = await Promise.all([openStore(setting), openStore(setting)]);
       try {
         const catalogue = Array.from({ length: 3000 }, (_, index) =>
-          mod(index + 1, { download: 'shared.zip' }),
+          storeRow(index + 1, { download: 'shared.zip' }),
         );
         await one.publish(catalogue, { generation: 'g1', switchedAt: 1 });
         // The new order takes the rows the other way round from the counts.
@@ -239,7 +226,7 @@ function contract(name, settings) {
         return seen.length > 0;
       };
       try {
-        await command.publish([mod(1)], { generation: 'g1', switchedAt: 1 });
+        await command.publish([storeRow(1)], { generation: 'g1', switchedAt: 1 });
         await eventually(look, 'a published catalogue');
         assert.equal(seen[0]?.kind, 'catalogue');
         seen.length = 0;
@@ -319,7 +306,7 @@ describe(
           "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND datname = current_database()",
         );
         // Committed while nobody listens: only the version can tell.
-        await command.publish([mod(1)], { generation: 'g1', switchedAt: 1 });
+        await command.publish([storeRow(1)], { generation: 'g1', switchedAt: 1 });
         await eventually(
           () => seen.some((change) => change.kind === 'catalogue'),
           'the missed change',
