@@ -88,7 +88,7 @@ export function CatalogList({
   }, []);
 
   // What the scroll handler needs of the latest render, without re-subscribing on each.
-  const latest = useRef({
+  const rendered = {
     count,
     contentHeight,
     viewportHeight,
@@ -96,17 +96,10 @@ export function CatalogList({
     isFocused,
     onScrolled,
     range,
-  });
+  };
+  const latest = useRef(rendered);
   useEffect(() => {
-    latest.current = {
-      count,
-      contentHeight,
-      viewportHeight,
-      requestNext,
-      isFocused,
-      onScrolled,
-      range,
-    };
+    latest.current = rendered;
   });
 
   // The window follows the offset; the entries coming into view give their failed pictures
