@@ -4,7 +4,7 @@
 // decode and sharp can resize (a huge canvas can be a few kilobytes of file), read from its
 // header; then, with sharp, whether its pixels decode.
 import { Buffer } from 'node:buffer';
-import sharp from 'sharp';
+import { loadSharp } from './load_sharp.js';
 import { crc32 } from '../demo/crc32.js';
 
 const PNG_SIGNATURE = Buffer.from('89504e470d0a1a0a', 'hex');
@@ -210,6 +210,7 @@ export function pictureProblem(bytes, extension) {
  * @returns {Promise<string | undefined>}
  */
 export async function decodeProblem(bytes, name) {
+  const sharp = await loadSharp();
   try {
     // A small version is enough to run the decoder over all of the picture's data.
     await sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PICTURE_PIXELS })

@@ -16,7 +16,7 @@ import {
 } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import { loadSharp } from './load_sharp.js';
 import { IMAGES_DIR, VARIANTS_DIR, mediaFolder } from '../store/data_folder.js';
 import {
   ownFormat,
@@ -48,6 +48,7 @@ const ENCODERS = {
  * @param {string} folder
  */
 export async function writeVariants(bytes, format, folder) {
+  const sharp = await loadSharp();
   mkdirSync(folder, { recursive: true });
   const input = { failOn: /** @type {const} */ ('error'), limitInputPixels: MAX_PICTURE_PIXELS };
   const { pages = 1 } = await sharp(bytes, input).metadata();
@@ -129,7 +130,7 @@ export async function stageVariants(
   // servers); an import is a batch, so each picture gets its share of the cores: AVIF encoding
   // took 57 ms on 4 threads against 105 ms on one.
   const workers = Math.max(1, Math.min(total, 4, availableParallelism()));
-  sharp.concurrency(Math.max(1, Math.floor(availableParallelism() / workers)));
+  (await loadSharp()).concurrency(Math.max(1, Math.floor(availableParallelism() / workers)));
   await Promise.all(
     Array.from({ length: workers }, async () => {
       while (next < total) {
