@@ -97,18 +97,20 @@ journey(
         pictures.map((picture) => /** @type {HTMLImageElement} */ (picture).currentSrc),
       );
     assert.ok(shown.length > 0, 'the home screen shows pictures');
-    const early = pictureRequests.filter((request) => request.at < seen.home);
+    const homeAt = /** @type {number} */ (seen.home);
+    const early = pictureRequests.filter((request) => request.at < homeAt);
     assert.ok(
       early.some((request) => request.url === shown[0]),
       `the first card's picture ${shown[0]} was asked for during the splash (asked for then: ${early.map((request) => request.url).join(', ') || 'none'})`,
     );
-    const byPicture = Map.groupBy(pictureRequests, (request) => new URL(request.url).pathname);
-    for (const [picture, requests] of byPicture) {
-      assert.equal(
-        requests.length,
-        1,
-        `${picture} was asked for once, not as ${requests.map((request) => request.url).join(', ')}`,
-      );
+    /** @type {Map<string, string[]>} */
+    const byPicture = new Map();
+    for (const { url } of pictureRequests) {
+      const picture = new URL(url).pathname;
+      byPicture.set(picture, [...(byPicture.get(picture) ?? []), url]);
+    }
+    for (const [picture, urls] of byPicture) {
+      assert.equal(urls.length, 1, `${picture} was asked for once, not as ${urls.join(', ')}`);
     }
   },
 );
