@@ -206,6 +206,8 @@ describe('home screen', () => {
     // Back on screen, the short list fills itself.
     act(() => screen.UNSAFE_getByType(OpenDownloadFile).props.navigation.goBack());
     await waitFor(() => expect(server.requests).toEqual(['page from=0', 'page from=4']));
+    // The list renders the new page in batches on its own timer: let them land in act.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   });
 
   it('opens the mod page of the tapped picture on a tap the gate lets through', async () => {
