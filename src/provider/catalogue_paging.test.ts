@@ -72,7 +72,7 @@ describe('the paging reducer', () => {
     expect(step.state).toBe(state);
   });
 
-  it('asks for nothing while hidden, and follows an unreadable page moved past then once shown', () => {
+  it('asks for nothing while hidden; a page owed meanwhile is asked for once shown', () => {
     const hide = (): PagingEvent => ({ type: 'shown', shown: false });
     const show = (): PagingEvent => ({ type: 'shown', shown: true });
     const answer =
@@ -85,6 +85,8 @@ describe('the paging reducer', () => {
 
     const hidden = run(hide);
     expect(reduceCataloguePaging(hidden, ask()).state).toBe(hidden);
+    // A list that opens hidden asks for its page once shown.
+    expect(run(hide, () => ({ type: 'open' }), show).asked).toEqual({ listVersion: 0, from: 0 });
 
     const movedPast = run(ask, hide, answer(page(0, 4)));
     expect([movedPast.offset, movedPast.asked, movedPast.failed]).toEqual([4, null, false]);

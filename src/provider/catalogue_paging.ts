@@ -33,8 +33,8 @@ export type CataloguePagingState = {
   readonly failed: boolean;
   readonly unreadableInARow: number;
   /**
-   * An unreadable page was moved past while the list was off screen: the next page is asked for
-   * when it is shown again.
+   * A page is owed to a list that was off screen when it opened, or when an unreadable page was
+   * moved past: it is asked for when the list is shown.
    */
   readonly owed: boolean;
   /** The refresh in flight; only its answer applies. */
@@ -64,6 +64,8 @@ export const INITIAL_PAGING: CataloguePagingState = {
 };
 
 export type PagingEvent =
+  /** The list opens: its page is asked for now, or when it is first shown. */
+  | { type: 'open' }
   /** The list wants its next page: scrolled to the bottom, or shorter than the screen. */
   | { type: 'askNext' }
   /** The user retries after a failure or a run of unreadable pages. */
@@ -109,6 +111,11 @@ function askNext(state: CataloguePagingState): CataloguePagingState {
   };
 }
 
+// The next page now, or, while the list is hidden, once it is shown.
+function owing(state: CataloguePagingState): CataloguePagingState {
+  return state.shown ? askNext(state) : { ...state, owed: true };
+}
+
 // An answered page: its records appended (or, from a refresh, put in the list's place), the
 // offset moved on, and an unreadable page moved past within its bound.
 function applyPage(
@@ -133,10 +140,7 @@ function applyPage(
   ];
   const inARow = next.unreadableInARow + 1;
   next = { ...next, unreadableInARow: inARow };
-  if (inARow < UNREADABLE_PAGES_IN_A_ROW) {
-    const asked = askNext(next);
-    return { state: asked === next ? { ...next, owed: true } : asked, list, log };
-  }
+  if (inARow < UNREADABLE_PAGES_IN_A_ROW) return { state: owing(next), list, log };
   log.push(
     `Stopped after ${inARow} pages in a row with no readable record; ` +
       `a retry asks for the page from ${next.offset}`,
@@ -147,6 +151,8 @@ function applyPage(
 /** The paging's one reducer. */
 export function reduceCataloguePaging(state: CataloguePagingState, event: PagingEvent): PagingStep {
   switch (event.type) {
+    case 'open':
+      return { state: owing(state), log: [] };
     case 'askNext':
       return { state: askNext(state), log: [] };
     case 'retry':

@@ -18,6 +18,11 @@ export class CatalogueRequests {
     private firstPage?: Promise<PageResult>,
   ) {}
 
+  /** Asks for the list's first page as it opens: at once, or as soon as the list is shown. */
+  open(): void {
+    this.take({ type: 'open' });
+  }
+
   /**
    * Asks for the page at the state's offset, unless a request is in flight, the catalogue has
    * ended or the list is not on screen.

@@ -66,7 +66,7 @@ export function useCataloguePaging(
     () => new CatalogueRequests(createApis(), catalog, takeFirstPageRequestedEarly()),
   );
   useEffect(() => requests.setShown(shown), [requests, shown]);
-  useEffect(() => requests.getZorvikModData(), [requests]);
+  useEffect(() => requests.open(), [requests]);
 
   const subscribe = useCallback((onChange: () => void) => catalog.addListener(onChange), [catalog]);
   const snapshot = () => shownKey(catalog);
