@@ -96,6 +96,8 @@ for (const { how, height, second } of shortSecondPages) {
 
       await backToHome(page);
       await poll(() => pages.requested.includes(8), { message: 'the next page once home is back' });
+      // The handler may still be answering that page as the journey closes its page.
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
     },
   );
 }
