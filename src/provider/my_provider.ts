@@ -78,7 +78,8 @@ export class MyProvider extends ChangeNotifier {
 
   /**
    * Takes one paging step and notifies once if it changed anything; returns the step, whose
-   * state is the one now held.
+   * state is the one now held. Request events come through `CatalogueRequests`, which sends the
+   * requests their steps ask for.
    */
   dispatch(event: PagingEvent): PagingStep {
     const step = reduceCataloguePaging(this.state, event);
