@@ -85,8 +85,7 @@ export function replayStep({ cache, checkForChanges, closing, log, metrics }) {
     response.writeHead(200, entry.headers);
     response.end(entry.body);
     const milliseconds = performance.now() - startedAt;
-    metrics.cacheHits.inc();
-    metrics.answered(entry.route, 200, milliseconds / 1000);
+    metrics.replayed(entry.route, milliseconds / 1000);
     const logger = log();
     if (wantsRequestLines(logger)) logCompleted(logger, request, 200, milliseconds);
     return true;
