@@ -21,8 +21,12 @@ export class CatalogMetrics {
     this.registry = new Registry();
     const registers = [this.registry];
     this.answers = new AnswerTally();
-    this.registry.registerMetric(this.answers.requestsMetric());
-    this.registry.registerMetric(this.answers.timesMetric());
+    // The registry reads a metric through its name, get() and reset() alone.
+    for (const metric of [this.answers.requestsMetric(), this.answers.timesMetric()]) {
+      this.registry.registerMetric(
+        /** @type {import('prom-client').Metric} */ (/** @type {unknown} */ (metric)),
+      );
+    }
     // Counted in a plain number by the replay step, whose path is the server's fastest.
     this.replayHits = 0;
     const replayHits = () => this.replayHits;
