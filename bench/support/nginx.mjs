@@ -3,7 +3,9 @@
 // paths so that the load generator sends the very same requests to both sides.
 //
 // One worker listens on two ports, one per way of answering, and the faster one in each run is
-// the baseline. Both have what an operator tuning nginx would set: access_log off, keep-alive
+// the baseline. It sends the headers the catalogue server sends (its ETag for each picture, as
+// saved from the server), so that both sides' answers are the same but for the bytes each
+// writes about itself. Both have what an operator tuning nginx would set: access_log off, keep-alive
 // without a request limit, open_file_cache (without it, stat and open on every request cost
 // nginx 30-40% of its rate here).
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -45,10 +47,15 @@ export const NGINX_WAYS = {
  */
 const nginxString = (text) => `'${text.replace(/[\\']/g, (c) => `\\${c}`)}'`;
 
+// The headers the catalogue server sends with every answer.
+const EVERY_ANSWER = `
+      add_header X-Content-Type-Options nosniff;
+      add_header Referrer-Policy no-referrer;`;
+
 /**
- * @param {{ scratch: string, ports: { memory: number, files: number }, pagesDir: string, savedPages: Map<number, Buffer>, imagesDir: string }} options
+ * @param {{ scratch: string, ports: { memory: number, files: number }, pagesDir: string, savedPages: Map<number, Buffer>, imagesDir: string, pictureEtags: Map<string, string>, varyAccept: boolean }} options
  */
-function config({ scratch, ports, pagesDir, savedPages, imagesDir }) {
+function config({ scratch, ports, pagesDir, savedPages, imagesDir, pictureEtags, varyAccept }) {
   // As root, nginx would hand its workers to `nobody`, who cannot read our scratch folders.
   const user = process.getuid?.() === 0 ? 'user root root;' : '';
   /** @param {'on' | 'off'} sendfile */
@@ -56,7 +63,9 @@ function config({ scratch, ports, pagesDir, savedPages, imagesDir }) {
     location ${CATALOG_ROOT}/images/ {
       alias ${imagesDir}/;
       sendfile ${sendfile};
-      add_header Cache-Control "public, max-age=31536000, immutable";
+      etag off;
+      add_header ETag $picture_etag;
+      add_header Cache-Control "public, max-age=31536000, immutable";${EVERY_ANSWER}${varyAccept ? '\n      add_header Vary Accept;' : ''}
     }`;
   return `
 ${user}
@@ -82,6 +91,9 @@ http {
   fastcgi_temp_path ${join(scratch, 'fastcgi')};
   uwsgi_temp_path ${join(scratch, 'uwsgi')};
   scgi_temp_path ${join(scratch, 'scgi')};
+  map $uri $picture_etag {
+${[...pictureEtags].map(([path, etag]) => `    ${nginxString(path)} ${nginxString(etag)};`).join('\n')}
+  }
   map $arg_from $saved_page {
 ${[...savedPages].map(([from, bytes]) => `    ${from} ${nginxString(bytes.toString('utf8'))};`).join('\n')}
   }
@@ -89,7 +101,7 @@ ${[...savedPages].map(([from, bytes]) => `    ${from} ${nginxString(bytes.toStri
     listen 127.0.0.1:${ports.memory};
     location = ${PAGE_PATH} {
       default_type application/json;
-      add_header Access-Control-Allow-Origin *;
+      add_header Access-Control-Allow-Origin *;${EVERY_ANSWER}
       return 200 $saved_page;
     }
     ${pictures('off')}
@@ -105,7 +117,7 @@ ${[...savedPages].map(([from, bytes]) => `    ${from} ${nginxString(bytes.toStri
     location ~ ^/from_\\d+\\.json$ {
       internal;
       root ${pagesDir};
-      add_header Access-Control-Allow-Origin *;
+      add_header Access-Control-Allow-Origin *;${EVERY_ANSWER}
     }
     ${pictures('on')}
   }
@@ -116,11 +128,18 @@ ${[...savedPages].map(([from, bytes]) => `    ${from} ${nginxString(bytes.toStri
 /**
  * Starts nginx pinned to `cpus`, answering the page request for each `from` of `savedPages` (a Map
  * of offset to answer bytes) with those bytes, and the pictures of `imagesDir` at the picture
- * path, in both ways of `NGINX_WAYS`. Resolves with `{ urls: { memory, files }, workerPids(),
- * stop() }`.
- * @param {{ scratch: string, cpus?: string | null | undefined, savedPages: Map<number, Buffer>, imagesDir: string }} options
+ * path with the ETag `pictureEtags` gives for its path (and `Vary: Accept` when `varyAccept`),
+ * in both ways of `NGINX_WAYS`. Resolves with `{ urls: { memory, files }, workerPids(), stop() }`.
+ * @param {{ scratch: string, cpus?: string | null | undefined, savedPages: Map<number, Buffer>, imagesDir: string, pictureEtags?: Map<string, string>, varyAccept?: boolean }} options
  */
-export async function startNginx({ scratch, cpus, savedPages, imagesDir }) {
+export async function startNginx({
+  scratch,
+  cpus,
+  savedPages,
+  imagesDir,
+  pictureEtags = new Map(),
+  varyAccept = false,
+}) {
   const pagesDir = join(scratch, 'pages');
   await mkdir(pagesDir, { recursive: true });
   for (const [from, bytes] of savedPages) {
@@ -128,7 +147,10 @@ export async function startNginx({ scratch, cpus, savedPages, imagesDir }) {
   }
   const ports = { memory: await freePort(), files: await freePort() };
   const confPath = join(scratch, 'nginx.conf');
-  await writeFile(confPath, config({ scratch, ports, pagesDir, savedPages, imagesDir }));
+  await writeFile(
+    confPath,
+    config({ scratch, ports, pagesDir, savedPages, imagesDir, pictureEtags, varyAccept }),
+  );
   const [command, args] = pinnedCommand(cpus, 'nginx', [
     '-p',
     scratch,

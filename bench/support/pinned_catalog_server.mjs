@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { freePort, waitForPort } from '../../harness/ports.mjs';
+import { SERVER_NODE_FLAGS } from '../../server/src/cli/node_flags.js';
 import { pinnedCommand, startChild } from './processes.mjs';
 
 /**
@@ -50,6 +51,7 @@ const SERVE = join(
 export async function startPinnedCatalogServer({ cpus, dataDir, logLevel }) {
   const port = await freePort();
   const [command, args] = pinnedCommand(cpus, process.execPath, [
+    ...SERVER_NODE_FLAGS,
     SERVE,
     '--host',
     '127.0.0.1',

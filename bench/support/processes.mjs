@@ -10,14 +10,21 @@ export const LOAD_CORES = 4;
  * The cores each side gets: the server under test and its baseline share the same one (they
  * never run at the same time), the load generator gets four others, so that it never runs out of
  * CPU before the side it measures does (wrk's own CPU use is reported beside each figure to show
- * it). Without enough cores nothing is pinned and `pinned` says so.
+ * it). They are the highest-numbered cores, away from core 0, where the system's own work
+ * lands. Without enough cores nothing is pinned and `pinned` says so.
  */
 export function corePlan() {
   const cores = availableParallelism();
   const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
   if (cores < LOAD_CORES + 2 || !hasTaskset)
     return { cores, pinned: false, server: null, load: null };
-  return { cores, pinned: true, server: '1', load: `2-${LOAD_CORES + 1}` };
+  const server = cores - 1;
+  return {
+    cores,
+    pinned: true,
+    server: String(server),
+    load: `${server - LOAD_CORES}-${server - 1}`,
+  };
 }
 
 /**

@@ -14,7 +14,6 @@ import {
   settle,
   startTestServer,
   testStores,
-  temporaryFolder,
 } from './support/server.js';
 import { servedFolder } from './catalogue_sources.js';
 
