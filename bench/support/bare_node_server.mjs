@@ -7,8 +7,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { freePort, waitForPort } from '../../harness/ports.mjs';
-import { pinnedCommand, startChild } from './processes.mjs';
+import { freePort } from '../../harness/ports.mjs';
+import { startListening } from './processes.mjs';
 
 /**
  * Starts the bare server pinned to `cpus`, answering each of `answers` (saved answers with the
@@ -28,24 +28,12 @@ export async function startBareNodeServer({ cpus, scratch, answers }) {
       })),
     ),
   );
-  const [command, args] = pinnedCommand(cpus, process.execPath, [
-    fileURLToPath(import.meta.url),
-    savedPath,
-    String(port),
-  ]);
-  const running = startChild(command, args);
-  try {
-    await Promise.race([
-      waitForPort(port),
-      running.exited.then(({ code }) => {
-        throw new Error(`bare node server exited (${code}):\n${running.output()}`);
-      }),
-    ]);
-  } catch (error) {
-    await running.stop();
-    throw error;
-  }
-  return { url: `http://127.0.0.1:${port}`, pid: running.pid(), stop: running.stop };
+  return startListening({
+    what: 'bare node server',
+    cpus,
+    port,
+    args: [fileURLToPath(import.meta.url), savedPath, String(port)],
+  });
 }
 
 /**

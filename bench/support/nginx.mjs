@@ -91,6 +91,9 @@ http {
   fastcgi_temp_path ${join(scratch, 'fastcgi')};
   uwsgi_temp_path ${join(scratch, 'uwsgi')};
   scgi_temp_path ${join(scratch, 'scgi')};
+  # The keys are whole picture paths.
+  map_hash_bucket_size 256;
+  map_hash_max_size 65536;
   map $uri $picture_etag {
 ${[...pictureEtags].map(([path, etag]) => `    ${nginxString(path)} ${nginxString(etag)};`).join('\n')}
   }

@@ -3,6 +3,8 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 
+import { waitForPort } from '../../harness/ports.mjs';
+
 /** How many cores, and so wrk threads, the load generator gets. */
 export const LOAD_CORES = 4;
 
@@ -111,4 +113,32 @@ export function runToEnd(command, args, options = {}) {
         );
     });
   });
+}
+
+/**
+ * Starts a Node script of ours (`args`, the script first) pinned to `cpus` and waits until it
+ * listens on `port`. Resolves with `{ url, pid, stop() }`; rejects with its output if it exits
+ * first.
+ * @param {{ what: string, cpus?: string | null | undefined, port: number, args: string[], env?: NodeJS.ProcessEnv }} options
+ */
+export async function startListening({ what, cpus, port, args, env }) {
+  const [command, pinnedArgs] = pinnedCommand(cpus, process.execPath, args);
+  const running = startChild(command, pinnedArgs, env ? { env } : {});
+  try {
+    await Promise.race([
+      waitForPort(port),
+      running.exited.then(({ code }) => {
+        throw new Error(`${what} exited (${code}) before listening:\n${running.output()}`);
+      }),
+    ]);
+  } catch (error) {
+    await running.stop();
+    throw error;
+  }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    pid: running.pid(),
+    stop: running.stop,
+    outputBytes: running.outputBytes,
+  };
 }
