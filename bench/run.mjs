@@ -67,7 +67,7 @@ const log = (text) =>
   console.error(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${text}`);
 
 // The figures by group; a group that fails gets "not measured" rows and the others still run.
-const SERVER_IDS = ['B1a', 'B1b', 'B1n', 'B2', 'B2n', 'B2v'];
+const SERVER_IDS = ['B1a', 'B1b', 'B1n', 'B1d', 'B2', 'B2n', 'B2d', 'B2v'];
 const SOAK_IDS = ['S1a', 'S1b'];
 const MIXED_SOAK_IDS = ['S2'];
 const PICTURE_VARIANT_IDS = ['B21', 'B21q', 'B21t'];

@@ -6,7 +6,7 @@
 // before any timing. Beside each figure: the CPU each side and wrk used, so that a run held back
 // by the load generator or by a neighbour on the core shows.
 import { Buffer } from 'node:buffer';
-import { mkdir, utimes, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import {
@@ -17,15 +17,18 @@ import {
   picturePath,
   randomPageOffsets,
 } from '../support/catalogue.mjs';
+import { freePort } from '../../harness/ports.mjs';
+import { startReverseProxy } from '../../harness/reverse_proxy.mjs';
 import { startBareNodeServer } from '../support/bare_node_server.mjs';
+import { childPids } from '../support/proc_stats.mjs';
 import {
   bareNodeSide,
   loadSide,
-  nginxSide,
+  nginxSides,
   percentOfCore,
   serverSide,
 } from '../support/load_sides.mjs';
-import { NGINX_WAYS, startNginx } from '../support/nginx.mjs';
+import { startNginx } from '../support/nginx.mjs';
 import {
   describeLog,
   LOG_LEVELS,
@@ -51,7 +54,7 @@ import { WRK_SETTINGS } from '../support/wrk.mjs';
 const RANDOM_OFFSETS = 32;
 // The widest variant the 600-wide demo pictures have.
 const CARD_VARIANT_WIDTH = 480;
-const TARGET_SHARE = { nginx: 0.8, 'bare node:http': 0.9 };
+const TARGET_SHARE = { nginx: 0.8, 'bare node:http': 0.9, 'nginx alone': 0.8 };
 // Below this share of its core a side was not what limited its run: a neighbour had the core, or
 // the load generator could not keep it busy.
 const BUSY_CORE = 0.9;
@@ -152,7 +155,11 @@ async function compareSides({ id, what, method, paths, server, baselines, agains
       `every side gave the same answers, bytes and headers but for Date, Server and the connection's own (sha256 of the bodies ${digest.slice(0, 12)}) for the ${paths.length} ${method} paths`,
       ...ways,
       ...cpuNotes(sides, byName),
-      `server ${describeLog(LOG_LEVELS.default, median(runsOf(server).map((run) => run.logPerRequest ?? NaN)))}`,
+      ...(server.logBytes
+        ? [
+            `server ${describeLog(LOG_LEVELS.default, median(runsOf(server).map((run) => run.logPerRequest ?? NaN)))}`,
+          ]
+        : []),
     ],
   });
 }
@@ -242,6 +249,29 @@ export async function measureServerThroughput({ dataDir, modCount, plan, runs, s
       ],
     });
     started.push(bare);
+    // As deployed: the README's nginx configuration in front of the server, its worker on a
+    // core of its own below wrk's, against nginx alone on the server's core.
+    await chmod(scratch, 0o755); // nginx's workers read the pictures as another user
+    const proxy = await startReverseProxy({
+      port: await freePort(),
+      upstreamPorts: [Number(new URL(server.url).port)],
+      dataDir,
+      cpus: plan.pinned ? String(Number(plan.server) - LOAD_CORES - 1) : null,
+    });
+    started.push(proxy);
+    const aloneNginx = await startNginx({
+      scratch: join(scratch, 'nginx-alone'),
+      cpus: plan.server,
+      savedPages,
+      imagesDir: await findPictureDir(dataDir, pictures[0]),
+    });
+    started.push(aloneNginx);
+    /** @type {Side} */
+    const deployed = {
+      name: 'as deployed',
+      url: proxy.url,
+      pids: () => [...(proxy.pid === undefined ? [] : childPids(proxy.pid)), server.pid],
+    };
     log(
       `server figures: wrk -t${WRK_SETTINGS.threads} -c${WRK_SETTINGS.connections} -d${WRK_SETTINGS.seconds}s`,
     );
@@ -251,9 +281,7 @@ export async function measureServerThroughput({ dataDir, modCount, plan, runs, s
      */
     const againstNginx = (kind, which = nginx) => ({
       server: serverSide(server),
-      baselines: /** @type {(keyof typeof NGINX_WAYS)[]} */ (Object.keys(NGINX_WAYS)).map((way) =>
-        nginxSide(which, way, kind),
-      ),
+      baselines: nginxSides(which, kind),
       against: /** @type {const} */ ('nginx'),
       context: { plan, runs, scratch, log },
     });
@@ -263,6 +291,13 @@ export async function measureServerThroughput({ dataDir, modCount, plan, runs, s
       against: /** @type {const} */ ('bare node:http'),
       context: { plan, runs, scratch, log },
     };
+    /** @param {'page' | 'picture'} kind */
+    const deployedAgainstNginx = (kind) => ({
+      server: deployed,
+      baselines: nginxSides(aloneNginx, kind),
+      against: /** @type {const} */ ('nginx alone'),
+      context: { plan, runs, scratch, log },
+    });
     const firstPage = { method: 'POST', paths: [pagePath(0)] };
     const allPictures = { method: 'GET', paths: picturePaths };
     return [
@@ -286,6 +321,12 @@ export async function measureServerThroughput({ dataDir, modCount, plan, runs, s
         what: 'page endpoint, offset 0, one core each',
       }),
       await compareSides({
+        ...deployedAgainstNginx('page'),
+        ...firstPage,
+        id: 'B1d',
+        what: 'page endpoint, offset 0, docs/deploy/nginx.conf in front of the server (a core each)',
+      }),
+      await compareSides({
         ...againstNginx('picture'),
         ...allPictures,
         id: 'B2',
@@ -296,6 +337,12 @@ export async function measureServerThroughput({ dataDir, modCount, plan, runs, s
         ...allPictures,
         id: 'B2n',
         what: `pictures, ${pictures.length} demo PNGs, one core each`,
+      }),
+      await compareSides({
+        ...deployedAgainstNginx('picture'),
+        ...allPictures,
+        id: 'B2d',
+        what: `pictures, ${pictures.length} demo PNGs, docs/deploy/nginx.conf in front of the server (a core each)`,
       }),
       await compareSides({
         ...againstNginx('picture', variantNginx),

@@ -23,17 +23,20 @@ export const serverSide = (server) => ({
 });
 
 /**
- * nginx started by `startNginx`, answering in its `way` for `kind` ("page" or "picture").
+ * nginx started by `startNginx`: one side for each of its ways of answering `kind` ("page" or
+ * "picture").
  * @param {Awaited<ReturnType<typeof import('./nginx.mjs').startNginx>>} nginx
- * @param {keyof typeof NGINX_WAYS} way
  * @param {'page' | 'picture'} kind
- * @returns {Side}
+ * @returns {Side[]}
  */
-export const nginxSide = (nginx, way, kind) => ({
-  ...NGINX_WAYS[way][kind],
-  url: nginx.urls[way],
-  pids: nginx.workerPids,
-});
+export const nginxSides = (nginx, kind) =>
+  /** @type {(keyof typeof NGINX_WAYS)[]} */ (Object.keys(NGINX_WAYS)).flatMap((way) => {
+    /** @type {{ name: string, detail: string } | undefined} */
+    const answering = /** @type {Record<string, { name: string, detail: string }>} */ (
+      NGINX_WAYS[way]
+    )[kind];
+    return answering ? [{ ...answering, url: nginx.urls[way], pids: nginx.workerPids }] : [];
+  });
 
 /**
  * The bare node:http server started by `startBareNodeServer`.

@@ -17,11 +17,11 @@ import { freePort, waitForPort } from '../../harness/ports.mjs';
 import { pinnedCommand, startChild } from './processes.mjs';
 
 /**
- * The two ways of answering, each with its name in the table's notes for the page request and
- * for the pictures. nginx's static module refuses POST, so a saved page file can only answer
- * the POST page request through an internal redirect; a `return` of the saved bytes needs none.
- * For the small pictures, copying them through user space was faster than sendfile in some runs
- * here and slower in others, so both are measured.
+ * The ways of answering, each with its name in the table's notes. The page request is answered
+ * with a `return` of the saved bytes: a saved file answered through an internal redirect (the
+ * static module refuses POST) carries the file's validators, which the server's page does not,
+ * and was slower. For the small pictures, copying them through user space was faster than
+ * sendfile in some runs here and slower in others, so both are measured.
  */
 export const NGINX_WAYS = {
   memory: {
@@ -32,10 +32,6 @@ export const NGINX_WAYS = {
     picture: { name: 'nginx sendfile off', detail: 'open_file_cache, `sendfile off`' },
   },
   files: {
-    page: {
-      name: 'nginx error_page',
-      detail: 'the saved file, POST through `error_page 405 =200 $uri`',
-    },
     picture: { name: 'nginx sendfile on', detail: 'open_file_cache, `sendfile on`' },
   },
 };
@@ -53,18 +49,16 @@ const EVERY_ANSWER = `
       add_header Referrer-Policy no-referrer;`;
 
 /**
- * @param {{ scratch: string, ports: { memory: number, files: number }, pagesDir: string, savedPages: Map<number, Buffer>, imagesDir: string, pictureEtags: Map<string, string>, varyAccept: boolean }} options
+ * @param {{ scratch: string, ports: { memory: number, files: number }, savedPages: Map<number, Buffer>, imagesDir: string, pictureEtags: Map<string, string> | undefined, varyAccept: boolean }} options
  */
-function config({ scratch, ports, pagesDir, savedPages, imagesDir, pictureEtags, varyAccept }) {
+function config({ scratch, ports, savedPages, imagesDir, pictureEtags, varyAccept }) {
   // As root, nginx would hand its workers to `nobody`, who cannot read our scratch folders.
   const user = process.getuid?.() === 0 ? 'user root root;' : '';
   /** @param {'on' | 'off'} sendfile */
   const pictures = (sendfile) => `
     location ${CATALOG_ROOT}/images/ {
       alias ${imagesDir}/;
-      sendfile ${sendfile};
-      etag off;
-      add_header ETag $picture_etag;
+      sendfile ${sendfile};${pictureEtags ? '\n      etag off;\n      add_header ETag $picture_etag;' : ''}
       add_header Cache-Control "public, max-age=31536000, immutable";${EVERY_ANSWER}${varyAccept ? '\n      add_header Vary Accept;' : ''}
     }`;
   return `
@@ -95,7 +89,7 @@ http {
   map_hash_bucket_size 256;
   map_hash_max_size 65536;
   map $uri $picture_etag {
-${[...pictureEtags].map(([path, etag]) => `    ${nginxString(path)} ${nginxString(etag)};`).join('\n')}
+${[...(pictureEtags ?? [])].map(([path, etag]) => `    ${nginxString(path)} ${nginxString(etag)};`).join('\n')}
   }
   map $arg_from $saved_page {
 ${[...savedPages].map(([from, bytes]) => `    ${from} ${nginxString(bytes.toString('utf8'))};`).join('\n')}
@@ -112,16 +106,6 @@ ${[...savedPages].map(([from, bytes]) => `    ${from} ${nginxString(bytes.toStri
   server {
     listen 127.0.0.1:${ports.files};
     sendfile on;
-    location = ${PAGE_PATH} {
-      root ${pagesDir};
-      try_files /from_$arg_from.json =404;
-      error_page 405 =200 $uri;
-    }
-    location ~ ^/from_\\d+\\.json$ {
-      internal;
-      root ${pagesDir};
-      add_header Access-Control-Allow-Origin *;${EVERY_ANSWER}
-    }
     ${pictures('on')}
   }
 }
@@ -131,7 +115,8 @@ ${[...savedPages].map(([from, bytes]) => `    ${from} ${nginxString(bytes.toStri
 /**
  * Starts nginx pinned to `cpus`, answering the page request for each `from` of `savedPages` (a Map
  * of offset to answer bytes) with those bytes, and the pictures of `imagesDir` at the picture
- * path with the ETag `pictureEtags` gives for its path (and `Vary: Accept` when `varyAccept`),
+ * path with the ETag `pictureEtags` gives for its path, nginx's own without it (and
+ * `Vary: Accept` when `varyAccept`),
  * in both ways of `NGINX_WAYS`. Resolves with `{ urls: { memory, files }, workerPids(), stop() }`.
  * @param {{ scratch: string, cpus?: string | null | undefined, savedPages: Map<number, Buffer>, imagesDir: string, pictureEtags?: Map<string, string>, varyAccept?: boolean }} options
  */
@@ -140,19 +125,15 @@ export async function startNginx({
   cpus,
   savedPages,
   imagesDir,
-  pictureEtags = new Map(),
+  pictureEtags,
   varyAccept = false,
 }) {
-  const pagesDir = join(scratch, 'pages');
-  await mkdir(pagesDir, { recursive: true });
-  for (const [from, bytes] of savedPages) {
-    await writeFile(join(pagesDir, `from_${from}.json`), bytes);
-  }
+  await mkdir(scratch, { recursive: true });
   const ports = { memory: await freePort(), files: await freePort() };
   const confPath = join(scratch, 'nginx.conf');
   await writeFile(
     confPath,
-    config({ scratch, ports, pagesDir, savedPages, imagesDir, pictureEtags, varyAccept }),
+    config({ scratch, ports, savedPages, imagesDir, pictureEtags, varyAccept }),
   );
   const [command, args] = pinnedCommand(cpus, 'nginx', [
     '-p',

@@ -5,8 +5,16 @@ import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 
-// Written by each HTTP implementation for itself, not by what it serves.
-const OWN_HEADERS = new Set(['date', 'server', 'connection', 'keep-alive', 'transfer-encoding']);
+// Written by each HTTP implementation for itself, not by what it serves (a proxy's cache says
+// whether it answered from its copy).
+const OWN_HEADERS = new Set([
+  'date',
+  'server',
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+  'x-cache-status',
+]);
 
 /**
  * @typedef {{ status: number, headers: [string, string][], body: Buffer }} SavedAnswer
