@@ -50,21 +50,25 @@ async function find(store, { q = '', ...rest }) {
  * Every page of a search, following each answer's key.
  * @param {import('../src/store/open_store.js').CatalogueStore} store
  * @param {import('../src/store/search_terms.js').SearchQuery} query
- * @param {() => Promise<void>} [betweenPages]
+ * @param {(shown: number[]) => Promise<void>} [betweenPages] told the ids shown so far
  */
 async function allPages(store, query, betweenPages = async () => {}) {
+  /** @type {number[]} */
   const ids = [];
-  /** @type {number[] | undefined} */
+  /** @type {import('../src/store/search_terms.js').SearchQuery['after']} */
   let after;
   for (let pages = 0; pages < 100; pages += 1) {
     const answer = await store.search(after ? { ...query, after } : query);
     ids.push(...answer.rows.map((row) => row.id));
     if (answer.next === null) return ids;
     after = answer.next;
-    await betweenPages();
+    await betweenPages(ids);
   }
   throw new Error('no last page');
 }
+
+/** @param {number} id the file a mod of the catalogue is downloaded by */
+const fileOf = (id) => String(CATALOGUE.find((row) => row.id === id)?.download.split(',')[0]);
 
 /**
  * @param {string} name
@@ -176,16 +180,28 @@ function contract(name, settings) {
             assert.deepEqual(await allPages(store, query), whole, `${sort} "${q}"`);
           }
         }
-        // The first mod shown gains downloads after each page: it moves further up, never again
-        // into the pages still to come.
-        const query = { words: [], sort: /** @type {const} */ ('downloads'), limit: 3 };
-        const before = (await store.search({ ...query, limit: 50 })).rows.map((row) => row.id);
-        const paged = await allPages(store, query, async () => {
-          await store.addDownloads(new Map([['f1.zip', 100]]));
-        });
-        assert.deepEqual(paged, before);
-        const [first] = (await store.search(query)).rows;
-        assert.equal(first?.download_count, 50 + 100 * 3, 'the live counts are the order');
+      });
+    });
+
+    it('pages by downloads in the order the counts had at the first page, while they grow', async () => {
+      await withCatalogue(async (store) => {
+        // After each page the last mod not yet shown overtakes every other, and the first
+        // one shown gains downloads again: neither may be skipped or shown twice.
+        for (const q of ['', 'epic']) {
+          const query = { words: words(q), sort: /** @type {const} */ ('downloads'), limit: 2 };
+          const before = (await store.search({ ...query, limit: 50 })).rows.map((row) => row.id);
+          const paged = await allPages(store, query, async (shown) => {
+            const last = before.filter((id) => !shown.includes(id)).at(-1);
+            const first = /** @type {number} */ (shown[0]);
+            await store.addDownloads(new Map([[fileOf(first), 10]]));
+            if (last !== undefined) await store.addDownloads(new Map([[fileOf(last), 1000]]));
+          });
+          assert.deepEqual(paged, before, `"${q}"`);
+        }
+        const fresh = await store.search({ words: [], sort: 'downloads', limit: 50 });
+        const counts = fresh.rows.map((row) => row.download_count);
+        assert.deepEqual(counts, [...counts].sort((a, b) => b - a), 'a new search: the live counts');
+        assert.equal(fresh.rows[0]?.id, 4);
       });
     });
 
