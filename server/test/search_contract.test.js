@@ -200,7 +200,11 @@ function contract(name, settings) {
         }
         const fresh = await store.search({ words: [], sort: 'downloads', limit: 50 });
         const counts = fresh.rows.map((row) => row.download_count);
-        assert.deepEqual(counts, [...counts].sort((a, b) => b - a), 'a new search: the live counts');
+        assert.deepEqual(
+          counts,
+          [...counts].sort((a, b) => b - a),
+          'a new search: the live counts',
+        );
         assert.equal(fresh.rows[0]?.id, 4);
       });
     });

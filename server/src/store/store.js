@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { withRanks } from './catalogue_order.js';
 import { DATABASE_FILE, NO_PUBLICATION } from './data_folder.js';
-import { SEARCH_MIGRATION, SqliteSearch } from './search_sqlite.js';
+import { COUNT_LOG_MIGRATION, SEARCH_MIGRATION, SqliteSearch } from './search_sqlite.js';
 
 // Schema changes in order; a database records how many it has had in its user_version. The
 // first is written to also take a database from before the numbering as it stands.
@@ -90,6 +90,7 @@ CREATE TABLE previous_mods (
 );
 `,
   SEARCH_MIGRATION,
+  COUNT_LOG_MIGRATION,
 ];
 
 /**
@@ -341,14 +342,15 @@ export class CatalogStore {
     try {
       return this.db
         .transaction(() => {
-          /** @type {Set<number>} */
-          const changed = new Set();
+          /** @type {[number, number][]} */
+          const added = [];
           for (const [name, downloads] of counts) {
             for (const { id } of /** @type {{ id: number }[]} */ (statement.all(downloads, name))) {
-              changed.add(id);
+              added.push([id, downloads]);
             }
           }
-          return changed;
+          if (added.length > 0) this.finder.logCounts(added);
+          return new Set(added.map(([id]) => id));
         })
         .immediate();
     } finally {
