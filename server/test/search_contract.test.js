@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { openStore } from '../src/store/open_store.js';
-import { queryWords } from '../src/store/search_terms.js';
+import { COUNT_LOG_MS, ForgottenCountsError, queryWords } from '../src/store/search_terms.js';
 import { temporaryFolder } from './support/server.js';
 import { testCluster } from './support/postgres.js';
 import { storeRow } from './catalogue_sources.js';
@@ -51,14 +51,16 @@ async function find(store, { q = '', ...rest }) {
  * @param {import('../src/store/open_store.js').CatalogueStore} store
  * @param {import('../src/store/search_terms.js').SearchQuery} query
  * @param {(shown: number[]) => Promise<void>} [betweenPages] told the ids shown so far
+ * @param {'all' | 'close'} [match]
  */
-async function allPages(store, query, betweenPages = async () => {}) {
+async function allPages(store, query, betweenPages = async () => {}, match = 'all') {
   /** @type {number[]} */
   const ids = [];
   /** @type {import('../src/store/search_terms.js').SearchQuery['after']} */
   let after;
   for (let pages = 0; pages < 100; pages += 1) {
     const answer = await store.search(after ? { ...query, after } : query);
+    assert.equal(answer.match, match, 'every page matches as the first did');
     ids.push(...answer.rows.map((row) => row.id));
     if (answer.next === null) return ids;
     after = answer.next;
@@ -125,6 +127,7 @@ function contract(name, settings) {
         /** @type {[string, 'all' | 'close', string | undefined][]} query, match, first name */
         const cases = [
           ['epicloot', 'close', 'Epic Loot'],
+          ['epicmaps', 'close', 'Maps of Epic'],
           ['frosyt', 'close', 'Frosty Peaks'],
           ['mighty mapeer', 'close', 'Mighty Mapper'],
           ['Epic Loot', 'all', 'Epic Loot'],
@@ -135,7 +138,21 @@ function contract(name, settings) {
           assert.equal(answer.match, match, q);
           assert.equal(answer.rows[0]?.name, first, q);
           assert.equal(answer.next, null, q);
+          // Close matches page like the rest, closest first and each once.
+          const query = { words: words(q), sort: /** @type {const} */ ('relevance'), limit: 1 };
+          const ids = await allPages(store, query, async () => {}, match);
+          assert.deepEqual(
+            ids,
+            answer.rows.map((row) => row.id),
+            q,
+          );
         }
+        const tied = await find(store, { q: 'epicmaps' });
+        assert.deepEqual(
+          tied.rows.map((row) => row.id),
+          [7, 3],
+          'as close as each other: by id',
+        );
         const filtered = await find(store, { q: 'epicloot', pack: '1' });
         assert.ok(
           filtered.rows.every((row) => row.pack === '1'),
@@ -206,6 +223,29 @@ function contract(name, settings) {
           'a new search: the live counts',
         );
         assert.equal(fresh.rows[0]?.id, 4);
+      });
+    });
+
+    it('forgets counted downloads after a while: a cursor from before then has expired', async (t) => {
+      await withCatalogue(async (store) => {
+        t.mock.timers.enable({ apis: ['Date'], now: 1_000_000 });
+        const query = { words: [], sort: /** @type {const} */ ('downloads'), limit: 2 };
+        const first = await store.search(query);
+        const after = /** @type {import('../src/store/search_terms.js').SearchPosition} */ (
+          first.next
+        );
+        await store.addDownloads(new Map([['f5.zip', 1]]));
+        t.mock.timers.tick(COUNT_LOG_MS - 1);
+        await store.addDownloads(new Map([['f6.zip', 1]]));
+        assert.equal((await store.search({ ...query, after })).rows.length, 2, 'still kept');
+        t.mock.timers.tick(2);
+        await store.addDownloads(new Map([['f6.zip', 1]]));
+        await assert.rejects(store.search({ ...query, after }), ForgottenCountsError);
+        const fresh = await store.search(query);
+        const next = /** @type {import('../src/store/search_terms.js').SearchPosition} */ (
+          fresh.next
+        );
+        assert.equal((await store.search({ ...query, after: next })).rows.length, 2);
       });
     });
 

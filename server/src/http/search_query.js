@@ -57,7 +57,8 @@ export function searchOf({ q, sort, type, pack, limit, cursor }) {
     );
   }
   // Relevance means nothing without words: such a search lists the newest first.
-  const order = words.length === 0 || sort === undefined ? defaultSort(words) : sort;
+  const order =
+    sort === undefined || (sort === 'relevance' && words.length === 0) ? defaultSort(words) : sort;
   const search = {
     words,
     sort: order,
