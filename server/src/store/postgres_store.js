@@ -139,7 +139,7 @@ const STATEMENTS = {
   version: 'SELECT version FROM catalogue_version',
   ping: 'SELECT 1',
   countDownloads: `UPDATE mods SET download_count = download_count + $1
-                   WHERE id IN (SELECT mod_id FROM mod_files WHERE name = $2) RETURNING id`,
+                   WHERE id IN (SELECT mod_id FROM mod_files WHERE name = $2) RETURNING id, download_count`,
 };
 
 /**
@@ -572,7 +572,7 @@ export class PostgresStore {
   async addDownloads(counts) {
     return this.transaction(async (client) => {
       await startCountBatch(client);
-      /** @type {[number, number][]} */
+      /** @type {[number, number][]} each changed mod's id and its count before */
       const added = [];
       // In name order, so two processes flushing at once take the row locks in one order.
       for (const name of [...counts.keys()].sort()) {
@@ -580,7 +580,7 @@ export class PostgresStore {
         const { rows } = await client.query(
           named('countDownloads', STATEMENTS.countDownloads, [downloads, name]),
         );
-        for (const { id } of rows) added.push([id, downloads]);
+        for (const { id, download_count } of rows) added.push([id, download_count - downloads]);
       }
       if (added.length > 0) await logCounts(client, added);
       const changed = new Set(added.map(([id]) => id));

@@ -73,13 +73,15 @@ CREATE INDEX mods_by_views ON mods ((seen::bigint), id);
 
 /**
  * The schema step that adds the log of counted downloads: each batch the server writes, numbered
- * in the order they were committed, with what it added to each mod. A search by downloads pages in
- * the order the counts had at its first page, taking back what was counted since.
+ * in the order they were committed, with each changed mod's count before it. A search by
+ * downloads pages in the order the counts had at its first page: a mod's count then is its count
+ * before the first batch counted since (counts only grow, so the smallest such count).
  */
 export const COUNT_LOG_MIGRATION = `
 CREATE TABLE download_batches (batch bigint PRIMARY KEY, counted_at bigint NOT NULL);
-CREATE TABLE download_log (batch bigint NOT NULL, mod_id bigint NOT NULL, added bigint NOT NULL);
-CREATE INDEX download_log_by_batch ON download_log (batch, mod_id, added);
+CREATE TABLE download_log (batch bigint NOT NULL, mod_id bigint NOT NULL, count_before bigint NOT NULL);
+CREATE INDEX download_log_by_batch ON download_log (batch, mod_id, count_before);
+CREATE INDEX download_log_by_mod ON download_log (mod_id, batch);
 `;
 
 /**
@@ -95,7 +97,7 @@ export async function startCountBatch(client) {
  * Logs the batch's counted downloads, already added to the mods. Batches older than the log
  * keeps go, but never the last one, which numbers the next.
  * @param {import('pg').ClientBase} client
- * @param {[number, number][]} added each changed mod's id and the downloads added
+ * @param {[number, number][]} added each changed mod's id and its count before
  * @param {number} [now]
  */
 export async function logCounts(client, added, now = Date.now()) {
@@ -105,11 +107,17 @@ export async function logCounts(client, added, now = Date.now()) {
              INSERT INTO download_batches (batch, counted_at)
              SELECT COALESCE(MAX(batch), 0) + 1, $3 FROM download_batches RETURNING batch
            ), logged AS (
-             INSERT INTO download_log (batch, mod_id, added)
-             SELECT batch.batch, a.id, a.added FROM batch, unnest($1::bigint[], $2::bigint[]) AS a (id, added)
+             INSERT INTO download_log (batch, mod_id, count_before)
+             SELECT batch.batch, a.id, a.count_before
+             FROM batch, unnest($1::bigint[], $2::bigint[]) AS a (id, count_before)
            )
            DELETE FROM download_batches WHERE counted_at < $3::bigint - $4 AND batch < (SELECT batch FROM batch)`,
-    values: [added.map(([id]) => id), added.map(([, downloads]) => downloads), now, COUNT_LOG_MS],
+    values: [
+      added.map(([id]) => id),
+      added.map(([, countBefore]) => countBefore),
+      now,
+      COUNT_LOG_MS,
+    ],
   });
   await client.query(
     'DELETE FROM download_log WHERE batch < (SELECT MIN(batch) FROM download_batches)',
@@ -254,14 +262,25 @@ export class PostgresSearch {
     } else {
       // Each mod counted since the first page in the place its count had then; the others,
       // still where they were, straight from the index by count.
-      sql = `WITH since AS (
-               SELECT mod_id, SUM(added)::bigint AS added FROM download_log
-               WHERE batch > ${parameter(countsAsOf)} GROUP BY mod_id
-             )
-             (${page(listed('m.download_count'), 'AND NOT EXISTS (SELECT FROM since WHERE since.mod_id = hits.id)')})
-             UNION ALL
-             (${page(listed('m.download_count - since.added', 'mods AS m JOIN since ON since.mod_id = m.id'))})
-             ${limited}`;
+      const asOf = parameter(countsAsOf);
+      // The mods counted since, best first by their counts then: each is looked up in turn only
+      // until the page is full, however many were counted.
+      const moved = `SELECT since.mod_id AS id, since.downloads, m.seen::bigint AS views,
+          ${COLUMNS.split(', ')
+            .filter((column) => column !== 'id')
+            .map((column) => `m.${column}`)
+            .join(', ')}
+        FROM (SELECT mod_id, MIN(count_before) AS downloads FROM download_log
+              WHERE batch > ${asOf} GROUP BY mod_id ORDER BY downloads DESC, mod_id DESC) AS since
+        CROSS JOIN LATERAL (SELECT * FROM mods WHERE id = since.mod_id OFFSET 0) AS m
+        ${words.length > 0 ? `WHERE m.id IN (SELECT mod_id FROM mod_search WHERE document @@ ${matching})` : ''}`;
+      sql = `(${page(
+        listed('m.download_count'),
+        `AND NOT EXISTS (SELECT FROM download_log AS l WHERE l.mod_id = hits.id AND l.batch > ${asOf})`,
+      )})
+        UNION ALL
+        (${page(moved)})
+        ${limited}`;
     }
     const { rows } = await this.database.query(sql, values);
     if (countsAsOf !== undefined) await this.assertCountsKept(countsAsOf);

@@ -30,13 +30,17 @@ ${rebuildSql()}
 
 /**
  * The schema step that adds the log of counted downloads: each batch the server writes, numbered
- * in the order they were written, with what it added to each mod. A search by downloads pages in
- * the order the counts had at its first page, taking back what was counted since.
+ * in the order they were written, with each changed mod's count before it. A search by downloads
+ * pages in the order the counts had at its first page: a mod's count then is its count before the
+ * first batch counted since (counts only grow, so the smallest such count).
  */
 export const COUNT_LOG_MIGRATION = `
 CREATE TABLE download_batches (batch INTEGER PRIMARY KEY, counted_at INTEGER NOT NULL);
-CREATE TABLE download_log (batch INTEGER NOT NULL, mod_id INTEGER NOT NULL, added INTEGER NOT NULL);
-CREATE INDEX download_log_by_batch ON download_log (batch, mod_id, added);
+CREATE TABLE download_log (
+  batch INTEGER NOT NULL, mod_id INTEGER NOT NULL, count_before INTEGER NOT NULL
+);
+CREATE INDEX download_log_by_batch ON download_log (batch, mod_id, count_before);
+CREATE INDEX download_log_by_mod ON download_log (mod_id, batch);
 `;
 
 function rebuildSql() {
@@ -135,7 +139,7 @@ export class SqliteSearch {
   /**
    * Logs a batch of counted downloads, already added to the mods; run inside the transaction that
    * adds them. Batches older than the log keeps go, but never the last one, which numbers the next.
-   * @param {Iterable<[number, number]>} added each changed mod's id and the downloads added
+   * @param {Iterable<[number, number]>} added each changed mod's id and its count before
    * @param {number} now
    */
   logCounts(added, now = Date.now()) {
@@ -143,8 +147,10 @@ export class SqliteSearch {
       this.prepared('SELECT COALESCE(MAX(batch), 0) + 1 FROM download_batches').pluck().get()
     );
     this.prepared('INSERT INTO download_batches (batch, counted_at) VALUES (?, ?)').run(batch, now);
-    const log = this.prepared('INSERT INTO download_log (batch, mod_id, added) VALUES (?, ?, ?)');
-    for (const [id, downloads] of added) log.run(batch, id, downloads);
+    const log = this.prepared(
+      'INSERT INTO download_log (batch, mod_id, count_before) VALUES (?, ?, ?)',
+    );
+    for (const [id, countBefore] of added) log.run(batch, id, countBefore);
     this.prepared('DELETE FROM download_batches WHERE counted_at < ? AND batch < ?').run(
       now - COUNT_LOG_MS,
       batch,
@@ -168,18 +174,25 @@ export class SqliteSearch {
     const page = `${after ? `AND (${keys.join(', ')}) < (${placeholders})` : ''}
       ORDER BY ${order} LIMIT @limit`;
     const countsAsOf = sort === 'downloads' ? after?.countsAsOf : undefined;
+    const matching =
+      words.length > 0
+        ? 'AND id IN (SELECT rowid FROM mod_search WHERE mod_search MATCH @match)'
+        : '';
     /**
-     * The mods matching every word, with their sort columns: `downloads` is `counts`.
+     * A page of the mods matching every word, by `counts` when the sort is by downloads; the
+     * page's own columns, not an alias, so SQLite reads them in the order of their index.
      * @param {string} counts
      * @param {string} from
      * @param {string} [only]
      */
-    const listed = (counts, from, only = '') =>
-      `SELECT * FROM (
-         SELECT ${COLUMNS}, CAST(seen AS INTEGER) AS views, ${counts} AS downloads FROM ${from}
-       ) WHERE 1
-       ${words.length > 0 ? 'AND id IN (SELECT rowid FROM mod_search WHERE mod_search MATCH @match)' : ''}
-       ${filters} ${only} ${page}`;
+    const listed = (counts, from, only = '') => {
+      const columns = { downloads: counts, views: 'CAST(seen AS INTEGER)', id: 'id' };
+      const sorted = keys.map((key) => columns[/** @type {keyof typeof columns} */ (key)]);
+      return `SELECT ${COLUMNS}, ${columns.views} AS views, ${counts} AS downloads FROM ${from}
+        WHERE 1 ${matching} ${filters} ${only}
+        ${after ? `AND (${sorted.join(', ')}) < (${placeholders})` : ''}
+        ORDER BY ${sorted.map((column) => `${column} DESC`).join(', ')} LIMIT @limit`;
+    };
     const sql =
       sort === 'relevance'
         ? // Ranked and cut to the page first, so only the page's mods are read in full; a filter
@@ -202,12 +215,16 @@ export class SqliteSearch {
             : // Each mod counted since the first page in the place its count had then; the others,
               // still where they were, straight from the index by count.
               `WITH since AS (
-               SELECT mod_id, SUM(added) AS added FROM download_log WHERE batch > @countsAsOf
-               GROUP BY mod_id
+               SELECT mod_id, MIN(count_before) AS downloads FROM download_log
+               WHERE batch > @countsAsOf GROUP BY mod_id
              )
-             SELECT * FROM (${listed('download_count', 'mods', 'AND id NOT IN (SELECT mod_id FROM since)')})
+             SELECT * FROM (${listed(
+               'download_count',
+               'mods',
+               'AND NOT EXISTS (SELECT 1 FROM download_log AS l WHERE l.mod_id = mods.id AND l.batch > @countsAsOf)',
+             )})
              UNION ALL
-             SELECT * FROM (${listed('download_count - added', 'mods JOIN since ON since.mod_id = mods.id')})
+             SELECT * FROM (${listed('since.downloads', 'since JOIN mods ON mods.id = since.mod_id')})
              ORDER BY ${order} LIMIT @limit`;
     /** @type {Record<string, unknown>} */
     const parameters = { limit: limit + 1 };

@@ -335,19 +335,20 @@ export class CatalogStore {
   addDownloads(counts, busyTimeoutMs = 0) {
     // Prepared per batch: a batch is written about once a second at most.
     const statement = this.db.prepare(
-      'UPDATE mods SET download_count = download_count + ? WHERE id IN (SELECT mod_id FROM mod_files WHERE name = ?) RETURNING id',
+      'UPDATE mods SET download_count = download_count + ? WHERE id IN (SELECT mod_id FROM mod_files WHERE name = ?) RETURNING id, download_count',
     );
     const usualTimeout = this.db.pragma('busy_timeout', { simple: true });
     this.db.pragma(`busy_timeout = ${Math.max(0, Math.trunc(busyTimeoutMs))}`);
     try {
       return this.db
         .transaction(() => {
-          /** @type {[number, number][]} */
+          /** @type {[number, number][]} each changed mod's id and its count before */
           const added = [];
           for (const [name, downloads] of counts) {
-            for (const { id } of /** @type {{ id: number }[]} */ (statement.all(downloads, name))) {
-              added.push([id, downloads]);
-            }
+            const rows = /** @type {{ id: number, download_count: number }[]} */ (
+              statement.all(downloads, name)
+            );
+            for (const { id, download_count } of rows) added.push([id, download_count - downloads]);
           }
           if (added.length > 0) this.finder.logCounts(added);
           return new Set(added.map(([id]) => id));
