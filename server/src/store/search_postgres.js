@@ -2,6 +2,7 @@
 // that order) under a text search configuration without stop words or stemming that folds
 // accents with unaccent, and a pg_trgm index of the names' keys for the close-match step. The
 // table is rebuilt inside the publish transaction.
+import { createHash } from 'node:crypto';
 import {
   catalogueRecord,
   CLOSE_CANDIDATES,
@@ -282,7 +283,12 @@ export class PostgresSearch {
         (${page(moved)})
         ${limited}`;
     }
-    const { rows } = await this.database.query(sql, values);
+    const { rows } = await this.database.query(
+      // A ranked search is planned the same whatever its words: prepared once per connection,
+      // it skips the planning each time. The other sorts' plans depend on how many mods match.
+      sort === 'relevance' ? { name: statementName(sql), text: sql, values } : sql,
+      sort === 'relevance' ? undefined : values,
+    );
     if (countsAsOf !== undefined) await this.assertCountsKept(countsAsOf);
     const more = rows.length > limit;
     const shown = rows.slice(0, limit);
@@ -336,6 +342,22 @@ export class PostgresSearch {
       return closeMatchesOf(key, rows, query);
     });
   }
+}
+
+/** @type {Map<string, string>} */
+const statementNames = new Map();
+
+/**
+ * A prepared statement's name for `sql`, the same in every process.
+ * @param {string} sql
+ */
+function statementName(sql) {
+  let name = statementNames.get(sql);
+  if (name === undefined) {
+    name = `search_${createHash('sha256').update(sql).digest('hex').slice(0, 16)}`;
+    statementNames.set(sql, name);
+  }
+  return name;
 }
 
 /**
