@@ -79,12 +79,15 @@ const fileOf = (id) => String(CATALOGUE.find((row) => row.id === id)?.download.s
 function contract(name, settings) {
   describe(name, { skip: 'skip' in settings ? settings.skip : false }, () => {
     if ('skip' in settings) return;
-    /** @param {(store: import('../src/store/open_store.js').CatalogueStore) => Promise<void>} work */
+    /**
+     * @param {(store: import('../src/store/open_store.js').CatalogueStore, setting: import('../src/store/open_store.js').StoreSetting) => Promise<void>} work
+     */
     const withCatalogue = async (work) => {
-      const store = await openStore(await settings());
+      const setting = await settings();
+      const store = await openStore(setting);
       try {
         await store.publish(CATALOGUE, { generation: 'g1', switchedAt: 1 });
-        await work(store);
+        await work(store, setting);
       } finally {
         await store.close();
       }
@@ -201,19 +204,29 @@ function contract(name, settings) {
     });
 
     it('pages by downloads in the order the counts had at the first page, while they grow', async () => {
-      await withCatalogue(async (store) => {
+      await withCatalogue(async (store, setting) => {
         // After each page the last mod not yet shown overtakes every other, and the first
-        // one shown gains downloads again: neither may be skipped or shown twice.
-        for (const q of ['', 'epic']) {
-          const query = { words: words(q), sort: /** @type {const} */ ('downloads'), limit: 2 };
-          const before = (await store.search({ ...query, limit: 50 })).rows.map((row) => row.id);
-          const paged = await allPages(store, query, async (shown) => {
-            const last = before.filter((id) => !shown.includes(id)).at(-1);
-            const first = /** @type {number} */ (shown[0]);
-            await store.addDownloads(new Map([[fileOf(first), 10]]));
-            if (last !== undefined) await store.addDownloads(new Map([[fileOf(last), 1000]]));
-          });
-          assert.deepEqual(paged, before, `"${q}"`);
+        // one shown gains downloads again: neither may be skipped or shown twice. Both are
+        // counted at once, one by this store and one by another process's.
+        const other = await openStore(setting);
+        try {
+          for (const q of ['', 'epic']) {
+            const query = { words: words(q), sort: /** @type {const} */ ('downloads'), limit: 2 };
+            const before = (await store.search({ ...query, limit: 50 })).rows.map((row) => row.id);
+            const paged = await allPages(store, query, async (shown) => {
+              const last = before.filter((id) => !shown.includes(id)).at(-1);
+              const first = /** @type {number} */ (shown[0]);
+              await Promise.all([
+                store.addDownloads(new Map([[fileOf(first), 10]]), { waitMs: 5000 }),
+                last === undefined
+                  ? undefined
+                  : other.addDownloads(new Map([[fileOf(last), 1000]]), { waitMs: 5000 }),
+              ]);
+            });
+            assert.deepEqual(paged, before, `"${q}"`);
+          }
+        } finally {
+          await other.close();
         }
         const fresh = await store.search({ words: [], sort: 'downloads', limit: 50 });
         const counts = fresh.rows.map((row) => row.download_count);
