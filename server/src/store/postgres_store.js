@@ -8,7 +8,15 @@ import { NO_PUBLICATION } from './data_folder.js';
 import { isConnectionFault, StoreUnavailableError } from './store_unavailable.js';
 import { backoffDelay, pause } from '../operations/backoff.js';
 import { ThrottledReport } from '../operations/throttled_report.js';
-import { CLEAR_INDEX, indexMods, PostgresSearch, searchMigration } from './search_postgres.js';
+import {
+  CLEAR_INDEX,
+  COUNT_LOG_MIGRATION,
+  indexMods,
+  logCounts,
+  PostgresSearch,
+  searchMigration,
+  startCountBatch,
+} from './search_postgres.js';
 
 // Advisory lock keys, one per purpose; any two constants would do, as long as they never change.
 const MIGRATION_LOCK = 7_104_115_001;
@@ -106,6 +114,7 @@ CREATE TABLE previous_mods (
 );
 `,
   searchMigration,
+  COUNT_LOG_MIGRATION,
 ];
 
 // bigint columns arrive as text by default; ids, counts and times stay within 2^53 - 1.
@@ -130,7 +139,7 @@ const STATEMENTS = {
   version: 'SELECT version FROM catalogue_version',
   ping: 'SELECT 1',
   countDownloads: `UPDATE mods SET download_count = download_count + $1
-                   WHERE id IN (SELECT mod_id FROM mod_files WHERE name = $2) RETURNING id`,
+                   WHERE id IN (SELECT mod_id FROM mod_files WHERE name = $2) RETURNING id, download_count`,
 };
 
 /**
@@ -562,15 +571,19 @@ export class PostgresStore {
    */
   async addDownloads(counts) {
     return this.transaction(async (client) => {
-      /** @type {Set<number>} */
-      const changed = new Set();
+      await startCountBatch(client);
+      /** @type {[number, number][]} each changed mod's id and its count before */
+      const added = [];
       // In name order, so two processes flushing at once take the row locks in one order.
       for (const name of [...counts.keys()].sort()) {
+        const downloads = /** @type {number} */ (counts.get(name));
         const { rows } = await client.query(
-          named('countDownloads', STATEMENTS.countDownloads, [counts.get(name), name]),
+          named('countDownloads', STATEMENTS.countDownloads, [downloads, name]),
         );
-        for (const { id } of rows) changed.add(id);
+        for (const { id, download_count } of rows) added.push([id, download_count - downloads]);
       }
+      if (added.length > 0) await logCounts(client, added);
+      const changed = new Set(added.map(([id]) => id));
       for (const payload of idPayloads(changed)) {
         await client.query('SELECT pg_notify($1, $2)', [COUNTS_CHANNEL, payload]);
       }

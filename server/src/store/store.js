@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { withRanks } from './catalogue_order.js';
 import { DATABASE_FILE, NO_PUBLICATION } from './data_folder.js';
-import { SEARCH_MIGRATION, SqliteSearch } from './search_sqlite.js';
+import { COUNT_LOG_MIGRATION, SEARCH_MIGRATION, SqliteSearch } from './search_sqlite.js';
 
 // Schema changes in order; a database records how many it has had in its user_version. The
 // first is written to also take a database from before the numbering as it stands.
@@ -90,6 +90,7 @@ CREATE TABLE previous_mods (
 );
 `,
   SEARCH_MIGRATION,
+  COUNT_LOG_MIGRATION,
 ];
 
 /**
@@ -334,21 +335,23 @@ export class CatalogStore {
   addDownloads(counts, busyTimeoutMs = 0) {
     // Prepared per batch: a batch is written about once a second at most.
     const statement = this.db.prepare(
-      'UPDATE mods SET download_count = download_count + ? WHERE id IN (SELECT mod_id FROM mod_files WHERE name = ?) RETURNING id',
+      'UPDATE mods SET download_count = download_count + ? WHERE id IN (SELECT mod_id FROM mod_files WHERE name = ?) RETURNING id, download_count',
     );
     const usualTimeout = this.db.pragma('busy_timeout', { simple: true });
     this.db.pragma(`busy_timeout = ${Math.max(0, Math.trunc(busyTimeoutMs))}`);
     try {
       return this.db
         .transaction(() => {
-          /** @type {Set<number>} */
-          const changed = new Set();
+          /** @type {[number, number][]} each changed mod's id and its count before */
+          const added = [];
           for (const [name, downloads] of counts) {
-            for (const { id } of /** @type {{ id: number }[]} */ (statement.all(downloads, name))) {
-              changed.add(id);
-            }
+            const rows = /** @type {{ id: number, download_count: number }[]} */ (
+              statement.all(downloads, name)
+            );
+            for (const { id, download_count } of rows) added.push([id, download_count - downloads]);
           }
-          return changed;
+          if (added.length > 0) this.finder.logCounts(added);
+          return new Set(added.map(([id]) => id));
         })
         .immediate();
     } finally {
