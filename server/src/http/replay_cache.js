@@ -160,7 +160,9 @@ export class ReplayCache {
     /** @type {Buffer[]} */
     const chunks = [];
     let bytes = 0;
-    // A second reader of the same chunks: the stream's pace stays the client's.
+    // A second reader of the same chunks: the stream's pace stays the client's. Attached before
+    // the router pipes the stream, which loses nothing: a file stream's first chunk comes from a
+    // read on the thread pool, after the pipe is in place.
     stream.on('data', (/** @type {Buffer} */ chunk) => {
       chunks.push(chunk);
       bytes += chunk.length;
