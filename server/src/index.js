@@ -15,7 +15,7 @@ export { NoRollbackError, rollbackCatalog } from './publishing/rollback_catalog.
 export { checkManifest, ENTRY_NUMBERING, ImportError } from './publishing/manifest.js';
 export { listCatalog, NoCatalogError, setAdsConfig } from './publishing/catalog_admin.js';
 export { exportCatalog } from './publishing/export_catalog.js';
-export { printableDatabaseUrl } from './store/postgres_store.js';
+export { printableDatabaseUrl } from './store/postgres_dialect.js';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** Where the data lives unless told otherwise. */

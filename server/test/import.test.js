@@ -377,6 +377,9 @@ describe('the catalog command', () => {
 
   it('imports, sets the ads and lists, reaching a running server', async () => {
     const server = await startTestServer({ demoCount: 2 });
+    // The start-up sweep holds the writers' lock for a moment, and spawnSync stops this process
+    // (the server's too) until the command ends: a command waiting for that lock would wait for ever.
+    await server.swept;
     try {
       const manifest = writeSource([entry(), entry({ name: 'Red Pimmet', files: ['b.zip'] })]);
       const imported = run('import', manifest, '--data', server.dataDir);

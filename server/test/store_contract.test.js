@@ -21,8 +21,8 @@ const MIXED = Array.from({ length: 23 }, (_, index) =>
 
 /**
  * What a page is by definition: the mods of the type (and pack) in catalogue order, from `from`.
- * @param {import('../src/store/store.js').ModRow[]} mods
- * @param {import('../src/store/store.js').PageQuery} query
+ * @param {import('../src/store/catalogue_store.js').ModRow[]} mods
+ * @param {import('../src/store/catalogue_store.js').PageQuery} query
  */
 const expectedPage = (mods, { type, pack, from, count }) =>
   mods
@@ -30,7 +30,7 @@ const expectedPage = (mods, { type, pack, from, count }) =>
     .slice(from, from + count)
     .map((row) => row.id);
 
-/** @param {import('../src/store/open_store.js').CatalogueStore} store */
+/** @param {import('../src/store/catalogue_store.js').CatalogueStore} store */
 const counts = async (store) =>
   Object.fromEntries((await store.allMods()).map((row) => [row.id, row.download_count]));
 
@@ -218,7 +218,7 @@ function contract(name, settings) {
     it('tells a watcher of changes committed through another connection', async () => {
       const setting = await settings();
       const [server, command] = await Promise.all([openStore(setting), openStore(setting)]);
-      /** @type {import('../src/store/open_store.js').StoreChange[]} */
+      /** @type {import('../src/store/catalogue_store.js').StoreChange[]} */
       const seen = [];
       const watch = await server.watchChanges((change) => seen.push(change));
       const look = () => {
@@ -236,7 +236,9 @@ function contract(name, settings) {
         await command.addDownloads(new Map([['f1.zip', 1]]));
         await eventually(look, 'counted downloads');
         // A store that says which mods changed says so; one that cannot says "everything".
-        const change = /** @type {import('../src/store/open_store.js').StoreChange} */ (seen[0]);
+        const change = /** @type {import('../src/store/catalogue_store.js').StoreChange} */ (
+          seen[0]
+        );
         const told = change.kind === 'counts' ? change.modIds : 'everything';
         assert.ok(told === 'everything' || told.includes(1), JSON.stringify(change));
       } finally {
@@ -296,7 +298,7 @@ describe(
       if ('skip' in cluster) return;
       const setting = { dataDir: temporaryFolder(), databaseUrl: await cluster.freshDatabase() };
       const [server, command] = await Promise.all([openStore(setting), openStore(setting)]);
-      /** @type {import('../src/store/open_store.js').StoreChange[]} */
+      /** @type {import('../src/store/catalogue_store.js').StoreChange[]} */
       const seen = [];
       const watch = await server.watchChanges((change) => seen.push(change));
       const admin = new pg.Client({ connectionString: setting.databaseUrl });

@@ -54,7 +54,7 @@ export async function setAdsConfig(
  * The catalogue and ad configuration; throws a {@link NoCatalogError} when there is none.
  * @param {string} dataDir
  * @param {{ databaseUrl?: string }} [options]
- * @returns {Promise<{ mods: import('../store/store.js').ModRow[], ads: import('../store/store.js').AdsRow[] }>}
+ * @returns {Promise<{ mods: import('../store/catalogue_store.js').ModRow[], ads: import('../store/catalogue_store.js').AdsRow[] }>}
  */
 export async function listCatalog(dataDir, { databaseUrl } = {}) {
   await assertHoldsCatalog({ dataDir, databaseUrl });

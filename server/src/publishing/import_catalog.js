@@ -73,7 +73,7 @@ export async function importCatalog(
  * Runs `work` as the only writer, then, with the lock released, removes the folders it found
  * no catalogue serves any more.
  * @template T
- * @param {import('../store/open_store.js').CatalogueStore} store
+ * @param {import('../store/catalogue_store.js').CatalogueStore} store
  * @param {(unserved: string[]) => Promise<T>} work pushes the dead folders it finds
  * @param {{ onWait?: () => void, onProgress?: ProgressListener }} [options]
  * @returns {Promise<T>}
@@ -117,7 +117,7 @@ export async function checkImport(dataDir, manifestPath, { databaseUrl, onProgre
 
 /**
  * {@link importCatalog} for a caller that already holds the writer lock.
- * @param {import('../store/open_store.js').CatalogueStore} store
+ * @param {import('../store/catalogue_store.js').CatalogueStore} store
  * @param {string} dataDir
  * @param {string} manifestPath
  * @param {{ onProgress?: ProgressListener, unserved: string[] }} options `unserved` gets the

@@ -158,7 +158,7 @@ function isInside(folder, path) {
  * of its picture and files in the manifest's folder.
  * @typedef {object} CheckedMod
  * @property {number} [id] the catalogue's mod this entry is, when it says
- * @property {Omit<import('../store/store.js').NewMod, 'images' | 'download' | 'filesize'>} fields
+ * @property {Omit<import('../store/catalogue_store.js').NewMod, 'images' | 'download' | 'filesize'>} fields
  * @property {string} image
  * @property {string[]} files
  */

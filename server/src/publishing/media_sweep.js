@@ -98,7 +98,7 @@ export async function removeFolders(folders, { onProgress, signal } = {}) {
 /**
  * Cleans up after interrupted imports and expired grace periods, if no writer is at work (a
  * writer cleans up itself). Never fails: a folder that cannot be cleaned is still served.
- * @param {import('../store/open_store.js').CatalogueStore} store
+ * @param {import('../store/catalogue_store.js').CatalogueStore} store
  * @param {string} dataDir
  * @param {{ onProgress?: import('./import_catalog.js').ProgressListener, signal?: AbortSignal }} [options]
  * @returns {Promise<number>} files removed

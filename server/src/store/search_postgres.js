@@ -16,12 +16,15 @@ const INDEX_MODS = `INSERT INTO mod_search (mod_id, name_key, document)
   SELECT k.id, k.key, ${DOCUMENT}
   FROM unnest($1::bigint[], $2::text[]) AS k (id, key) JOIN mods AS m ON m.id = k.id`;
 
+// Mods per indexing statement: a few megabytes of arrays.
+const INDEX_BATCH = 5000;
+
 /**
  * Indexes the given mods, already in the mods table.
  * @param {import('pg').ClientBase} client
  * @param {{ id: number, name: string }[]} mods
  */
-export async function indexMods(client, mods) {
+async function indexMods(client, mods) {
   await client.query({
     name: 'indexMods',
     text: INDEX_MODS,
@@ -29,8 +32,17 @@ export async function indexMods(client, mods) {
   });
 }
 
-/** Empties the index, for a publish to fill it again. */
-export const CLEAR_INDEX = 'DELETE FROM mod_search';
+/**
+ * Builds the index again from the mods now in the mods table; run inside the publish transaction.
+ * @param {import('pg').ClientBase} client
+ * @param {{ id: number, name: string }[]} mods every mod in the table
+ */
+export async function rebuildIndex(client, mods) {
+  await client.query('DELETE FROM mod_search');
+  for (let start = 0; start < mods.length; start += INDEX_BATCH) {
+    await indexMods(client, mods.slice(start, start + INDEX_BATCH));
+  }
+}
 
 /**
  * The schema step that adds the search table and indexes the catalogue already there.
@@ -99,7 +111,7 @@ export class PostgresSearch {
 
   /**
    * @param {number} id
-   * @returns {Promise<import('./store.js').ModRow | undefined>}
+   * @returns {Promise<import('./catalogue_store.js').ModRow | undefined>}
    */
   async mod(id) {
     const { rows } = await this.database.query({

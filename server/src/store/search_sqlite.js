@@ -80,10 +80,10 @@ export class SqliteSearch {
 
   /**
    * @param {number} id
-   * @returns {import('./store.js').ModRow | undefined}
+   * @returns {import('./catalogue_store.js').ModRow | undefined}
    */
   mod(id) {
-    return /** @type {import('./store.js').ModRow | undefined} */ (
+    return /** @type {import('./catalogue_store.js').ModRow | undefined} */ (
       this.prepared(`SELECT ${COLUMNS} FROM mods WHERE id = ?`).get(id)
     );
   }
@@ -183,9 +183,10 @@ export class SqliteSearch {
     const parameters = { match: [...grams].join(' OR ') };
     if (type !== undefined) parameters.type = type;
     if (pack !== undefined) parameters.pack = pack;
-    const candidates = /** @type {(import('./store.js').ModRow & { name_key: string })[]} */ (
-      this.prepared(sql).all(parameters)
-    );
+    const candidates =
+      /** @type {(import('./catalogue_store.js').ModRow & { name_key: string })[]} */ (
+        this.prepared(sql).all(parameters)
+      );
     return closestOf(key, candidates, limit).map(catalogueRecord);
   }
 }
