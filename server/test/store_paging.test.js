@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { importCatalog } from '../src/index.js';
+import { importCatalogue } from '../src/index.js';
 import { openStore } from '../src/store/open_store.js';
 import { temporaryFolder } from './support/server.js';
 import { entry, writeSource } from './catalogue_sources.js';
@@ -43,7 +43,7 @@ describe('pages by position', () => {
         [37, 5],
         [12, 11],
       ]) {
-        await importCatalog(dataDir, mixedManifest(count, seed));
+        await importCatalogue(dataDir, mixedManifest(count, seed));
         for (const type of ['pimmet', 'other', 'none']) {
           for (const pack of ['0', '1', '2', '3', '4']) {
             for (const from of [0, 1, 3, 4, 5, 8, 11, 13, 24, 27, 40, 41, 1000]) {

@@ -55,7 +55,7 @@ function newGeneration() {
  * @param {WriteOptions} [options]
  * @returns {Promise<ImportResult>}
  */
-export async function importCatalog(
+export async function importCatalogue(
   dataDir,
   manifestPath,
   { onProgress, onWait, databaseUrl } = {},
@@ -116,7 +116,7 @@ export async function checkImport(dataDir, manifestPath, { databaseUrl, onProgre
  */
 
 /**
- * {@link importCatalog} for a caller that already holds the writer lock.
+ * {@link importCatalogue} for a caller that already holds the writer lock.
  * @param {import('../store/catalogue_store.js').CatalogueStore} store
  * @param {string} dataDir
  * @param {string} manifestPath
