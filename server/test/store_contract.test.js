@@ -327,3 +327,44 @@ describe(
     });
   },
 );
+
+describe(
+  'the PostgreSQL store’s search index',
+  { skip: 'skip' in cluster ? cluster.skip : false },
+  () => {
+    it('is published with the indexes and key its schema gives it, publish after publish, leaving nothing behind', async () => {
+      if ('skip' in cluster) return;
+      const setting = { dataDir: temporaryFolder(), databaseUrl: await cluster.freshDatabase() };
+      const store = await openStore(setting);
+      const admin = new pg.Client({ connectionString: setting.databaseUrl });
+      await admin.connect();
+      const schema = async () => ({
+        indexes: (
+          await admin.query(
+            "SELECT indexname, indexdef FROM pg_indexes WHERE tablename = 'mod_search' ORDER BY indexname",
+          )
+        ).rows,
+        constraints: (
+          await admin.query(
+            "SELECT conname, contype FROM pg_constraint WHERE conrelid = 'mod_search'::regclass ORDER BY conname",
+          )
+        ).rows,
+        tables: (
+          await admin.query(
+            "SELECT tablename FROM pg_tables WHERE tablename LIKE 'mod_search%' ORDER BY tablename",
+          )
+        ).rows,
+      });
+      try {
+        const migrated = await schema();
+        assert.ok(migrated.indexes.length > 0);
+        await store.publish(MIXED, { generation: 'g1', switchedAt: 1 });
+        await store.publish(MIXED.slice(5), { generation: 'g2', switchedAt: 2 });
+        assert.deepEqual(await schema(), migrated);
+      } finally {
+        await admin.end();
+        await store.close();
+      }
+    });
+  },
+);
