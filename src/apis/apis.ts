@@ -57,7 +57,12 @@ export function fileUrl(
  */
 export type PageResult =
   | { status: 'page'; records: ZorvikBlandorModsModel[]; skipped: number }
-  | { status: 'failed'; reason: string };
+  | {
+      status: 'failed';
+      reason: string;
+      /** The server refused the cursor (it outlived its search): only a first page will do. */
+      cursorRefused?: boolean;
+    };
 
 /** The orders a search can ask for. */
 export type SearchSort = 'relevance' | 'downloads' | 'newest';
@@ -184,8 +189,12 @@ export class Apis {
     const url = searchUrl(this.catalogBaseUrl, '/mods', { q, sort, pack, cursor, type: 'pimmet' });
     try {
       const { status, value } = await fetchJson(url, this.request('GET'));
-      if (status !== 200)
-        return { status: 'failed', reason: `The server answered status ${status}` };
+      if (status !== 200) {
+        const reason = `The server answered status ${status}`;
+        return cursor !== undefined && status === 400
+          ? { status: 'failed', reason, cursorRefused: true }
+          : { status: 'failed', reason };
+      }
       const answer = isJsonObject(value) ? value : {};
       const { mods, next, match } = answer;
       if (!Array.isArray(mods) || mods.length > this.maxPageRecords) {

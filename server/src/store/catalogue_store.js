@@ -90,8 +90,12 @@ import { NO_PUBLICATION } from './data_folder.js';
  * @property {(row: { generation: string, previousGeneration: string | null, switchedAt: number, lastModId: number }) => Answer<void>} setPublication
  * @property {(values: { homeNativePosition: string, intCount: string }) => Answer<void>} setAds
  *   sets the first configuration row, creating it when there is none
- * @property {(name: string, downloads: number) => Answer<number[]>} countDownloads adds downloads
- *   to every mod listing the file; returns their ids
+ * @property {() => Answer<void>} startCountBatch first in a write that counts downloads: one
+ *   such batch at a time
+ * @property {(name: string, downloads: number) => Answer<{ id: number, download_count: number }[]>} countDownloads
+ *   adds downloads to every mod listing the file; returns their ids and new counts
+ * @property {(added: [number, number][]) => Answer<void>} logCounts logs the batch for searches
+ *   by downloads: each changed mod's id and its count before
  * @property {(modIds: Set<number>) => Answer<void>} announceCounts tells every watcher on commit
  */
 
@@ -296,8 +300,8 @@ export class CatalogueStore {
   }
 
   /**
-   * Adds downloads per file name to every mod that lists the file, in one transaction, and tells
-   * every watcher which mods changed.
+   * Adds downloads per file name to every mod that lists the file, in one transaction, logs the
+   * batch for searches by downloads, and tells every watcher which mods changed.
    * @param {ReadonlyMap<string, number>} counts file name to its downloads
    * @param {{ waitMs?: number }} [options] how long to wait for another writer where waiting
    *   blocks the process (SQLite; default: do not); PostgreSQL waits as long as it takes, since
@@ -307,15 +311,19 @@ export class CatalogueStore {
   async addDownloads(counts, { waitMs = 0 } = {}) {
     return this.dialect.write(
       function* addDownloads(writes) {
-        /** @type {Set<number>} */
-        const changed = new Set();
+        yield writes.startCountBatch();
+        /** @type {[number, number][]} each changed mod's id and its count before */
+        const added = [];
         // In name order, so two processes flushing at once take the row locks in one order.
         for (const name of [...counts.keys()].sort()) {
-          const ids = /** @type {number[]} */ (
-            yield writes.countDownloads(name, /** @type {number} */ (counts.get(name)))
+          const downloads = /** @type {number} */ (counts.get(name));
+          const rows = /** @type {{ id: number, download_count: number }[]} */ (
+            yield writes.countDownloads(name, downloads)
           );
-          for (const id of ids) changed.add(id);
+          for (const { id, download_count } of rows) added.push([id, download_count - downloads]);
         }
+        if (added.length > 0) yield writes.logCounts(added);
+        const changed = new Set(added.map(([id]) => id));
         yield writes.announceCounts(changed);
         return changed;
       },

@@ -6,7 +6,14 @@ import pg from 'pg';
 import { isConnectionFault, StoreUnavailableError } from './store_unavailable.js';
 import { backoffDelay, pause } from '../operations/backoff.js';
 import { ThrottledReport } from '../operations/throttled_report.js';
-import { PostgresSearch, rebuildIndex, searchMigration } from './search_postgres.js';
+import {
+  COUNT_LOG_MIGRATION,
+  logCounts,
+  PostgresSearch,
+  rebuildIndex,
+  searchMigration,
+  startCountBatch,
+} from './search_postgres.js';
 
 // Advisory lock keys, one per purpose; any two constants would do, as long as they never change.
 const MIGRATION_LOCK = 7_104_115_001;
@@ -101,6 +108,7 @@ CREATE TABLE previous_mods (
 );
 `,
   searchMigration,
+  COUNT_LOG_MIGRATION,
 ];
 
 // bigint columns arrive as text by default; ids, counts and times stay within 2^53 - 1.
@@ -128,7 +136,7 @@ const READS = {
 const VERSION = 'SELECT version FROM catalogue_version';
 
 const COUNT_DOWNLOADS = `UPDATE mods SET download_count = download_count + $1
-  WHERE id IN (SELECT mod_id FROM mod_files WHERE name = $2) RETURNING id`;
+  WHERE id IN (SELECT mod_id FROM mod_files WHERE name = $2) RETURNING id, download_count`;
 
 // One statement per batch of mods, its columns as arrays.
 const WRITE_MODS = `INSERT INTO mods (id, name, description, images, download, filesize, download_count, seen,
@@ -474,12 +482,10 @@ export class PostgresDialect {
           [homeNativePosition, intCount],
         );
       },
-      countDownloads: async (name, downloads) => {
-        const { rows } = await client.query(
-          named('countDownloads', COUNT_DOWNLOADS, [downloads, name]),
-        );
-        return rows.map(({ id }) => /** @type {number} */ (id));
-      },
+      startCountBatch: () => startCountBatch(client),
+      countDownloads: async (name, downloads) =>
+        (await client.query(named('countDownloads', COUNT_DOWNLOADS, [downloads, name]))).rows,
+      logCounts: (added) => logCounts(client, added),
       announceCounts: async (modIds) => {
         for (const payload of idPayloads(modIds)) {
           await client.query('SELECT pg_notify($1, $2)', [COUNTS_CHANNEL, payload]);

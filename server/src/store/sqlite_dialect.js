@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DATABASE_FILE } from './data_folder.js';
-import { SEARCH_MIGRATION, SqliteSearch } from './search_sqlite.js';
+import { COUNT_LOG_MIGRATION, SEARCH_MIGRATION, SqliteSearch } from './search_sqlite.js';
 import { ifWriterLockFree, withWriterLock } from './writer_lock.js';
 
 // Reading data_version costs microseconds, a good share of a cached answer: look at most once a
@@ -97,6 +97,7 @@ CREATE TABLE previous_mods (
 );
 `,
   SEARCH_MIGRATION,
+  COUNT_LOG_MIGRATION,
   `
 -- Bumped by every change of the catalogue or the ad configuration.
 CREATE TABLE catalogue_version (
@@ -153,7 +154,7 @@ const WRITES = {
   insertAds: `INSERT INTO ads_config (home_native_position, int_count)
     SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM ads_config)`,
   countDownloads: `UPDATE mods SET download_count = download_count + ?
-    WHERE id IN (SELECT mod_id FROM mod_files WHERE name = ?) RETURNING id`,
+    WHERE id IN (SELECT mod_id FROM mod_files WHERE name = ?) RETURNING id, download_count`,
   dataVersion: 'PRAGMA data_version',
 };
 
@@ -187,11 +188,7 @@ export class SqliteDialect {
     this.migrate();
     this.reads = prepareAll(this.db, READS);
     this.statements = prepareAll(this.db, WRITES);
-    for (const name of /** @type {const} */ ([
-      'changeCatalogue',
-      'countDownloads',
-      'dataVersion',
-    ])) {
+    for (const name of /** @type {const} */ (['changeCatalogue', 'dataVersion'])) {
       this.statements[name].pluck();
     }
   }
@@ -231,8 +228,13 @@ export class SqliteDialect {
         statements.updateAds.run(homeNativePosition, intCount);
         statements.insertAds.run(homeNativePosition, intCount);
       },
+      // The transaction took the write lock when it began: batches are already one at a time.
+      startCountBatch: () => {},
       countDownloads: (name, downloads) =>
-        /** @type {number[]} */ (statements.countDownloads.all(downloads, name)),
+        /** @type {{ id: number, download_count: number }[]} */ (
+          statements.countDownloads.all(downloads, name)
+        ),
+      logCounts: (added) => this.finder.logCounts(added),
       // Another connection sees the commit move its data_version.
       announceCounts: () => {},
     };
