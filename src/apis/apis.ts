@@ -83,7 +83,12 @@ export type SearchResult =
       next: string | null;
       match: 'all' | 'close';
     }
-  | { status: 'failed'; reason: string };
+  | {
+      status: 'failed';
+      reason: string;
+      /** The server refused the cursor (it outlived its search): only a first page will do. */
+      cursorRefused?: boolean;
+    };
 
 /** A pack and how many mods it holds. */
 export type PackCount = { pack: string; mods: number };
