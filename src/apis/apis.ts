@@ -57,12 +57,7 @@ export function fileUrl(
  */
 export type PageResult =
   | { status: 'page'; records: ZorvikBlandorModsModel[]; skipped: number }
-  | {
-      status: 'failed';
-      reason: string;
-      /** The server refused the cursor (it outlived its search): only a first page will do. */
-      cursorRefused?: boolean;
-    };
+  | { status: 'failed'; reason: string };
 
 /** The orders a search can ask for. */
 export type SearchSort = 'relevance' | 'downloads' | 'newest';
