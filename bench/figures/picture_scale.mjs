@@ -7,7 +7,7 @@ import { mkdir, mkdtemp, readdir, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
-import { importCatalog } from '../../server/src/index.js';
+import { importCatalogue } from '../../server/src/index.js';
 import { encodePng } from '../../server/src/demo/png.js';
 import { IMAGES_DIR, MEDIA_DIR } from '../../server/src/store/data_folder.js';
 import { picturePath } from '../support/catalogue.mjs';
@@ -59,7 +59,7 @@ export async function measurePictureScale({ scratch, runs, log }) {
   await writeFile(manifest, JSON.stringify({ folder: '.', mods }));
   const dataDir = join(folder, 'data');
   log('B17: importing them');
-  await importCatalog(dataDir, manifest);
+  await importCatalogue(dataDir, manifest);
 
   const cpus =
     availableParallelism() >= 15 ? { one: '9', load: '13,14' } : { one: null, load: null };
