@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { importCatalog } from '../../server/src/index.js';
+import { importCatalogue } from '../../server/src/index.js';
 import { encodePng } from '../../server/src/demo/png.js';
 import { IMAGES_DIR, MEDIA_DIR } from '../../server/src/store/data_folder.js';
 import { picturePath } from '../support/catalogue.mjs';
@@ -67,7 +67,7 @@ export async function measurePictureScale({ scratch, runs, log }) {
   await writeFile(manifest, JSON.stringify({ folder: '.', mods }));
   const dataDir = join(folder, 'data');
   log('B17: importing them');
-  await importCatalog(dataDir, manifest);
+  await importCatalogue(dataDir, manifest);
 
   const plan = corePlan();
   const server = await startPinnedCatalogServer({

@@ -8,7 +8,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { importCatalog } from '../../server/src/index.js';
+import { importCatalogue } from '../../server/src/index.js';
 import { encodePng } from '../../server/src/demo/png.js';
 import { testCluster } from '../../server/test/support/postgres.js';
 import { pagePath } from '../support/catalogue.mjs';
@@ -155,7 +155,7 @@ export async function measureStoreScale({ scratch, runs, log }) {
   const timedImport = async (store, manifest, count) => {
     const setting = await freshStore(store);
     const startedAt = performance.now();
-    await importCatalog(setting.dataDir, manifest, { databaseUrl: setting.databaseUrl });
+    await importCatalogue(setting.dataDir, manifest, { databaseUrl: setting.databaseUrl });
     const ms = performance.now() - startedAt;
     log(`${store}: imported ${formats.count(count)} mods in ${formats.ms(ms)}`);
     return { setting, ms };
@@ -198,7 +198,7 @@ export async function measureStoreScale({ scratch, runs, log }) {
   /** @type {Record<string, StoreSetting>} */
   const small = { sqlite: await freshStore('sqlite'), postgres: await freshStore('postgres') };
   for (const store of ['sqlite', 'postgres']) {
-    await importCatalog(small[store].dataDir, manifests.small, {
+    await importCatalogue(small[store].dataDir, manifests.small, {
       databaseUrl: small[store].databaseUrl,
     });
   }

@@ -13,7 +13,7 @@ const cluster = await testCluster();
 /**
  * @param {number} id
  * @param {string} name
- * @param {Partial<import('../src/store/store.js').ModRow>} [fields]
+ * @param {Partial<import('../src/store/catalogue_store.js').ModRow>} [fields]
  */
 const mod = (id, name, fields = {}) => storeRow(id, { name, description: '', ...fields });
 
@@ -34,7 +34,7 @@ const CATALOGUE = [
 const words = (q) => queryWords(q);
 
 /**
- * @param {import('../src/store/open_store.js').CatalogueStore} store
+ * @param {import('../src/store/catalogue_store.js').CatalogueStore} store
  * @param {Partial<import('../src/store/search_terms.js').SearchQuery> & { q?: string }} query
  */
 async function find(store, { q = '', ...rest }) {
@@ -48,7 +48,7 @@ async function find(store, { q = '', ...rest }) {
 
 /**
  * Every page of a search, following each answer's key.
- * @param {import('../src/store/open_store.js').CatalogueStore} store
+ * @param {import('../src/store/catalogue_store.js').CatalogueStore} store
  * @param {import('../src/store/search_terms.js').SearchQuery} query
  * @param {(shown: number[]) => Promise<void>} [betweenPages] told the ids shown so far
  * @param {'all' | 'close'} [match]
@@ -80,7 +80,7 @@ function contract(name, settings) {
   describe(name, { skip: 'skip' in settings ? settings.skip : false }, () => {
     if ('skip' in settings) return;
     /**
-     * @param {(store: import('../src/store/open_store.js').CatalogueStore, setting: import('../src/store/open_store.js').StoreSetting) => Promise<void>} work
+     * @param {(store: import('../src/store/catalogue_store.js').CatalogueStore, setting: import('../src/store/open_store.js').StoreSetting) => Promise<void>} work
      */
     const withCatalogue = async (work) => {
       const setting = await settings();

@@ -34,7 +34,7 @@ const INDEX_MODS = `INSERT INTO mod_search (mod_id, name_key, document)
  * @param {import('pg').ClientBase} client
  * @param {{ id: number, name: string }[]} mods
  */
-export async function indexMods(client, mods) {
+async function indexMods(client, mods) {
   await client.query({
     name: 'indexMods',
     text: INDEX_MODS,
@@ -42,8 +42,63 @@ export async function indexMods(client, mods) {
   });
 }
 
-/** Empties the index, for a publish to fill it again. */
-export const CLEAR_INDEX = 'DELETE FROM mod_search';
+// Keys per statement while a publish fills the index: a few megabytes of arrays.
+const KEY_BATCH = 5000;
+// The memory each index build may take (its sort), for the length of the publish transaction.
+const INDEX_BUILD_MEMORY = '256MB';
+
+/**
+ * Builds the index again from the mods now in the mods table; run inside the publish transaction.
+ * The new index is a table of its own, filled without indexes by one statement the database
+ * runs in parallel workers (an INSERT never is), and each of its indexes is then built once,
+ * which is several times faster than keeping them up to date row by row; the table takes the
+ * place of the old one at the end. Searches read the old one meanwhile, and the new one from
+ * the commit on. The indexes are the ones the schema gives the table, whatever they are.
+ * @param {import('pg').ClientBase} client
+ * @param {{ id: number, name: string }[]} mods every mod in the table
+ */
+export async function rebuildIndex(client, mods) {
+  await client.query(`SET LOCAL maintenance_work_mem = '${INDEX_BUILD_MEMORY}'`);
+  // A table rather than a temporary one, which parallel workers could not read.
+  await client.query(
+    'CREATE UNLOGGED TABLE mod_search_keys (id bigint NOT NULL, key text NOT NULL)',
+  );
+  for (let start = 0; start < mods.length; start += KEY_BATCH) {
+    const batch = mods.slice(start, start + KEY_BATCH);
+    await client.query(
+      'INSERT INTO mod_search_keys SELECT * FROM unnest($1::bigint[], $2::text[])',
+      [batch.map((mod) => mod.id), batch.map((mod) => searchKey(mod.name))],
+    );
+  }
+  await client.query(`CREATE TABLE mod_search_next AS
+    SELECT k.id AS mod_id, k.key AS name_key, ${DOCUMENT} AS document
+    FROM mod_search_keys AS k JOIN mods AS m ON m.id = k.id`);
+  await client.query(`ALTER TABLE mod_search_next ALTER COLUMN mod_id SET NOT NULL,
+    ALTER COLUMN name_key SET NOT NULL, ALTER COLUMN document SET NOT NULL`);
+  const { rows: indexes } = await client.query(
+    `SELECT i.relname AS name, pg_get_indexdef(i.oid) AS definition,
+       EXISTS (SELECT 1 FROM pg_constraint WHERE conindid = i.oid AND contype = 'p') AS "primary"
+     FROM pg_index AS x JOIN pg_class AS i ON i.oid = x.indexrelid
+     WHERE x.indrelid = 'mod_search'::regclass`,
+  );
+  for (const { name, definition } of indexes) {
+    await client.query(
+      definition.replace(
+        /^(CREATE (?:UNIQUE )?INDEX )(\S+)( ON (?:ONLY )?)(\S+)/,
+        `$1${name}_next$3mod_search_next`,
+      ),
+    );
+  }
+  await client.query('DROP TABLE mod_search, mod_search_keys');
+  await client.query('ALTER TABLE mod_search_next RENAME TO mod_search');
+  for (const { name, primary } of indexes) {
+    await client.query(
+      primary
+        ? `ALTER TABLE mod_search ADD CONSTRAINT ${name} PRIMARY KEY USING INDEX ${name}_next`
+        : `ALTER INDEX ${name}_next RENAME TO ${name}`,
+    );
+  }
+}
 
 /**
  * The schema step that adds the search table and indexes the catalogue already there.
@@ -165,7 +220,7 @@ export class PostgresSearch {
 
   /**
    * @param {number} id
-   * @returns {Promise<import('./store.js').ModRow | undefined>}
+   * @returns {Promise<import('./catalogue_store.js').ModRow | undefined>}
    */
   async mod(id) {
     const { rows } = await this.database.query({

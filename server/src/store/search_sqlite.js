@@ -12,6 +12,13 @@ import {
   searchWithCloseMatches,
 } from './search_terms.js';
 
+// FTS5 writes the terms it holds in memory out as a new segment whenever they pass its hash
+// size (1 MB unless set), and merges segments as they pile up; at 64 MB a whole catalogue is a
+// few large segments instead. The key index is built once after its rows rather than kept up to
+// date row by row. Together: 7 to 13 s against 17 to 22 s for the index of 400,000 mods
+// (shared machine, rounds alternated).
+const INDEX_HASH_SIZE = 64 * 1024 * 1024;
+
 /** The schema step that adds the search tables and indexes the catalogue already there. */
 export const SEARCH_MIGRATION = `
 CREATE VIRTUAL TABLE mod_search USING fts5 (
@@ -45,12 +52,16 @@ CREATE INDEX download_log_by_mod ON download_log (mod_id, batch);
 
 function rebuildSql() {
   return `
+INSERT INTO mod_search (mod_search, rank) VALUES ('hashsize', ${INDEX_HASH_SIZE});
+INSERT INTO mod_trigrams (mod_trigrams, rank) VALUES ('hashsize', ${INDEX_HASH_SIZE});
 INSERT INTO mod_search (mod_search) VALUES ('delete-all');
 INSERT INTO mod_trigrams (mod_trigrams) VALUES ('delete-all');
 DELETE FROM mod_names;
+DROP INDEX mod_names_by_key;
 INSERT INTO mod_search (rowid, name, files, description)
   SELECT id, name, download, description FROM mods;
 INSERT INTO mod_names (id, name_key) SELECT id, search_key(name) FROM mods;
+CREATE INDEX mod_names_by_key ON mod_names (name_key);
 INSERT INTO mod_trigrams (rowid, name_key) SELECT id, name_key FROM mod_names;
 `;
 }
@@ -103,10 +114,10 @@ export class SqliteSearch {
 
   /**
    * @param {number} id
-   * @returns {import('./store.js').ModRow | undefined}
+   * @returns {import('./catalogue_store.js').ModRow | undefined}
    */
   mod(id) {
-    return /** @type {import('./store.js').ModRow | undefined} */ (
+    return /** @type {import('./catalogue_store.js').ModRow | undefined} */ (
       this.prepared(`SELECT ${COLUMNS} FROM mods WHERE id = ?`).get(id)
     );
   }

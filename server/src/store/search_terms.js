@@ -68,7 +68,7 @@ export class ForgottenCountsError extends Error {
 
 /**
  * @typedef {object} SearchAnswer
- * @property {(import('./store.js').ModRow)[]} rows
+ * @property {(import('./catalogue_store.js').ModRow)[]} rows
  * @property {SearchPosition | null} next where to continue, or null at the end
  * @property {'all' | 'close'} match whether every word matched, or these are close matches
  */
@@ -172,12 +172,12 @@ export function closeMatchesOf(queryKey, candidates, { limit, after }) {
 /**
  * The catalogue record's columns of a result row.
  * @param {Record<string, unknown>} row
- * @returns {import('./store.js').ModRow}
+ * @returns {import('./catalogue_store.js').ModRow}
  */
 export function catalogueRecord(row) {
   const { id, name, description, images, download, filesize, download_count } = row;
   const { seen, youtube_video, pack, type } = row;
-  return /** @type {import('./store.js').ModRow} */ ({
+  return /** @type {import('./catalogue_store.js').ModRow} */ ({
     id,
     name,
     description,

@@ -141,6 +141,8 @@ export class ModSearch {
     const result = await this.apis.searchMods(asked);
     if (generation !== this.generation) return;
     if (result.status === 'failed') {
+      // A cursor the server no longer takes cannot be retried: the retry starts the search over.
+      if (result.cursorRefused) this.pending = { input };
       this.update({ loading: false, failed: true });
       return;
     }

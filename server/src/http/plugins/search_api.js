@@ -64,7 +64,7 @@ const PACKS_SCHEMA = {
 
 /**
  * @param {import('fastify').FastifyInstance} app
- * @param {{ store: import('../../store/open_store.js').CatalogueStore }} options
+ * @param {{ store: import('../../store/catalogue_store.js').CatalogueStore }} options
  */
 export async function searchApiPlugin(app, { store }) {
   // Refusals say what is wrong in `error` itself; faults go on to the server's own handler.
