@@ -16,6 +16,8 @@ import { pinnedCommand, runToEnd, startChild } from '../support/processes.mjs';
 import { formats, row } from '../support/report.mjs';
 import { pairedRatios, summarize } from '../support/stats.mjs';
 import { parseWrkReport, runWrk } from '../support/wrk.mjs';
+import { pairedRounds } from '../support/paired_rounds.mjs';
+import { SERVER_NODE_FLAGS } from '../../server/src/cli/node_flags.js';
 
 /** The rows this file measures, in the order it returns them. */
 export const STORE_SCALE_IDS = ['B13a', 'B13b', 'B11a', 'B16a', 'B11b', 'B16b', 'B14', 'B12'];
@@ -93,7 +95,13 @@ end
  * @param {{ script?: string, flags: string[], cpus: string | null | undefined }} options
  */
 export async function startServer({ script = SERVE, flags, cpus }) {
-  const [command, args] = pinnedCommand(cpus, process.execPath, [script, '--port', '0', ...flags]);
+  const [command, args] = pinnedCommand(cpus, process.execPath, [
+    ...SERVER_NODE_FLAGS,
+    script,
+    '--port',
+    '0',
+    ...flags,
+  ]);
   const running = startChild(command, args, { env: { ...process.env, LOG_LEVEL: 'warn' } });
   /** @type {string} */
   const url = await new Promise((resolve, reject) => {
@@ -279,17 +287,14 @@ export async function measureStoreScale({ scratch, runs, log }) {
     }),
   );
 
-  /** @type {number[]} */
-  const one = [];
-  /** @type {number[]} */
-  const four = [];
-  /** @type {[number, string | null, number[]][]} */
   const processCounts = [
-    [1, plan.one, one],
-    [4, plan.four, four],
+    { name: '1 process', workers: 1, cpus: plan.one },
+    { name: '4 processes', workers: 4, cpus: plan.four },
   ];
-  for (let run = 0; run < runs; run += 1) {
-    for (const [workers, cpus, results] of processCounts) {
+  const scaled = await pairedRounds({
+    sides: processCounts,
+    runs,
+    measure: async ({ workers, cpus }) => {
       const server = await startServer({
         script: SERVE_CLUSTER,
         flags: ['--workers', String(workers), ...flagsOf(stores.postgres.setting)],
@@ -305,15 +310,18 @@ export async function measureStoreScale({ scratch, runs, log }) {
           connections: 64,
         };
         await uncachedPages(load); // untimed: each process warms up as the single one did
-        results.push(await uncachedPages(load));
+        return await uncachedPages(load);
       } finally {
         await server.stop();
       }
-    }
-    log(
-      `B12 run ${run + 1}: 4 processes ${formats.perSecond(four[run])}, 1 ${formats.perSecond(one[run])}`,
-    );
-  }
+    },
+    onRound: (round, results) =>
+      log(
+        `B12 run ${round + 1}: 4 processes ${formats.perSecond(results.get('4 processes') ?? NaN)}, 1 ${formats.perSecond(results.get('1 process') ?? NaN)}`,
+      ),
+  });
+  const one = /** @type {number[]} */ (scaled['1 process']);
+  const four = /** @type {number[]} */ (scaled['4 processes']);
   const scaling = pairedRatios(four, one);
   rows.push(
     row({
