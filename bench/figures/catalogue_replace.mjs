@@ -5,7 +5,7 @@ import { Buffer } from 'node:buffer';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { importCatalog } from '../../server/src/index.js';
+import { importCatalogue } from '../../server/src/index.js';
 import { encodePng } from '../../server/src/demo/png.js';
 import { formats, row } from '../support/report.mjs';
 import { pairedRatios, summarize } from '../support/stats.mjs';
@@ -46,10 +46,10 @@ async function timeReplace(scratch, count) {
   const folder = await mkdtemp(join(scratch, `replace-${count}-`));
   try {
     const dataDir = join(folder, 'data');
-    await importCatalog(dataDir, await writeManifest(folder, count, 'old'));
+    await importCatalogue(dataDir, await writeManifest(folder, count, 'old'));
     const replacement = await writeManifest(folder, count, 'new');
     const startedAt = performance.now();
-    await importCatalog(dataDir, replacement);
+    await importCatalogue(dataDir, replacement);
     return performance.now() - startedAt;
   } finally {
     await rm(folder, { recursive: true, force: true });

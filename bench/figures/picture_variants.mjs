@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import ssimModule from 'ssim.js';
 
-import { importCatalog, startCatalogServer } from '../../server/src/index.js';
+import { importCatalogue, startCatalogServer } from '../../server/src/index.js';
 import { variantWidth, withWidth } from '../../src/app/components/picture_width.ts';
 import { fetchAllRecords, picturePath } from '../support/catalogue.mjs';
 import { formats, row } from '../support/report.mjs';
@@ -158,7 +158,7 @@ async function ssimAtWidth(picture, reference, width) {
  */
 async function timedImport(dataDir, manifest) {
   const started = performance.now();
-  await importCatalog(dataDir, manifest);
+  await importCatalogue(dataDir, manifest);
   return (performance.now() - started) / 1000;
 }
 

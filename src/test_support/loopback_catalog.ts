@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { CATALOG_ROOT, CONFIG_PATH, PAGE_PATH } from '../apis/wire';
+import { CATALOG_ROOT, CONFIG_PATH, PAGE_PATH, SEARCH_ROOT } from '../apis/wire';
 
 /** One scripted answer: JSON (status 200 unless given), or a dropped connection. */
 export type Answer = { status?: number; json: unknown } | 'drop';
@@ -13,13 +13,15 @@ export type LoopbackCatalogOptions = {
   page: (from: number, count: number) => Answer | Promise<Answer>;
   /** Answer for the ad configuration; an empty array by default. */
   config?: () => Answer | Promise<Answer>;
+  /** Answer for a search with this cursor (null on a first page); a 404 by default. */
+  search?: (cursor: string | null) => Answer | Promise<Answer>;
 };
 
 export type LoopbackCatalog = {
   /** The catalogue root URL, like the build's catalogBaseUrl. */
   catalogBaseUrl: string;
   adsConfigUrl: string;
-  /** Requests in arrival order, e.g. "page from=4" or "config". */
+  /** Requests in arrival order, e.g. "page from=4", "config" or "search cursor=null". */
   requests: string[];
   close: () => Promise<void>;
 };
@@ -42,6 +44,10 @@ export async function startLoopbackCatalog(
     } else if (request.method === 'GET' && url.pathname === CONFIG_PATH) {
       requests.push('config');
       answer = Promise.resolve(options.config ? options.config() : { json: [] });
+    } else if (options.search && url.pathname === `${SEARCH_ROOT}/mods`) {
+      const cursor = url.searchParams.get('cursor');
+      requests.push(`search cursor=${cursor}`);
+      answer = Promise.resolve(options.search(cursor));
     } else {
       requests.push(`${request.method} ${url.pathname}`);
       answer = Promise.resolve({ status: 404, json: { error: 'not found' } });
