@@ -166,16 +166,23 @@ export async function measureStoreScale({ scratch, runs, log }) {
   /** @type {Record<string, { setting: StoreSetting, imports: { small: number[], large: number[] } }>} */
   const stores = {};
   for (const store of ['sqlite', 'postgres']) {
-    /** @type {{ small: number[], large: number[] }} */
-    const imports = { small: [], large: [] };
     /** @type {StoreSetting | undefined} */
     let setting;
-    for (let run = 0; run < runs; run += 1) {
-      imports.small.push((await timedImport(store, manifests.import, SMALL_IMPORT)).ms);
-      const large = await timedImport(store, manifests.million, MILLION);
-      imports.large.push(large.ms);
-      setting = large.setting;
-    }
+    const importTimes = await pairedRounds({
+      sides: [
+        { name: 'small', manifest: manifests.import, mods: SMALL_IMPORT },
+        { name: 'large', manifest: manifests.million, mods: MILLION },
+      ],
+      runs,
+      measure: async (side) => {
+        const imported = await timedImport(store, side.manifest, side.mods);
+        // The million-mod store is the one the page figures below are served from.
+        if (side.name === 'large') setting = imported.setting;
+        return imported.ms;
+      },
+    });
+    /** @type {{ small: number[], large: number[] }} */
+    const imports = { small: importTimes.small ?? [], large: importTimes.large ?? [] };
     if (!setting) throw new Error('--runs must be at least 1');
     stores[store] = { setting, imports };
     const growth = pairedRatios(

@@ -26,3 +26,32 @@ export async function pairedRounds({ sides, runs, measure, warmUp, onRound }) {
   }
   return byName;
 }
+
+/**
+ * The browser figures' two sides, the app and its plain page, through the same rounds.
+ * `onRound` gets each round's pair as measured.
+ * @template R
+ * @param {{ runs: number, app: () => Promise<R>, plain: () => Promise<R>, warmUp?: boolean, onRound: (round: number, app: R, plain: R) => void }} options
+ * @returns {Promise<{ app: R[], plain: R[] }>}
+ */
+export async function appAgainstPlain({ runs, app, plain, warmUp = false, onRound }) {
+  /** @typedef {{ name: string, run: () => Promise<R> }} Side */
+  /** @type {Side[]} */
+  const sides = [
+    { name: 'app', run: app },
+    { name: 'plain', run: plain },
+  ];
+  const byName = await pairedRounds({
+    sides,
+    runs,
+    measure: (/** @type {Side} */ side) => side.run(),
+    ...(warmUp ? { warmUp: (/** @type {Side} */ side) => side.run() } : {}),
+    onRound: (round, results) =>
+      onRound(
+        round,
+        /** @type {R} */ (results.get('app')),
+        /** @type {R} */ (results.get('plain')),
+      ),
+  });
+  return { app: /** @type {R[]} */ (byName.app), plain: /** @type {R[]} */ (byName.plain) };
+}
