@@ -41,9 +41,14 @@ journey(
     });
     /** @type {string[]} */
     const startUpRequests = [];
+    /** @type {{ url: string, at: number }[]} */
+    const pictureRequests = [];
     page.on('request', (request) => {
       if (isAdsConfigRequest(request.url()) || isPageRequest(request.url())) {
         startUpRequests.push(`${request.method()} ${new URL(request.url()).search || 'config'}`);
+      }
+      if (new URL(request.url()).pathname.includes('/images/')) {
+        pictureRequests.push({ url: request.url(), at: Date.now() });
       }
     });
     await page.addInitScript(watchSplash);
@@ -83,6 +88,30 @@ journey(
       configAnswered <= at('Load Complete Rewarded_Android'),
       'the configuration arrived before the first ad load',
     );
+
+    // The first screen's pictures were loaded while the splash waited, at the very URLs its cards
+    // show: each picture crossed the network once, in one width.
+    const shown = await page
+      .locator('[role="button"][aria-label] img')
+      .evaluateAll((pictures) =>
+        pictures.map((picture) => /** @type {HTMLImageElement} */ (picture).currentSrc),
+      );
+    assert.ok(shown.length > 0, 'the home screen shows pictures');
+    const homeAt = /** @type {number} */ (seen.home);
+    const early = pictureRequests.filter((request) => request.at < homeAt);
+    assert.ok(
+      early.some((request) => request.url === shown[0]),
+      `the first card's picture ${shown[0]} was asked for during the splash (asked for then: ${early.map((request) => request.url).join(', ') || 'none'})`,
+    );
+    /** @type {Map<string, string[]>} */
+    const byPicture = new Map();
+    for (const { url } of pictureRequests) {
+      const picture = new URL(url).pathname;
+      byPicture.set(picture, [...(byPicture.get(picture) ?? []), url]);
+    }
+    for (const [picture, urls] of byPicture) {
+      assert.equal(urls.length, 1, `${picture} was asked for once, not as ${urls.join(', ')}`);
+    }
   },
 );
 

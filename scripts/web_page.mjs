@@ -113,10 +113,11 @@ function bootSplash() {
     const appLogo = [...root.querySelectorAll('img')].find((img) => img.src === logo);
     if (appLogo?.complete) return handOver();
     appLogo?.addEventListener('load', check, { once: true });
-    if (root.childElementCount > 0) {
-      // The app's splash is the page's main landmark from now on.
-      splash.setAttribute('aria-hidden', 'true');
-      if (fallback === undefined) fallback = setTimeout(handOver, 1000);
+    // Hidden from assistive technology once the app's own main landmark is in, not as soon as the
+    // app renders anything: its first elements hold no screen yet, and the page would have none.
+    if (root.querySelector('main, [role=main]')) splash.setAttribute('aria-hidden', 'true');
+    if (root.childElementCount > 0 && fallback === undefined) {
+      fallback = setTimeout(handOver, 1000);
     }
   };
   observer.observe(root, { childList: true, subtree: true });

@@ -35,9 +35,14 @@ export type ItemCardProps = {
   deferContent?: boolean;
 };
 
+/** The width of the card's frame (and of its picture) in an app `layoutWidth` wide. */
+export function itemCardFrameWidth(layoutWidth: number): number {
+  return layoutWidth * 0.88;
+}
+
 /** A white, black-bordered box 240 high and 0.88 of the screen wide, holding the mod's picture. */
 export function ItemCard({ pictureUrl, deferContent = false, ...rest }: ItemCardProps) {
-  const frameWidth = useLayoutWidth() * 0.88;
+  const frameWidth = itemCardFrameWidth(useLayoutWidth());
   const contentMounted = useDeferredMount();
   return (
     <View style={[styles.frame, { width: frameWidth }]}>

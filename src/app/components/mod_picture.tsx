@@ -37,3 +37,14 @@ export function ModPicture({ url, drawnWidth, priority, onLoad, onError }: ModPi
     />
   );
 }
+
+/** Loads the variant a picture of `url` drawn `drawnWidth` wide will show into the disk cache. */
+export function preloadModPicture(
+  url: string,
+  drawnWidth: number,
+  _priority: PicturePriority,
+): void {
+  Image.prefetch(withWidth(url, variantWidth(drawnWidth, PixelRatio.get())), 'disk').catch(
+    () => {},
+  );
+}

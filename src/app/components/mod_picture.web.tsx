@@ -8,7 +8,7 @@ import { PixelRatio } from 'react-native';
 import { variantSrcSet, variantWidth, withWidth } from './picture_width';
 
 // Type-only: erased from the bundle, where this path would name this very file.
-import type { ModPictureProps } from './mod_picture';
+import type { ModPictureProps, PicturePriority } from './mod_picture';
 
 const FILL: CSSProperties = {
   position: 'absolute',
@@ -18,6 +18,15 @@ const FILL: CSSProperties = {
   objectFit: 'cover',
 };
 
+// What the browser chooses the file from; a preload with the same three picks the same file.
+function pictureSources(url: string, drawnWidth: number) {
+  return {
+    src: withWidth(url, variantWidth(drawnWidth, PixelRatio.get())),
+    srcSet: variantSrcSet(url),
+    sizes: `${Math.ceil(drawnWidth)}px`,
+  };
+}
+
 /**
  * The picture, filling its parent (a picture of another shape is cropped by the sliver that
  * differs, rather than leaving a seam of the frame's white beside it).
@@ -25,9 +34,7 @@ const FILL: CSSProperties = {
 export function ModPicture({ url, drawnWidth, alt, priority, onLoad, onError }: ModPictureProps) {
   return (
     <img
-      src={withWidth(url, variantWidth(drawnWidth, PixelRatio.get()))}
-      srcSet={variantSrcSet(url)}
-      sizes={`${Math.ceil(drawnWidth)}px`}
+      {...pictureSources(url, drawnWidth)}
       alt={alt}
       // The list renders only cards near the screen: lazy loading would only hold their fetch
       // back until after layout.
@@ -39,4 +46,19 @@ export function ModPicture({ url, drawnWidth, alt, priority, onLoad, onError }: 
       onError={onError}
     />
   );
+}
+
+/** Loads the file a picture of `url` drawn `drawnWidth` wide will show, ahead of its card. */
+export function preloadModPicture(
+  url: string,
+  drawnWidth: number,
+  priority: PicturePriority,
+): void {
+  const { src, srcSet, sizes } = pictureSources(url, drawnWidth);
+  const image = new Image();
+  image.fetchPriority = priority === 'normal' ? 'auto' : priority;
+  // The choice is made when `src` is set: the sizes and candidates go first.
+  image.sizes = sizes;
+  image.srcset = srcSet;
+  image.src = src;
 }

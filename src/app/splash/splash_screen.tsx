@@ -4,8 +4,11 @@ import { Dimensions, Image, Platform, StyleSheet, Text, View } from 'react-nativ
 
 import { type Apis, pictureUrl } from '../../apis/apis';
 import { splashPaintedAt } from '../../apis/start_up_requests';
+import { layoutWidth } from '../../hooks/layout_width';
 import { requestFirstPageEarly } from '../../provider/app_provider';
 import { AdsManagerZorvik } from '../../utils/ads';
+import { itemCardFrameWidth } from '../components/item_card';
+import { preloadModPicture } from '../components/mod_picture';
 import { ProgressSpinner } from '../components/progress_spinner';
 import { cardsPerScreen } from '../home/catalog_layout';
 import type { RootScreenProps } from '../navigation';
@@ -27,14 +30,17 @@ function pauseLeft(): number {
 }
 
 // On web the first catalogue page is asked for while the splash waits, and the pictures of the
-// first screen are loaded, so the home screen shows them as it opens.
+// first screen are loaded (the very files their cards will show), so the home screen shows them
+// as it opens.
 function requestCatalogDuringSplash(apis: Apis, catalogBaseUrl: string): void {
   if (Platform.OS !== 'web') return;
   void requestFirstPageEarly(apis).then((result) => {
     if (result.status !== 'page') return;
-    for (const mod of result.records.slice(0, cardsPerScreen(Dimensions.get('window').height))) {
+    const screen = Dimensions.get('window');
+    const drawnWidth = itemCardFrameWidth(layoutWidth(screen.width));
+    for (const mod of result.records.slice(0, cardsPerScreen(screen.height))) {
       const url = pictureUrl(mod.images, catalogBaseUrl);
-      if (url) Image.prefetch(url).catch(() => {});
+      if (url) preloadModPicture(url, drawnWidth, 'high');
     }
   });
 }

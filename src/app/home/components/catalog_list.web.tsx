@@ -140,14 +140,20 @@ export function CatalogList({
     placeWindowRef.current = placeWindow;
   });
 
+  // The offset the last scroll event read. Every change of the offset fires one, so a render
+  // places the window from it: reading the element's offset right after a commit lays out all that
+  // was committed, ahead of the frame (40 ms of the home screen's first render at 4x CPU).
+  const scrolledTo = useRef(0);
+
   useEffect(() => {
     const element = scroller.current!;
     const onScroll = () => {
       const { contentHeight: content, viewportHeight: height, isFocused: focused } = latest.current;
+      const top = element.scrollTop;
+      scrolledTo.current = top;
       // Only the user's own scrolling of the shown list counts.
       if (!focused()) return;
       latest.current.onScrolled?.();
-      const top = element.scrollTop;
       placeWindowRef.current(top);
       if (isAtBottom(top, content - height)) latest.current.requestNext();
     };
@@ -157,7 +163,7 @@ export function CatalogList({
 
   // New pages may belong in the window that is on screen now.
   useEffect(() => {
-    placeWindowRef.current(scroller.current!.scrollTop);
+    placeWindowRef.current(scrolledTo.current);
   }, [count, viewportHeight]);
 
   // A screen taller than the content cannot scroll to its bottom, so keep filling it instead,
