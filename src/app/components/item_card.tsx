@@ -35,9 +35,12 @@ export type ItemCardProps = {
   deferContent?: boolean;
 };
 
+/** The width of the card's frame, and of the picture drawn in it, in a layout `width` wide. */
+export const itemCardWidth = (layoutWidth: number) => layoutWidth * 0.88;
+
 /** A white, black-bordered box 240 high and 0.88 of the screen wide, holding the mod's picture. */
 export function ItemCard({ pictureUrl, deferContent = false, ...rest }: ItemCardProps) {
-  const frameWidth = useLayoutWidth() * 0.88;
+  const frameWidth = itemCardWidth(useLayoutWidth());
   const contentMounted = useDeferredMount();
   return (
     <View style={[styles.frame, { width: frameWidth }]}>

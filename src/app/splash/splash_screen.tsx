@@ -1,13 +1,17 @@
 // The first page: the logo while the start-up work runs, then the catalogue.
 import { useEffect, useState } from 'react';
-import { Dimensions, Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Image, PixelRatio, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { type Apis, pictureUrl } from '../../apis/apis';
 import { splashPaintedAt } from '../../apis/start_up_requests';
 import { requestFirstPageEarly } from '../../provider/app_provider';
 import { AdsManagerZorvik } from '../../utils/ads';
+import { itemCardWidth } from '../components/item_card';
+import { variantWidth, withWidth } from '../components/picture_width';
 import { ProgressSpinner } from '../components/progress_spinner';
 import { cardsPerScreen } from '../home/catalog_layout';
+import { modOpenedAt } from '../mod_link/mod_link';
+import { requestModEarly } from '../mod_link/opened_mod';
 import type { RootScreenProps } from '../navigation';
 import { useServices } from '../services';
 import { APP_NAME, palette } from '../theme';
@@ -27,15 +31,27 @@ function pauseLeft(): number {
 }
 
 // On web the first catalogue page is asked for while the splash waits, and the pictures of the
-// first screen are loaded, so the home screen shows them as it opens.
+// first screen are loaded, so the home screen shows them as it opens; when the app was opened at a
+// mod's address, the first thing seen is that mod's page, so its picture is loaded instead.
 function requestCatalogDuringSplash(apis: Apis, catalogBaseUrl: string): void {
-  if (Platform.OS !== 'web') return;
-  void requestFirstPageEarly(apis).then((result) => {
-    if (result.status !== 'page') return;
-    for (const mod of result.records.slice(0, cardsPerScreen(Dimensions.get('window').height))) {
-      const url = pictureUrl(mod.images, catalogBaseUrl);
-      if (url) Image.prefetch(url).catch(() => {});
+  const width = itemCardWidth(Dimensions.get('window').width);
+  const prefetch = (images: string | null) => {
+    const url = pictureUrl(images, catalogBaseUrl);
+    if (url) Image.prefetch(withWidth(url, variantWidth(width, PixelRatio.get()))).catch(() => {});
+  };
+  const page = Platform.OS === 'web' ? requestFirstPageEarly(apis) : undefined;
+  void modOpenedAt(catalogBaseUrl).then((id) => {
+    if (id !== null) {
+      void requestModEarly(apis, id).then(
+        (mod) => mod.status === 'found' && prefetch(mod.mod.images),
+      );
+      return;
     }
+    void page?.then((result) => {
+      if (result.status !== 'page') return;
+      const firstScreen = result.records.slice(0, cardsPerScreen(Dimensions.get('window').height));
+      for (const mod of firstScreen) prefetch(mod.images);
+    });
   });
 }
 
