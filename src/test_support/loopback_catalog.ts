@@ -3,7 +3,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { CATALOG_ROOT, CONFIG_PATH, PAGE_PATH } from '../apis/wire';
+import { CATALOG_ROOT, CONFIG_PATH, PAGE_PATH, SEARCH_ROOT } from '../apis/wire';
+
+const MOD_BY_ID = new RegExp(`^${SEARCH_ROOT}/mods/([^/]+)$`);
 
 /** One scripted answer: JSON (status 200 unless given), or a dropped connection. */
 export type Answer = { status?: number; json: unknown } | 'drop';
@@ -13,6 +15,8 @@ export type LoopbackCatalogOptions = {
   page: (from: number, count: number) => Answer | Promise<Answer>;
   /** Answer for the ad configuration; an empty array by default. */
   config?: () => Answer | Promise<Answer>;
+  /** Answer for one mod by its id (`GET /api/v1/mods/<id>`); a 404 by default. */
+  mod?: (id: string) => Answer | Promise<Answer>;
 };
 
 export type LoopbackCatalog = {
@@ -42,6 +46,10 @@ export async function startLoopbackCatalog(
     } else if (request.method === 'GET' && url.pathname === CONFIG_PATH) {
       requests.push('config');
       answer = Promise.resolve(options.config ? options.config() : { json: [] });
+    } else if (request.method === 'GET' && MOD_BY_ID.test(url.pathname) && options.mod) {
+      const id = MOD_BY_ID.exec(url.pathname)![1]!;
+      requests.push(`mod ${id}`);
+      answer = Promise.resolve(options.mod(id));
     } else {
       requests.push(`${request.method} ${url.pathname}`);
       answer = Promise.resolve({ status: 404, json: { error: 'not found' } });
