@@ -32,7 +32,7 @@ import { countsLine } from './mod_counts';
 import { videoWatchUrl } from './video_link';
 
 /** The tab's title on a mod's page, as the server's page for the mod's address has it. */
-export const modPageTitle = (name: string) => `${name} · Zorvik Blandor Mod`;
+const modPageTitle = (name: string | null) => (name ? `${name} · Zorvik Blandor Mod` : null);
 
 /**
  * The mod page for record `itemIndex` of the catalogue state (nothing is copied from it), for
@@ -55,7 +55,8 @@ export function OpenDownloadFile({ navigation, route }: RootScreenProps<'OpenDow
   const mod = currentMod();
   const id = 'modId' in params ? params.modId : (mod?.id ?? null);
   useEffect(() => showModAddress(id), [id]);
-  usePageTitle(mod?.name ? modPageTitle(mod.name) : null);
+  const gone = 'modId' in params && opened.mod.status === 'missing';
+  usePageTitle(modPageTitle(mod?.name || (gone ? 'Not in the catalogue' : null)));
   const goBack = Platform.OS === 'web' ? browserBack : navigation.goBack;
   useEscapeBack(goBack, navigation.isFocused);
   const hasVideo = useHasVideo(mod?.youtubeVideo ?? null);
