@@ -1,34 +1,22 @@
 // The mod page's back control, for the web: a phone has the system back action instead.
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { RoundControl } from '../../components/round_control';
 import { palette } from '../../theme';
 
 /** A 48 by 48 button labelled "Back", showing a left arrow drawn from views (no icon font). */
 export function BackControl({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Back"
-      onPress={onPress}
-      style={({ pressed }) => [styles.control, pressed && styles.pressed]}
-    >
+    <RoundControl label="Back" onPress={onPress}>
       <View style={styles.arrow}>
         <View style={styles.shaft} />
         <View style={styles.head} />
       </View>
-    </Pressable>
+    </RoundControl>
   );
 }
 
 const styles = StyleSheet.create({
-  control: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { backgroundColor: palette.pressedTint },
   arrow: { width: 18, height: 18 },
   shaft: {
     position: 'absolute',

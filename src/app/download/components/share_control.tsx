@@ -1,8 +1,9 @@
 // The mod page's Share control: a 48 by 48 button drawn from views (no icon font), and the line
 // that says what became of a share that could not use a share sheet.
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { RoundControl } from '../../components/round_control';
 import { palette } from '../../theme';
 import { shareMod, type ShareOutcome } from '../share_mod';
 
@@ -32,18 +33,13 @@ export function ShareControl({ name, url }: { name: string; url: string }) {
       <View role="status" style={styles.notice}>
         {notice ? <Text style={styles.noticeText}>{notice}</Text> : null}
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Share"
-        onPress={() => void share()}
-        style={({ pressed }) => [styles.control, pressed && styles.pressed]}
-      >
+      <RoundControl label="Share" onPress={() => void share()}>
         <View style={styles.glyph}>
           <View style={styles.tray} />
           <View style={styles.shaft} />
           <View style={styles.head} />
         </View>
-      </Pressable>
+      </RoundControl>
     </View>
   );
 }
@@ -52,14 +48,6 @@ const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
   notice: { flex: 1, alignItems: 'flex-end', paddingHorizontal: 8 },
   noticeText: { fontSize: 14, color: palette.black },
-  control: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { backgroundColor: palette.pressedTint },
   // An arrow rising out of an open tray.
   glyph: { width: 20, height: 20 },
   tray: {
