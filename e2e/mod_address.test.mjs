@@ -43,6 +43,11 @@ journey(
   async ({ page, system }) => {
     const records = await fetchCatalog(system);
     const target = records[5];
+    /** @type {string[]} */
+    const asked = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/v1/mods/')) asked.push(request.url());
+    });
     await page.goto(`${system.url}/mod/${target.id}`);
     assert.equal(await page.title(), modTitle(target.name), "the server's page names the mod");
     await page.getByRole('progressbar', { name: 'Loading' }).first().waitFor();
@@ -50,6 +55,8 @@ journey(
     assert.equal(pathOf(page), `/mod/${target.id}`);
     assert.equal(await page.title(), modTitle(target.name));
     assert.equal(await interstitial(page).count(), 0, 'a link is not gated');
+    // Asked for once, by the page as its splash was painted; the app took that answer.
+    assert.deepEqual(asked, [`${system.url}/api/v1/mods/${target.id}`]);
     assert.deepEqual(await axeFindings(page), [], 'axe-core on the mod page opened at its link');
 
     await page.goBack();

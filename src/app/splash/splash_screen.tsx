@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Dimensions, Image, PixelRatio, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { type Apis, pictureUrl } from '../../apis/apis';
+import { layoutWidth } from '../../hooks/layout_width';
 import { splashPaintedAt } from '../../apis/start_up_requests';
 import { requestFirstPageEarly } from '../../provider/app_provider';
 import { AdsManagerZorvik } from '../../utils/ads';
@@ -34,7 +35,7 @@ function pauseLeft(): number {
 // first screen are loaded, so the home screen shows them as it opens; when the app was opened at a
 // mod's address, the first thing seen is that mod's page, so its picture is loaded instead.
 function requestCatalogDuringSplash(apis: Apis, catalogBaseUrl: string): void {
-  const width = itemCardWidth(Dimensions.get('window').width);
+  const width = itemCardWidth(layoutWidth(Dimensions.get('window').width));
   const prefetch = (images: string | null) => {
     const url = pictureUrl(images, catalogBaseUrl);
     if (url) Image.prefetch(withWidth(url, variantWidth(width, PixelRatio.get()))).catch(() => {});
@@ -64,7 +65,6 @@ export function SplashScreen({ navigation }: RootScreenProps<'SplashScreen'>) {
     let active = true;
     let pause: ReturnType<typeof setTimeout> | undefined;
     const startUp = async () => {
-      requestCatalogDuringSplash(apis, services.catalogBaseUrl);
       await apis.adsIdData();
       await AdsManagerZorvik.loadUnityRewardedAd();
       await AdsManagerZorvik.loadFacebookInterstitialAd();
@@ -74,6 +74,8 @@ export function SplashScreen({ navigation }: RootScreenProps<'SplashScreen'>) {
       });
       if (active) navigation.replace('HomeScreen');
     };
+    // Nothing to wait for: the catalogue's requests do not hold the first frame back.
+    requestCatalogDuringSplash(apis, services.catalogBaseUrl);
     // After the first frame, so the logo is on screen while the work runs.
     const frame = requestAnimationFrame(() => void startUp());
     return () => {
