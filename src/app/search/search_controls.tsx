@@ -4,20 +4,16 @@ import { useRef, type ComponentRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { PackCount, SearchSort } from '../../apis/apis';
+import { RoundButton } from '../components/round_button';
 import { palette } from '../theme';
 
 /** A 48 by 48 "Search" button for the top bar, showing a magnifier drawn from views. */
 export function SearchButton({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Search"
-      onPress={onPress}
-      style={({ pressed }) => [styles.barButton, pressed && styles.barPressed]}
-    >
+    <RoundButton label="Search" onPress={onPress} ground="bar">
       <View style={styles.lens} />
       <View style={styles.handle} />
-    </Pressable>
+    </RoundButton>
   );
 }
 
@@ -53,14 +49,9 @@ export function SearchField({
         style={styles.input}
       />
       {value !== '' ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Clear search"
-          onPress={onClear}
-          style={({ pressed }) => [styles.clear, pressed && styles.chipPressed]}
-        >
+        <RoundButton label="Clear search" onPress={onClear} ground="page">
           <Text style={styles.clearMark}>×</Text>
-        </Pressable>
+        </RoundButton>
       ) : null}
     </View>
   );
@@ -154,14 +145,6 @@ export function PackChips({
 }
 
 const styles = StyleSheet.create({
-  barButton: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  barPressed: { backgroundColor: 'rgba(255, 255, 255, 0.2)' },
   lens: {
     width: 16,
     height: 16,
@@ -190,13 +173,6 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
   },
   input: { flex: 1, fontSize: 18, minHeight: 48, color: palette.black },
-  clear: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   clearMark: { fontSize: 28, lineHeight: 32, color: palette.secondaryText },
   chipRow: { flexGrow: 0, flexShrink: 0 },
   chips: { paddingHorizontal: 12, paddingVertical: 4, gap: 8 },

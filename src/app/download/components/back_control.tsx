@@ -1,18 +1,18 @@
 // The mod page's back control, for the web: a phone has the system back action instead.
 import { StyleSheet, View } from 'react-native';
 
-import { RoundControl } from '../../components/round_control';
+import { RoundButton } from '../../components/round_button';
 import { palette } from '../../theme';
 
 /** A 48 by 48 button labelled "Back", showing a left arrow drawn from views (no icon font). */
 export function BackControl({ onPress }: { onPress: () => void }) {
   return (
-    <RoundControl label="Back" onPress={onPress}>
+    <RoundButton label="Back" onPress={onPress} ground="page">
       <View style={styles.arrow}>
         <View style={styles.shaft} />
         <View style={styles.head} />
       </View>
-    </RoundControl>
+    </RoundButton>
   );
 }
 

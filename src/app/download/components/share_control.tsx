@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { RoundControl } from '../../components/round_control';
+import { RoundButton } from '../../components/round_button';
 import { palette } from '../../theme';
 import { shareMod, type ShareOutcome } from '../share_mod';
 
@@ -33,13 +33,13 @@ export function ShareControl({ name, url }: { name: string; url: string }) {
       <View role="status" style={styles.notice}>
         {notice ? <Text style={styles.noticeText}>{notice}</Text> : null}
       </View>
-      <RoundControl label="Share" onPress={() => void share()}>
+      <RoundButton label="Share" onPress={() => void share()} ground="page">
         <View style={styles.glyph}>
           <View style={styles.tray} />
           <View style={styles.shaft} />
           <View style={styles.head} />
         </View>
-      </RoundControl>
+      </RoundButton>
     </View>
   );
 }

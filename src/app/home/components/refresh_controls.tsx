@@ -1,8 +1,9 @@
 // The web's way to refresh the catalogue (the top bar's action) and the word after a failed one.
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ProgressSpinner } from '../../components/progress_spinner';
+import { RoundButton } from '../../components/round_button';
 import { palette } from '../../theme';
 
 // Material's snackbar grey: a short message over the content, readable on any picture.
@@ -17,16 +18,9 @@ export function RefreshButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Refresh"
-      accessibilityState={{ busy: refreshing, disabled: refreshing }}
-      disabled={refreshing}
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-    >
+    <RoundButton label="Refresh" onPress={onPress} ground="bar" busy={refreshing}>
       {refreshing ? <ProgressSpinner color={palette.white} label="Refreshing" /> : <RefreshIcon />}
-    </Pressable>
+    </RoundButton>
   );
 }
 
@@ -84,14 +78,6 @@ const ICON_SIZE = 20;
 const STROKE = 2.5;
 
 const styles = StyleSheet.create({
-  button: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.2)' },
   icon: { width: ICON_SIZE, height: ICON_SIZE },
   // A ring open between 12 and 3 o'clock; the arrow at 12 points on clockwise.
   arc: {
