@@ -162,3 +162,23 @@ journey(
     );
   },
 );
+
+journey(
+  "Share hands the mod's name and address to the browser's share sheet where it has one",
+  async ({ page, system }) => {
+    const [record] = await fetchCatalog(system);
+    await page.addInitScript(() => {
+      window.__shared = [];
+      Navigator.prototype.share = async (/** @type {ShareData | undefined} */ data) =>
+        void window.__shared.push(data ?? {});
+    });
+    await page.goto(`${system.url}/mod/${record.id}`);
+    await waitForModPage(page, record.name);
+    await page.getByRole('button', { name: 'Share', exact: true }).tap();
+    await poll(() => page.evaluate(() => window.__shared.length === 1), { message: 'a share' });
+    assert.deepEqual(await page.evaluate(() => window.__shared), [
+      { title: record.name, url: `${system.url}/mod/${record.id}` },
+    ]);
+    assert.equal(await page.getByText('Link copied').count(), 0, 'nothing copied');
+  },
+);
