@@ -121,11 +121,14 @@ export function AppStack({ initialState, inert = false }: AppStackProps) {
   useEffect(() => stack.followHistory(), [stack]);
   const lastFocused = useFocusReturn(entries);
   return (
-    <div style={STACK} inert={inert}>
+    <div style={STACK}>
       {entries.map((entry, index) => (
         <div
           key={entry.key}
           style={index === entries.length - 1 ? SCREEN : HIDDEN_SCREEN}
+          // Only the screen shown: the hidden ones are out of reach already. (With the whole stack
+          // inert, Chromium at times went on drawing the list hidden after Back.)
+          inert={inert && index === entries.length - 1}
           onFocus={(event: FocusEvent) => lastFocused.set(entry.key, event.target)}
         >
           <StackScreen entry={entry} navigation={stack.navigationFor(entry.key)} />
