@@ -29,7 +29,7 @@ import { measureStoreScale, STORE_SCALE_IDS } from './figures/store_scale.mjs';
 import { measurePictureScale } from './figures/picture_scale.mjs';
 import { measureSearchLatency, SEARCH_LATENCY_IDS } from './figures/search_latency.mjs';
 import { measurePictureVariants } from './figures/picture_variants.mjs';
-import { measureSoak } from './figures/soak.mjs';
+import { measureMixedSoak, measureSoak } from './figures/soak.mjs';
 import { measureSlowNetworkStart } from './figures/slow_network_start.mjs';
 import { measureTapToPicture } from './figures/tap_to_picture.mjs';
 import { webRootWithBaselines } from './support/baseline_pages.mjs';
@@ -68,8 +68,9 @@ const log = (text) =>
   console.error(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${text}`);
 
 // The figures by group; a group that fails gets "not measured" rows and the others still run.
-const SERVER_IDS = ['B1a', 'B1b', 'B2', 'B2v'];
+const SERVER_IDS = ['B1a', 'B1b', 'B1n', 'B1d', 'B2', 'B2n', 'B2d', 'B2v'];
 const SOAK_IDS = ['S1a', 'S1b'];
+const MIXED_SOAK_IDS = ['S2'];
 const PICTURE_VARIANT_IDS = ['B21', 'B21q', 'B21t'];
 const BROWSER_FIGURES = [
   { ids: ['B3'], measure: measureFirstPicture },
@@ -168,6 +169,13 @@ try {
       return measureSoak({ dataDir, modCount: records.length, plan, scratch, log });
     };
     rows.push(...(await measureGroup(SOAK_IDS, measure)));
+  }
+  if (MIXED_SOAK_IDS.some(wanted)) {
+    const measure = () => {
+      ensureExternalTools(log);
+      return measureMixedSoak({ dataDir, records, plan, scratch, log });
+    };
+    rows.push(...(await measureGroup(MIXED_SOAK_IDS, measure)));
   }
   if (wanted('B18'))
     rows.push(

@@ -14,7 +14,7 @@ import { hasNginx, startReverseProxy } from '../harness/reverse_proxy.mjs';
 import { SERVE, startServerProcess } from '../harness/server_process.mjs';
 import { suitePort } from '../harness/system.mjs';
 import { ensureWebBuild } from '../harness/web_build.mjs';
-import { CATALOG_ROOT, importCatalog, PAGE_PATH } from '../server/src/index.js';
+import { CATALOG_ROOT, importCatalogue, PAGE_PATH } from '../server/src/index.js';
 import { encodePng } from '../server/src/demo/png.js';
 import { openApp, poll, waitForHome, waitForPictures } from './support/app.mjs';
 
@@ -37,7 +37,7 @@ async function importLargeFileCatalogue(dataDir) {
   const mods = [{ name: 'Large Pimmet', image: 'p.png', files: [LARGE_FILE] }];
   await writeFile(join(source, 'manifest.json'), JSON.stringify({ folder: '.', mods }));
   try {
-    await importCatalog(dataDir, join(source, 'manifest.json'));
+    await importCatalogue(dataDir, join(source, 'manifest.json'));
   } finally {
     await rm(source, { recursive: true, force: true });
   }

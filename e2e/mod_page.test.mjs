@@ -5,8 +5,8 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { exportCatalog } from '../server/src/publishing/export_catalog.js';
-import { importCatalog } from '../server/src/publishing/import_catalog.js';
+import { exportCatalogue } from '../server/src/publishing/export_catalogue.js';
+import { importCatalogue } from '../server/src/publishing/import_catalogue.js';
 
 import { PHONE } from '../harness/browser.mjs';
 import {
@@ -44,7 +44,7 @@ const split = (text) => text.split(',');
 async function importMods(system, mods, files) {
   const folder = mkdtempSync(join(tmpdir(), 'zorvik-mods-'));
   try {
-    const { manifest } = await exportCatalog(system.dataDir, folder);
+    const { manifest } = await exportCatalogue(system.dataDir, folder);
     const [demo] = JSON.parse(readFileSync(manifest, 'utf8')).mods;
     for (const file of files) copyFileSync(join(folder, demo.files[0]), join(folder, file));
     const entries = mods.map((mod) => ({
@@ -55,7 +55,7 @@ async function importMods(system, mods, files) {
       ...mod,
     }));
     writeFileSync(manifest, JSON.stringify({ mods: entries }));
-    await importCatalog(system.dataDir, manifest);
+    await importCatalogue(system.dataDir, manifest);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

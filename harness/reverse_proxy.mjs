@@ -34,11 +34,12 @@ export function renderSample(sample, { port, upstreamPorts, cacheDir, dataDir })
 
 /**
  * Starts nginx with the sample configuration on 127.0.0.1:<port> in front of `upstreamPorts`,
- * serving pictures from the data folder `dataDir` (which nginx's workers must be able to read).
- * @param {{ port: number, upstreamPorts: number[], dataDir: string }} options
- * @returns {Promise<{ url: string, stop: () => Promise<void> }>}
+ * serving pictures from the data folder `dataDir` (which nginx's workers must be able to read),
+ * with its one worker pinned to `cpus` when given. `pid` is nginx's master.
+ * @param {{ port: number, upstreamPorts: number[], dataDir: string, cpus?: string | null }} options
+ * @returns {Promise<{ url: string, pid: number | undefined, stop: () => Promise<void> }>}
  */
-export async function startReverseProxy({ port, upstreamPorts, dataDir }) {
+export async function startReverseProxy({ port, upstreamPorts, dataDir, cpus }) {
   const folder = await mkdtemp(join(tmpdir(), 'zorvik-proxy-'));
   // nginx's workers drop root for an unprivileged user, which must write the cache.
   await chmod(folder, 0o777);
@@ -67,9 +68,10 @@ http {
 }
 `,
   );
-  const child = spawn('nginx', ['-p', folder, '-c', main, '-g', 'daemon off;'], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+  const nginxArgs = ['-p', folder, '-c', main, '-g', 'daemon off;'];
+  const child = cpus
+    ? spawn('taskset', ['-c', cpus, 'nginx', ...nginxArgs], { stdio: ['ignore', 'ignore', 'pipe'] })
+    : spawn('nginx', nginxArgs, { stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';
   child.stderr.on('data', (chunk) => (stderr += chunk));
   const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -91,5 +93,5 @@ http {
     await stop();
     throw error;
   }
-  return { url: `http://127.0.0.1:${port}`, stop };
+  return { url: `http://127.0.0.1:${port}`, pid: child.pid, stop };
 }

@@ -5,10 +5,11 @@ import { Buffer } from 'node:buffer';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { importCatalog } from '../../server/src/index.js';
+import { importCatalogue } from '../../server/src/index.js';
 import { encodePng } from '../../server/src/demo/png.js';
 import { formats, row } from '../support/report.mjs';
 import { pairedRatios, summarize } from '../support/stats.mjs';
+import { pairedRounds } from '../support/paired_rounds.mjs';
 
 const SMALL = 10_000;
 const LARGE = 100_000;
@@ -46,10 +47,10 @@ async function timeReplace(scratch, count) {
   const folder = await mkdtemp(join(scratch, `replace-${count}-`));
   try {
     const dataDir = join(folder, 'data');
-    await importCatalog(dataDir, await writeManifest(folder, count, 'old'));
+    await importCatalogue(dataDir, await writeManifest(folder, count, 'old'));
     const replacement = await writeManifest(folder, count, 'new');
     const startedAt = performance.now();
-    await importCatalog(dataDir, replacement);
+    await importCatalogue(dataDir, replacement);
     return performance.now() - startedAt;
   } finally {
     await rm(folder, { recursive: true, force: true });
@@ -61,15 +62,18 @@ async function timeReplace(scratch, count) {
  * @param {{ scratch: string, runs: number, log: (text: string) => void }} context
  */
 export async function measureCatalogueReplace({ scratch, runs, log }) {
-  const small = [];
-  const large = [];
-  for (let run = 0; run < runs; run += 1) {
-    small.push(await timeReplace(scratch, SMALL));
-    large.push(await timeReplace(scratch, LARGE));
-    log(
-      `B18 run ${run + 1}: ${formats.count(SMALL)} mods in ${formats.ms(small[run])}, ${formats.count(LARGE)} in ${formats.ms(large[run])}`,
-    );
-  }
+  const { small, large } = await pairedRounds({
+    sides: [
+      { name: 'small', mods: SMALL },
+      { name: 'large', mods: LARGE },
+    ],
+    runs,
+    measure: (side) => timeReplace(scratch, side.mods),
+    onRound: (round, results) =>
+      log(
+        `B18 run ${round + 1}: ${formats.count(SMALL)} mods in ${formats.ms(Number(results.get('small')))}, ${formats.count(LARGE)} in ${formats.ms(Number(results.get('large')))}`,
+      ),
+  });
   const growth = pairedRatios(
     large.map((ms) => ms / LARGE),
     small.map((ms) => ms / SMALL),

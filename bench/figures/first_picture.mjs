@@ -3,6 +3,7 @@
 import { firstPicturePaintAfterRender, openPage } from '../support/app_page.mjs';
 import { BASELINE_PAGES } from '../support/baseline_pages.mjs';
 import { timeRatioRow } from '../support/report.mjs';
+import { appAgainstPlain } from '../support/paired_rounds.mjs';
 
 const TARGET = 1.5;
 
@@ -26,18 +27,17 @@ async function timeOnce(browser, url) {
 export async function measureFirstPicture({ browser, origin, runs, log }) {
   const app = `${origin}/`;
   const baselineUrl = origin + BASELINE_PAGES.firstPage;
-  // One untimed round, so that the server's first-request costs land on neither side.
-  await timeOnce(browser, app);
-  await timeOnce(browser, baselineUrl);
-  const measured = [];
-  const baseline = [];
-  for (let run = 0; run < runs; run += 1) {
-    measured.push(await timeOnce(browser, app));
-    baseline.push(await timeOnce(browser, baselineUrl));
-    log(
-      `B3 run ${run + 1}: app ${measured[run].toFixed(1)} ms, plain page ${baseline[run].toFixed(1)} ms`,
-    );
-  }
+  const { app: measured, plain: baseline } = await appAgainstPlain({
+    runs,
+    app: () => timeOnce(browser, app),
+    plain: () => timeOnce(browser, baselineUrl),
+    // One untimed round, so that the server's first-request costs land on neither side.
+    warmUp: true,
+    onRound: (round, appTime, plainTime) =>
+      log(
+        `B3 run ${round + 1}: app ${appTime.toFixed(1)} ms, plain page ${plainTime.toFixed(1)} ms`,
+      ),
+  });
   return timeRatioRow({
     id: 'B3',
     what: 'first render to first picture painted: app vs plain HTML page',

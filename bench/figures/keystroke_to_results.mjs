@@ -4,6 +4,7 @@
 import { firstPicturePaintSince, openPage } from '../support/app_page.mjs';
 import { BASELINE_PAGES } from '../support/baseline_pages.mjs';
 import { timeRatioRow } from '../support/report.mjs';
+import { appAgainstPlain } from '../support/paired_rounds.mjs';
 
 const TARGET = 1.5;
 const CPU_SLOWDOWN = 4;
@@ -41,17 +42,13 @@ async function searchOnce(browser, url) {
  * @param {import('../support/app_page.mjs').BrowserFigureContext} context
  */
 export async function measureKeystrokeToResults({ browser, origin, runs, log }) {
-  /** @type {number[]} */
-  const measured = [];
-  /** @type {number[]} */
-  const baseline = [];
-  for (let run = 0; run < runs; run += 1) {
-    measured.push(await searchOnce(browser, `${origin}/search`));
-    baseline.push(await searchOnce(browser, origin + BASELINE_PAGES.searchPage));
-    log(
-      `B20 run ${run + 1}: app ${measured[run].toFixed(1)} ms, plain page ${baseline[run].toFixed(1)} ms`,
-    );
-  }
+  const { app: measured, plain: baseline } = await appAgainstPlain({
+    runs,
+    app: () => searchOnce(browser, `${origin}/search`),
+    plain: () => searchOnce(browser, origin + BASELINE_PAGES.searchPage),
+    onRound: (round, app, plain) =>
+      log(`B20 run ${round + 1}: app ${app.toFixed(1)} ms, plain page ${plain.toFixed(1)} ms`),
+  });
   return timeRatioRow({
     id: 'B20',
     what: "last keystroke of a search to the first result's picture painted, CPU 4x: app vs plain page",

@@ -5,6 +5,7 @@ import { BASELINE_PAGES } from '../support/baseline_pages.mjs';
 import { lighthouseRun } from '../support/lighthouse.mjs';
 import { formats, row, timeRatioRow } from '../support/report.mjs';
 import { summarize } from '../support/stats.mjs';
+import { appAgainstPlain } from '../support/paired_rounds.mjs';
 
 const FCP_TARGET = 1.5;
 const TBT_TARGET = 2;
@@ -40,18 +41,15 @@ function tbtRow(app, plain) {
  * @param {Pick<import('../support/app_page.mjs').BrowserFigureContext, 'origin' | 'runs' | 'log'>} context
  */
 export async function measureLighthouse({ origin, runs, log }) {
-  /** @type {import('../support/lighthouse.mjs').LighthouseResult[]} */
-  const app = [];
-  /** @type {import('../support/lighthouse.mjs').LighthouseResult[]} */
-  const plain = [];
-  for (let run = 0; run < runs; run += 1) {
-    app.push(await lighthouseRun(`${origin}/`));
-    plain.push(await lighthouseRun(origin + BASELINE_PAGES.splashPage));
-    const [a, p] = [app[run], plain[run]];
-    log(
-      `B7/B10 run ${run + 1}: first contentful paint app ${a.firstContentfulPaint.toFixed(0)} ms, plain page ${p.firstContentfulPaint.toFixed(0)} ms; total blocking time app ${a.totalBlockingTime.toFixed(0)} ms, plain page ${p.totalBlockingTime.toFixed(0)} ms; app performance ${score(a.performance)}, accessibility ${score(a.accessibility)}`,
-    );
-  }
+  const { app, plain } = await appAgainstPlain({
+    runs,
+    app: () => lighthouseRun(`${origin}/`),
+    plain: () => lighthouseRun(origin + BASELINE_PAGES.splashPage),
+    onRound: (round, a, p) =>
+      log(
+        `B7/B10 run ${round + 1}: first contentful paint app ${a.firstContentfulPaint.toFixed(0)} ms, plain page ${p.firstContentfulPaint.toFixed(0)} ms; total blocking time app ${a.totalBlockingTime.toFixed(0)} ms, plain page ${p.totalBlockingTime.toFixed(0)} ms; app performance ${score(a.performance)}, accessibility ${score(a.accessibility)}`,
+      ),
+  });
   /** @type {(results: typeof app, key: 'firstContentfulPaint' | 'performance' | 'accessibility') => import('../support/stats.mjs').Runs} */
   const of = (results, key) => summarize(results.map((result) => result[key]));
   const failedAudits = [...new Set(app.flatMap((result) => result.failedAccessibilityAudits))];

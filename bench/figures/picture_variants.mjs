@@ -9,11 +9,12 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import ssimModule from 'ssim.js';
 
-import { importCatalog, startCatalogServer } from '../../server/src/index.js';
+import { importCatalogue, startCatalogServer } from '../../server/src/index.js';
 import { variantWidth, withWidth } from '../../src/app/components/picture_width.ts';
 import { fetchAllRecords, picturePath } from '../support/catalogue.mjs';
 import { formats, row } from '../support/report.mjs';
 import { pairedRatios, summarize } from '../support/stats.mjs';
+import { pairedRounds } from '../support/paired_rounds.mjs';
 
 const { ssim } = ssimModule;
 
@@ -158,7 +159,7 @@ async function ssimAtWidth(picture, reference, width) {
  */
 async function timedImport(dataDir, manifest) {
   const started = performance.now();
-  await importCatalog(dataDir, manifest);
+  await importCatalogue(dataDir, manifest);
   return (performance.now() - started) / 1000;
 }
 
@@ -172,21 +173,24 @@ export async function measurePictureVariants({ scratch, runs, log }) {
   const small = await writePhotoCatalogue(join(scratch, 'photos-small'), SMALL_IMPORT);
   const large = await writePhotoCatalogue(join(scratch, 'photos-large'), LARGE_IMPORT);
 
-  /** @type {number[]} */
-  const smallTimes = [];
-  /** @type {number[]} */
-  const largeTimes = [];
-  for (let run = 0; run < runs; run += 1) {
-    smallTimes.push(
-      (await timedImport(join(scratch, `import-small-${run}`), small)) / SMALL_IMPORT,
-    );
-    largeTimes.push(
-      (await timedImport(join(scratch, `import-large-${run}`), large)) / LARGE_IMPORT,
-    );
-    log(
-      `B21t run ${run + 1}: ${(smallTimes[run] * 1000).toFixed(1)} ms/picture at ${SMALL_IMPORT}, ${(largeTimes[run] * 1000).toFixed(1)} ms/picture at ${LARGE_IMPORT}`,
-    );
-  }
+  // Each import goes to a data folder of its own: import-small-0 is served below.
+  const sides = [
+    { name: 'small', source: small, pictures: SMALL_IMPORT, imports: 0 },
+    { name: 'large', source: large, pictures: LARGE_IMPORT, imports: 0 },
+  ];
+  const { small: smallTimes, large: largeTimes } = await pairedRounds({
+    sides,
+    runs,
+    measure: async (side) => {
+      const folder = join(scratch, `import-${side.name}-${side.imports}`);
+      side.imports += 1;
+      return (await timedImport(folder, side.source)) / side.pictures;
+    },
+    onRound: (round, results) =>
+      log(
+        `B21t run ${round + 1}: ${(Number(results.get('small')) * 1000).toFixed(1)} ms/picture at ${SMALL_IMPORT}, ${(Number(results.get('large')) * 1000).toFixed(1)} ms/picture at ${LARGE_IMPORT}`,
+      ),
+  });
 
   const server = await startCatalogServer({
     port: 0,

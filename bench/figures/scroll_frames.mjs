@@ -11,6 +11,7 @@ import {
 import { BASELINE_PAGES } from '../support/baseline_pages.mjs';
 import { formats, row } from '../support/report.mjs';
 import { pairedRatios, percentile, summarize } from '../support/stats.mjs';
+import { appAgainstPlain } from '../support/paired_rounds.mjs';
 
 /** How many cards the gesture crosses. */
 export const CARDS_CROSSED = 200;
@@ -91,17 +92,15 @@ export async function measureScrollFrames({ browser, origin, records, runs, log 
     /** @type {import('../support/report.mjs').Row[]} */
     const rows = [];
     for (const { id, cpuRate, label } of figures) {
-      /** @type {number[]} */
-      const measured = [];
-      /** @type {number[]} */
-      const base = [];
-      for (let run = 0; run < runs; run += 1) {
-        measured.push(await p95FrameInterval(app, cpuRate));
-        base.push(await p95FrameInterval(baseline, cpuRate));
-        log(
-          `${id} run ${run + 1}: app p95 ${measured[run].toFixed(1)} ms, static list p95 ${base[run].toFixed(1)} ms`,
-        );
-      }
+      const { app: measured, plain: base } = await appAgainstPlain({
+        runs,
+        app: () => p95FrameInterval(app, cpuRate),
+        plain: () => p95FrameInterval(baseline, cpuRate),
+        onRound: (round, appP95, plainP95) =>
+          log(
+            `${id} run ${round + 1}: app p95 ${appP95.toFixed(1)} ms, static list p95 ${plainP95.toFixed(1)} ms`,
+          ),
+      });
       const ratio = pairedRatios(measured, base);
       rows.push(
         row({

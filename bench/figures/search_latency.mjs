@@ -4,7 +4,6 @@
 // million mods with the search index against publishing them without it.
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
-import pg from 'pg';
 
 import { openStore } from '../../server/src/store/open_store.js';
 import { queryWords } from '../../server/src/store/search_terms.js';
@@ -13,7 +12,7 @@ import { formats, row } from '../support/report.mjs';
 import { percentile, summarize } from '../support/stats.mjs';
 import { startServer } from './store_scale.mjs';
 
-/** @typedef {import('../../server/src/store/store.js').ModRow} ModRow */
+/** @typedef {import('../../server/src/store/catalogue_store.js').ModRow} ModRow */
 
 /** The rows this file measures, in the order it returns them. */
 export const SEARCH_LATENCY_IDS = ['B19a', 'B19b', 'B19c', 'B19d'];
@@ -93,33 +92,19 @@ function queries(mods) {
 }
 
 /**
- * Runs `work` with the stores' index statements left out of every publish: the same statements
- * but those that fill the index.
+ * Runs `work` with the index left out of every publish: the same writes but the one that builds it.
  * @template T
- * @param {import('../../server/src/store/open_store.js').CatalogueStore} opened
+ * @param {import('../../server/src/store/catalogue_store.js').CatalogueStore} store
  * @param {() => Promise<T>} work
  */
-async function withoutIndex(opened, work) {
-  const store = /** @type {any} */ (opened);
-  if ('catalog' in store) {
-    store.catalog.finder.rebuild = () => {};
-    return work();
-  }
-  const { query } = pg.Client.prototype;
-  /** @type {any} */ (pg.Client.prototype).query = function (
-    /** @type {any} */ text,
-    /** @type {any[]} */ ...rest
-  ) {
-    if (text?.name === 'indexMods' || text === 'DELETE FROM mod_search') {
-      return Promise.resolve({ rows: [] });
-    }
-    return /** @type {any} */ (query).call(this, text, ...rest);
-  };
-  try {
-    return await work();
-  } finally {
-    pg.Client.prototype.query = query;
-  }
+async function withoutIndex(store, work) {
+  const dialect = /** @type {any} */ (store.dialect);
+  const writesOn = dialect.writesOn.bind(dialect);
+  dialect.writesOn = (/** @type {unknown[]} */ ...context) => ({
+    ...writesOn(...context),
+    rebuildSearch: () => {},
+  });
+  return work();
 }
 
 /** @param {() => Promise<unknown>} work */

@@ -8,6 +8,7 @@ import { BASELINE_PAGES } from '../support/baseline_pages.mjs';
 import { throttleLikeLighthouse } from '../support/lighthouse.mjs';
 import { formats, row, timeRatioRow } from '../support/report.mjs';
 import { summarize } from '../support/stats.mjs';
+import { appAgainstPlain } from '../support/paired_rounds.mjs';
 
 const TIME_TARGET = 1.2;
 const BYTES_TARGET = 180 * 1024;
@@ -44,17 +45,15 @@ async function startOnce(browser, url) {
  * @param {import('../support/app_page.mjs').BrowserFigureContext} context
  */
 export async function measureSlowNetworkStart({ browser, origin, runs, log }) {
-  /** @type {Awaited<ReturnType<typeof startOnce>>[]} */
-  const app = [];
-  /** @type {Awaited<ReturnType<typeof startOnce>>[]} */
-  const plain = [];
-  for (let run = 0; run < runs; run += 1) {
-    app.push(await startOnce(browser, `${origin}/`));
-    plain.push(await startOnce(browser, origin + BASELINE_PAGES.splashPage));
-    log(
-      `B8/B9 run ${run + 1}: first picture app ${app[run].firstPicture.toFixed(0)} ms, plain page ${plain[run].firstPicture.toFixed(0)} ms; bytes app ${formats.bytes(app[run].bytes)}, plain page ${formats.bytes(plain[run].bytes)}`,
-    );
-  }
+  const { app, plain } = await appAgainstPlain({
+    runs,
+    app: () => startOnce(browser, `${origin}/`),
+    plain: () => startOnce(browser, origin + BASELINE_PAGES.splashPage),
+    onRound: (round, a, p) =>
+      log(
+        `B8/B9 run ${round + 1}: first picture app ${a.firstPicture.toFixed(0)} ms, plain page ${p.firstPicture.toFixed(0)} ms; bytes app ${formats.bytes(a.bytes)}, plain page ${formats.bytes(p.bytes)}`,
+      ),
+  });
   /** @type {(results: typeof app, key: 'firstPicture' | 'bytes') => import('../support/stats.mjs').Runs} */
   const of = (results, key) => summarize(results.map((result) => result[key]));
   const appBytes = of(app, 'bytes');

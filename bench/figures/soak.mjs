@@ -1,8 +1,18 @@
-// The soak: a minute of the page endpoint at 256 connections against a freshly started server,
-// once with the log as `npm start` runs it and once with the log off. Shows that nothing fails
+// The soaks: a minute at 256 connections against a freshly started server. S1: the page endpoint,
+// once with the log as `npm start` runs it and once with the log off; it shows that nothing fails
 // under sustained load, that the log costs little, and how much memory the server holds at the
-// end (a log that cannot keep up would pile up there).
-import { fetchPageBytes, pagePath, randomPageOffsets } from '../support/catalogue.mjs';
+// end (a log that cannot keep up would pile up there). S2: what the app asks for, mixed (pages,
+// pictures and files), as `npm start` runs the server: the slowest answer and the memory at its
+// peak.
+import { readFileSync } from 'node:fs';
+
+import {
+  fetchPageBytes,
+  filePath,
+  pagePath,
+  picturePath,
+  randomPageOffsets,
+} from '../support/catalogue.mjs';
 import { loadSide, percentOfCore, serverSide } from '../support/load_sides.mjs';
 import {
   describeLog,
@@ -13,12 +23,16 @@ import {
 import { residentMemory } from '../support/proc_stats.mjs';
 import { formats, row } from '../support/report.mjs';
 import { summarize } from '../support/stats.mjs';
+import { wrkMilliseconds } from '../support/wrk.mjs';
 
 const SECONDS = 60;
 const CONNECTIONS = 256;
 const OFFSETS = 32;
 const THROUGHPUT_SHARE = 0.9;
 const MEMORY_LIMIT = 150e6;
+// Of every ten requests of the mixed soak: pages, pictures, then files.
+const MIX = { pages: 6, pictures: 3, files: 1 };
+const SLOWEST_MS = 1000;
 
 /**
  * @param {{ dataDir: string, modCount: number, logLevel: string, plan: ReturnType<typeof import('../support/processes.mjs').corePlan>, scratch: string, log: (text: string) => void }} context
@@ -104,4 +118,78 @@ export async function measureSoak({ dataDir, modCount, plan, scratch, log }) {
       met: logged.memory.now < MEMORY_LIMIT,
     }),
   ];
+}
+
+/**
+ * The mixed soak's requests, in the proportions of MIX: every picture and at least as many
+ * files once each, among pages of OFFSETS offsets.
+ * @param {import('../support/catalogue.mjs').CatalogRecord[]} records
+ * @returns {import('../support/wrk.mjs').WrkRequest[]}
+ */
+function mixedRequests(records) {
+  const pictures = records.map((record) => picturePath(record.images));
+  const files = records.flatMap((record) => record.download.split(',').map(filePath));
+  const pages = randomPageOffsets(OFFSETS, records.length).map(pagePath);
+  const rounds = Math.ceil(pictures.length / MIX.pictures);
+  /** @type {import('../support/wrk.mjs').WrkRequest[]} */
+  const requests = [];
+  /** @type {(list: string[], index: number) => string} */
+  const pick = (list, index) => /** @type {string} */ (list[index % list.length]);
+  for (let round = 0; round < rounds; round += 1) {
+    for (let i = 0; i < MIX.pages; i += 1)
+      requests.push({ method: 'POST', path: pick(pages, round * MIX.pages + i) });
+    for (let i = 0; i < MIX.pictures; i += 1)
+      requests.push({ method: 'GET', path: pick(pictures, round * MIX.pictures + i) });
+    for (let i = 0; i < MIX.files; i += 1)
+      requests.push({ method: 'GET', path: pick(files, round * MIX.files + i) });
+  }
+  return requests;
+}
+
+/**
+ * S2: the mixed soak, once, against a freshly started server over the catalogue in `dataDir`
+ * (whose `records` are given). Resolves with one row: the server's peak resident memory, and
+ * whether every answer came within a second.
+ * @param {{ dataDir: string, records: import('../support/catalogue.mjs').CatalogRecord[], plan: ReturnType<typeof import('../support/processes.mjs').corePlan>, scratch: string, log: (text: string) => void }} context
+ */
+export async function measureMixedSoak({ dataDir, records, plan, scratch, log }) {
+  const logLevel = LOG_LEVELS.default;
+  const server = await startPinnedCatalogServer({ cpus: plan.server, dataDir, logLevel });
+  const idle = residentMemory(server.pid);
+  /** @type {Awaited<ReturnType<typeof loadSide>> & { memory: ReturnType<typeof residentMemory>, libvips: boolean } | undefined} */
+  let run;
+  try {
+    const requests = mixedRequests(records);
+    const request = { requests, seconds: SECONDS, connections: CONNECTIONS };
+    const result = await loadSide(serverSide(server), request, { plan, scratch });
+    const memory = residentMemory(server.pid);
+    // sharp is loaded only to resize a picture, which serving never does.
+    const libvips = readFileSync(`/proc/${server.pid}/maps`, 'utf8').includes('libvips');
+    await fetchPageBytes(server.url, 0);
+    run = { ...result, memory, libvips };
+    log(
+      `mixed soak: ${result.rate.toFixed(0)}/s, ${result.errors} errors, slowest ${result.maxLatency}, resident peak ${formats.megabytes(memory.peak)}`,
+    );
+  } finally {
+    await server.stop();
+  }
+  if (!run) throw new Error('S2: the soak gave no result');
+  const slowest = wrkMilliseconds(run.maxLatency);
+  const what = `soak: ${MIX.pages * 10}% pages, ${MIX.pictures * 10}% pictures, ${MIX.files * 10}% files, ${SECONDS} s at ${CONNECTIONS} connections (LOG_LEVEL=${logLevel}): server's resident memory at its peak, and the slowest answer`;
+  /** @type {(value: number, format: import('../support/report.mjs').Format) => import('../support/report.mjs').Side} */
+  const one = (value, format) => ({ runs: summarize([value]), format });
+  return row({
+    id: 'S2',
+    what,
+    measured: one(run.memory.peak, formats.megabytes),
+    baseline: one(idle.now, formats.megabytes),
+    figure: one(run.memory.peak, formats.megabytes),
+    target: `<= ${formats.megabytes(MEMORY_LIMIT)} at the peak, no answer slower than ${SLOWEST_MS} ms, 0 errors`,
+    met: run.memory.peak <= MEMORY_LIMIT && slowest <= SLOWEST_MS && run.errors === 0,
+    note: [
+      `the baseline is the server's resident memory once listening, before the load`,
+      `${run.rate.toFixed(0)} answers/s; ${describe(logLevel, run)}`,
+      `libvips (sharp) ${run.libvips ? 'was' : 'was not'} loaded in the server at the end`,
+    ],
+  });
 }

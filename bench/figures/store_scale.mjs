@@ -8,7 +8,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { importCatalog } from '../../server/src/index.js';
+import { importCatalogue } from '../../server/src/index.js';
 import { encodePng } from '../../server/src/demo/png.js';
 import { testCluster } from '../../server/test/support/postgres.js';
 import { pagePath } from '../support/catalogue.mjs';
@@ -16,6 +16,8 @@ import { pinnedCommand, runToEnd, startChild } from '../support/processes.mjs';
 import { formats, row } from '../support/report.mjs';
 import { pairedRatios, summarize } from '../support/stats.mjs';
 import { parseWrkReport, runWrk } from '../support/wrk.mjs';
+import { pairedRounds } from '../support/paired_rounds.mjs';
+import { SERVER_NODE_FLAGS } from '../../server/src/cli/node_flags.js';
 
 /** The rows this file measures, in the order it returns them. */
 export const STORE_SCALE_IDS = ['B13a', 'B13b', 'B11a', 'B16a', 'B11b', 'B16b', 'B14', 'B12'];
@@ -93,7 +95,13 @@ end
  * @param {{ script?: string, flags: string[], cpus: string | null | undefined }} options
  */
 export async function startServer({ script = SERVE, flags, cpus }) {
-  const [command, args] = pinnedCommand(cpus, process.execPath, [script, '--port', '0', ...flags]);
+  const [command, args] = pinnedCommand(cpus, process.execPath, [
+    ...SERVER_NODE_FLAGS,
+    script,
+    '--port',
+    '0',
+    ...flags,
+  ]);
   const running = startChild(command, args, { env: { ...process.env, LOG_LEVEL: 'warn' } });
   /** @type {string} */
   const url = await new Promise((resolve, reject) => {
@@ -147,7 +155,7 @@ export async function measureStoreScale({ scratch, runs, log }) {
   const timedImport = async (store, manifest, count) => {
     const setting = await freshStore(store);
     const startedAt = performance.now();
-    await importCatalog(setting.dataDir, manifest, { databaseUrl: setting.databaseUrl });
+    await importCatalogue(setting.dataDir, manifest, { databaseUrl: setting.databaseUrl });
     const ms = performance.now() - startedAt;
     log(`${store}: imported ${formats.count(count)} mods in ${formats.ms(ms)}`);
     return { setting, ms };
@@ -158,16 +166,23 @@ export async function measureStoreScale({ scratch, runs, log }) {
   /** @type {Record<string, { setting: StoreSetting, imports: { small: number[], large: number[] } }>} */
   const stores = {};
   for (const store of ['sqlite', 'postgres']) {
-    /** @type {{ small: number[], large: number[] }} */
-    const imports = { small: [], large: [] };
     /** @type {StoreSetting | undefined} */
     let setting;
-    for (let run = 0; run < runs; run += 1) {
-      imports.small.push((await timedImport(store, manifests.import, SMALL_IMPORT)).ms);
-      const large = await timedImport(store, manifests.million, MILLION);
-      imports.large.push(large.ms);
-      setting = large.setting;
-    }
+    const importTimes = await pairedRounds({
+      sides: [
+        { name: 'small', manifest: manifests.import, mods: SMALL_IMPORT },
+        { name: 'large', manifest: manifests.million, mods: MILLION },
+      ],
+      runs,
+      measure: async (side) => {
+        const imported = await timedImport(store, side.manifest, side.mods);
+        // The million-mod store is the one the page figures below are served from.
+        if (side.name === 'large') setting = imported.setting;
+        return imported.ms;
+      },
+    });
+    /** @type {{ small: number[], large: number[] }} */
+    const imports = { small: importTimes.small ?? [], large: importTimes.large ?? [] };
     if (!setting) throw new Error('--runs must be at least 1');
     stores[store] = { setting, imports };
     const growth = pairedRatios(
@@ -190,7 +205,7 @@ export async function measureStoreScale({ scratch, runs, log }) {
   /** @type {Record<string, StoreSetting>} */
   const small = { sqlite: await freshStore('sqlite'), postgres: await freshStore('postgres') };
   for (const store of ['sqlite', 'postgres']) {
-    await importCatalog(small[store].dataDir, manifests.small, {
+    await importCatalogue(small[store].dataDir, manifests.small, {
       databaseUrl: small[store].databaseUrl,
     });
   }
@@ -279,17 +294,14 @@ export async function measureStoreScale({ scratch, runs, log }) {
     }),
   );
 
-  /** @type {number[]} */
-  const one = [];
-  /** @type {number[]} */
-  const four = [];
-  /** @type {[number, string | null, number[]][]} */
   const processCounts = [
-    [1, plan.one, one],
-    [4, plan.four, four],
+    { name: '1 process', workers: 1, cpus: plan.one },
+    { name: '4 processes', workers: 4, cpus: plan.four },
   ];
-  for (let run = 0; run < runs; run += 1) {
-    for (const [workers, cpus, results] of processCounts) {
+  const scaled = await pairedRounds({
+    sides: processCounts,
+    runs,
+    measure: async ({ workers, cpus }) => {
       const server = await startServer({
         script: SERVE_CLUSTER,
         flags: ['--workers', String(workers), ...flagsOf(stores.postgres.setting)],
@@ -305,15 +317,18 @@ export async function measureStoreScale({ scratch, runs, log }) {
           connections: 64,
         };
         await uncachedPages(load); // untimed: each process warms up as the single one did
-        results.push(await uncachedPages(load));
+        return await uncachedPages(load);
       } finally {
         await server.stop();
       }
-    }
-    log(
-      `B12 run ${run + 1}: 4 processes ${formats.perSecond(four[run])}, 1 ${formats.perSecond(one[run])}`,
-    );
-  }
+    },
+    onRound: (round, results) =>
+      log(
+        `B12 run ${round + 1}: 4 processes ${formats.perSecond(results.get('4 processes') ?? NaN)}, 1 ${formats.perSecond(results.get('1 process') ?? NaN)}`,
+      ),
+  });
+  const one = /** @type {number[]} */ (scaled['1 process']);
+  const four = /** @type {number[]} */ (scaled['4 processes']);
   const scaling = pairedRatios(four, one);
   rows.push(
     row({

@@ -3,6 +3,7 @@
 import { firstPicturePaintSince, openPage } from '../support/app_page.mjs';
 import { BASELINE_PAGES } from '../support/baseline_pages.mjs';
 import { timeRatioRow } from '../support/report.mjs';
+import { appAgainstPlain } from '../support/paired_rounds.mjs';
 
 const TARGET = 1.5;
 const CPU_SLOWDOWN = 4;
@@ -70,17 +71,13 @@ async function tapOnce(browser, url, { isApp }) {
  * @param {import('../support/app_page.mjs').BrowserFigureContext} context
  */
 export async function measureTapToPicture({ browser, origin, runs, log }) {
-  /** @type {number[]} */
-  const measured = [];
-  /** @type {number[]} */
-  const baseline = [];
-  for (let run = 0; run < runs; run += 1) {
-    measured.push(await tapOnce(browser, `${origin}/`, { isApp: true }));
-    baseline.push(await tapOnce(browser, origin + BASELINE_PAGES.tapPage, { isApp: false }));
-    log(
-      `B15 run ${run + 1}: app ${measured[run].toFixed(1)} ms, plain page ${baseline[run].toFixed(1)} ms`,
-    );
-  }
+  const { app: measured, plain: baseline } = await appAgainstPlain({
+    runs,
+    app: () => tapOnce(browser, `${origin}/`, { isApp: true }),
+    plain: () => tapOnce(browser, origin + BASELINE_PAGES.tapPage, { isApp: false }),
+    onRound: (round, app, plain) =>
+      log(`B15 run ${round + 1}: app ${app.toFixed(1)} ms, plain page ${plain.toFixed(1)} ms`),
+  });
   return timeRatioRow({
     id: 'B15',
     what: "tap on a card to the mod page's picture painted, CPU 4x: app vs plain page",

@@ -41,6 +41,12 @@ export function randomPageOffsets(count, modCount) {
 export const picturePath = (name) => `${CATALOG_ROOT}/images/${encodeURIComponent(name)}`;
 
 /**
+ * The path of a downloadable file.
+ * @param {string} name
+ */
+export const filePath = (name) => `${CATALOG_ROOT}/file/${encodeURIComponent(name)}`;
+
+/**
  * POSTs the page request for `from` as the app does and resolves with the answer's bytes.
  * @param {string} origin
  * @param {number} from

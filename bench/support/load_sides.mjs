@@ -23,17 +23,20 @@ export const serverSide = (server) => ({
 });
 
 /**
- * nginx started by `startNginx`, answering in its `way` for `kind` ("page" or "picture").
+ * nginx started by `startNginx`: one side for each of its ways of answering `kind` ("page" or
+ * "picture").
  * @param {Awaited<ReturnType<typeof import('./nginx.mjs').startNginx>>} nginx
- * @param {keyof typeof NGINX_WAYS} way
  * @param {'page' | 'picture'} kind
- * @returns {Side}
+ * @returns {Side[]}
  */
-export const nginxSide = (nginx, way, kind) => ({
-  ...NGINX_WAYS[way][kind],
-  url: nginx.urls[way],
-  pids: nginx.workerPids,
-});
+export const nginxSides = (nginx, kind) =>
+  /** @type {(keyof typeof NGINX_WAYS)[]} */ (Object.keys(NGINX_WAYS)).flatMap((way) => {
+    /** @type {{ name: string, detail: string } | undefined} */
+    const answering = /** @type {Record<string, { name: string, detail: string }>} */ (
+      NGINX_WAYS[way]
+    )[kind];
+    return answering ? [{ ...answering, url: nginx.urls[way], pids: nginx.workerPids }] : [];
+  });
 
 /**
  * The bare node:http server started by `startBareNodeServer`.
@@ -42,19 +45,20 @@ export const nginxSide = (nginx, way, kind) => ({
  */
 export const bareNodeSide = (bare) => ({
   name: 'bare node:http',
-  detail: 'one saved page and its three headers, nothing else',
+  detail: "the server's saved answers, bytes and headers, looked up by method and path",
   url: bare.url,
   pids: () => [bare.pid],
 });
 
 /**
- * One wrk run against `side` (`request` is `{ method, paths, seconds?, connections? }`).
+ * One wrk run against `side` (`request` is `{ method, paths, seconds?, connections? }`, or
+ * `{ requests, ... }` for requests of several methods).
  * Resolves with the rate, the errors (non-2xx answers and socket errors), the slowest answer's
  * time as wrk prints it, the CPU share of one
  * core used by the side's pids together and by wrk, the shares of the side's core used by other
  * processes and stolen by the hypervisor, and for the server the log bytes it wrote per request.
  * @param {Side} side
- * @param {{ method: string, paths: string[], seconds?: number, connections?: number }} request
+ * @param {{ method?: string, paths?: string[], requests?: import('./wrk.mjs').WrkRequest[], seconds?: number, connections?: number }} request
  * @param {{ plan: ReturnType<typeof import('./processes.mjs').corePlan>, scratch: string }} context
  */
 export async function loadSide(side, request, { plan, scratch }) {

@@ -3,7 +3,9 @@
 // paths so that the load generator sends the very same requests to both sides.
 //
 // One worker listens on two ports, one per way of answering, and the faster one in each run is
-// the baseline. Both have what an operator tuning nginx would set: access_log off, keep-alive
+// the baseline. It sends the headers the catalogue server sends (its ETag for each picture, as
+// saved from the server), so that both sides' answers are the same but for the bytes each
+// writes about itself. Both have what an operator tuning nginx would set: access_log off, keep-alive
 // without a request limit, open_file_cache (without it, stat and open on every request cost
 // nginx 30-40% of its rate here).
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -15,11 +17,11 @@ import { freePort, waitForPort } from '../../harness/ports.mjs';
 import { pinnedCommand, startChild } from './processes.mjs';
 
 /**
- * The two ways of answering, each with its name in the table's notes for the page request and
- * for the pictures. nginx's static module refuses POST, so a saved page file can only answer
- * the POST page request through an internal redirect; a `return` of the saved bytes needs none.
- * For the small pictures, copying them through user space was faster than sendfile in some runs
- * here and slower in others, so both are measured.
+ * The ways of answering, each with its name in the table's notes. The page request is answered
+ * with a `return` of the saved bytes: a saved file answered through an internal redirect (the
+ * static module refuses POST) carries the file's validators, which the server's page does not,
+ * and was slower. For the small pictures, copying them through user space was faster than
+ * sendfile in some runs here and slower in others, so both are measured.
  */
 export const NGINX_WAYS = {
   memory: {
@@ -30,10 +32,6 @@ export const NGINX_WAYS = {
     picture: { name: 'nginx sendfile off', detail: 'open_file_cache, `sendfile off`' },
   },
   files: {
-    page: {
-      name: 'nginx error_page',
-      detail: 'the saved file, POST through `error_page 405 =200 $uri`',
-    },
     picture: { name: 'nginx sendfile on', detail: 'open_file_cache, `sendfile on`' },
   },
 };
@@ -45,18 +43,23 @@ export const NGINX_WAYS = {
  */
 const nginxString = (text) => `'${text.replace(/[\\']/g, (c) => `\\${c}`)}'`;
 
+// The headers the catalogue server sends with every answer.
+const EVERY_ANSWER = `
+      add_header X-Content-Type-Options nosniff;
+      add_header Referrer-Policy no-referrer;`;
+
 /**
- * @param {{ scratch: string, ports: { memory: number, files: number }, pagesDir: string, savedPages: Map<number, Buffer>, imagesDir: string }} options
+ * @param {{ scratch: string, ports: { memory: number, files: number }, savedPages: Map<number, Buffer>, imagesDir: string, pictureEtags: Map<string, string> | undefined, varyAccept: boolean }} options
  */
-function config({ scratch, ports, pagesDir, savedPages, imagesDir }) {
+function config({ scratch, ports, savedPages, imagesDir, pictureEtags, varyAccept }) {
   // As root, nginx would hand its workers to `nobody`, who cannot read our scratch folders.
   const user = process.getuid?.() === 0 ? 'user root root;' : '';
   /** @param {'on' | 'off'} sendfile */
   const pictures = (sendfile) => `
     location ${CATALOG_ROOT}/images/ {
       alias ${imagesDir}/;
-      sendfile ${sendfile};
-      add_header Cache-Control "public, max-age=31536000, immutable";
+      sendfile ${sendfile};${pictureEtags ? '\n      etag off;\n      add_header ETag $picture_etag;' : ''}
+      add_header Cache-Control "public, max-age=31536000, immutable";${EVERY_ANSWER}${varyAccept ? '\n      add_header Vary Accept;' : ''}
     }`;
   return `
 ${user}
@@ -82,6 +85,12 @@ http {
   fastcgi_temp_path ${join(scratch, 'fastcgi')};
   uwsgi_temp_path ${join(scratch, 'uwsgi')};
   scgi_temp_path ${join(scratch, 'scgi')};
+  # The keys are whole picture paths.
+  map_hash_bucket_size 256;
+  map_hash_max_size 65536;
+  map $uri $picture_etag {
+${[...(pictureEtags ?? [])].map(([path, etag]) => `    ${nginxString(path)} ${nginxString(etag)};`).join('\n')}
+  }
   map $arg_from $saved_page {
 ${[...savedPages].map(([from, bytes]) => `    ${from} ${nginxString(bytes.toString('utf8'))};`).join('\n')}
   }
@@ -89,7 +98,7 @@ ${[...savedPages].map(([from, bytes]) => `    ${from} ${nginxString(bytes.toStri
     listen 127.0.0.1:${ports.memory};
     location = ${PAGE_PATH} {
       default_type application/json;
-      add_header Access-Control-Allow-Origin *;
+      add_header Access-Control-Allow-Origin *;${EVERY_ANSWER}
       return 200 $saved_page;
     }
     ${pictures('off')}
@@ -97,16 +106,6 @@ ${[...savedPages].map(([from, bytes]) => `    ${from} ${nginxString(bytes.toStri
   server {
     listen 127.0.0.1:${ports.files};
     sendfile on;
-    location = ${PAGE_PATH} {
-      root ${pagesDir};
-      try_files /from_$arg_from.json =404;
-      error_page 405 =200 $uri;
-    }
-    location ~ ^/from_\\d+\\.json$ {
-      internal;
-      root ${pagesDir};
-      add_header Access-Control-Allow-Origin *;
-    }
     ${pictures('on')}
   }
 }
@@ -116,19 +115,26 @@ ${[...savedPages].map(([from, bytes]) => `    ${from} ${nginxString(bytes.toStri
 /**
  * Starts nginx pinned to `cpus`, answering the page request for each `from` of `savedPages` (a Map
  * of offset to answer bytes) with those bytes, and the pictures of `imagesDir` at the picture
- * path, in both ways of `NGINX_WAYS`. Resolves with `{ urls: { memory, files }, workerPids(),
- * stop() }`.
- * @param {{ scratch: string, cpus?: string | null | undefined, savedPages: Map<number, Buffer>, imagesDir: string }} options
+ * path with the ETag `pictureEtags` gives for its path, nginx's own without it (and
+ * `Vary: Accept` when `varyAccept`),
+ * in both ways of `NGINX_WAYS`. Resolves with `{ urls: { memory, files }, workerPids(), stop() }`.
+ * @param {{ scratch: string, cpus?: string | null | undefined, savedPages: Map<number, Buffer>, imagesDir: string, pictureEtags?: Map<string, string>, varyAccept?: boolean }} options
  */
-export async function startNginx({ scratch, cpus, savedPages, imagesDir }) {
-  const pagesDir = join(scratch, 'pages');
-  await mkdir(pagesDir, { recursive: true });
-  for (const [from, bytes] of savedPages) {
-    await writeFile(join(pagesDir, `from_${from}.json`), bytes);
-  }
+export async function startNginx({
+  scratch,
+  cpus,
+  savedPages,
+  imagesDir,
+  pictureEtags,
+  varyAccept = false,
+}) {
+  await mkdir(scratch, { recursive: true });
   const ports = { memory: await freePort(), files: await freePort() };
   const confPath = join(scratch, 'nginx.conf');
-  await writeFile(confPath, config({ scratch, ports, pagesDir, savedPages, imagesDir }));
+  await writeFile(
+    confPath,
+    config({ scratch, ports, savedPages, imagesDir, pictureEtags, varyAccept }),
+  );
   const [command, args] = pinnedCommand(cpus, 'nginx', [
     '-p',
     scratch,

@@ -5,8 +5,9 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { freePort, waitForPort } from '../../harness/ports.mjs';
-import { pinnedCommand, startChild } from './processes.mjs';
+import { freePort } from '../../harness/ports.mjs';
+import { SERVER_NODE_FLAGS } from '../../server/src/cli/node_flags.js';
+import { startListening } from './processes.mjs';
 
 /**
  * The levels the benchmark runs the server at: `warn`, what `npm start` uses when LOG_LEVEL is
@@ -49,31 +50,21 @@ const SERVE = join(
  */
 export async function startPinnedCatalogServer({ cpus, dataDir, logLevel }) {
   const port = await freePort();
-  const [command, args] = pinnedCommand(cpus, process.execPath, [
-    SERVE,
-    '--host',
-    '127.0.0.1',
-    '--port',
-    String(port),
-    '--data',
-    dataDir,
-  ]);
-  const running = startChild(command, args, { env: { ...process.env, LOG_LEVEL: logLevel } });
-  try {
-    await Promise.race([
-      waitForPort(port),
-      running.exited.then(({ code }) => {
-        throw new Error(`catalogue server exited (${code}) before listening:\n${running.output()}`);
-      }),
-    ]);
-  } catch (error) {
-    await running.stop();
-    throw error;
-  }
-  return {
-    url: `http://127.0.0.1:${port}`,
-    pid: running.pid(),
-    logBytes: running.outputBytes,
-    stop: running.stop,
-  };
+  const server = await startListening({
+    what: 'catalogue server',
+    cpus,
+    port,
+    args: [
+      ...SERVER_NODE_FLAGS,
+      SERVE,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--data',
+      dataDir,
+    ],
+    env: { ...process.env, LOG_LEVEL: logLevel },
+  });
+  return { url: server.url, pid: server.pid, logBytes: server.outputBytes, stop: server.stop };
 }

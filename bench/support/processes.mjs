@@ -3,6 +3,8 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 
+import { waitForPort } from '../../harness/ports.mjs';
+
 /** How many cores, and so wrk threads, the load generator gets. */
 export const LOAD_CORES = 4;
 
@@ -10,14 +12,21 @@ export const LOAD_CORES = 4;
  * The cores each side gets: the server under test and its baseline share the same one (they
  * never run at the same time), the load generator gets four others, so that it never runs out of
  * CPU before the side it measures does (wrk's own CPU use is reported beside each figure to show
- * it). Without enough cores nothing is pinned and `pinned` says so.
+ * it). They are the highest-numbered cores, away from core 0, where the system's own work
+ * lands. Without enough cores nothing is pinned and `pinned` says so.
  */
 export function corePlan() {
   const cores = availableParallelism();
   const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
   if (cores < LOAD_CORES + 2 || !hasTaskset)
     return { cores, pinned: false, server: null, load: null };
-  return { cores, pinned: true, server: '1', load: `2-${LOAD_CORES + 1}` };
+  const server = cores - 1;
+  return {
+    cores,
+    pinned: true,
+    server: String(server),
+    load: `${server - LOAD_CORES}-${server - 1}`,
+  };
 }
 
 /**
@@ -104,4 +113,32 @@ export function runToEnd(command, args, options = {}) {
         );
     });
   });
+}
+
+/**
+ * Starts a Node script of ours (`args`, the script first) pinned to `cpus` and waits until it
+ * listens on `port`. Resolves with `{ url, pid, stop() }`; rejects with its output if it exits
+ * first.
+ * @param {{ what: string, cpus?: string | null | undefined, port: number, args: string[], env?: NodeJS.ProcessEnv }} options
+ */
+export async function startListening({ what, cpus, port, args, env }) {
+  const [command, pinnedArgs] = pinnedCommand(cpus, process.execPath, args);
+  const running = startChild(command, pinnedArgs, env ? { env } : {});
+  try {
+    await Promise.race([
+      waitForPort(port),
+      running.exited.then(({ code }) => {
+        throw new Error(`${what} exited (${code}) before listening:\n${running.output()}`);
+      }),
+    ]);
+  } catch (error) {
+    await running.stop();
+    throw error;
+  }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    pid: running.pid(),
+    stop: running.stop,
+    outputBytes: running.outputBytes,
+  };
 }

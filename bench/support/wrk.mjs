@@ -1,5 +1,6 @@
 // The load generator: wrk, sending byte-for-byte the same requests to both sides of a comparison,
 // with the CPU each side and wrk itself used while the requests flowed.
+import { createHash } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -15,28 +16,32 @@ export const WRK_SETTINGS = { threads: LOAD_CORES, connections: 64, seconds: 5 }
  */
 const luaString = (text) => `"${text.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
 
+/** @typedef {{ method: string, path: string }} WrkRequest */
+
 /**
+ * A POST without a body: a body of "" makes wrk send `Content-Length: 0`, as a browser's
+ * body-less POST does.
  * @param {string} method
- * @param {string[]} paths
  */
-function script(method, paths) {
-  // A body of "" makes wrk send `Content-Length: 0`, as a browser's body-less POST does.
-  const body = method === 'POST' ? '""' : 'nil';
-  // One path: a fixed request, which wrk formats once per thread and never calls Lua for again.
-  if (paths.length === 1) {
-    return `wrk.method = ${luaString(method)}\nwrk.path = ${luaString(paths[0])}\nwrk.body = ${body}\n`;
+const luaBody = (method) => (method === 'POST' ? '""' : 'nil');
+
+/**
+ * @param {WrkRequest[]} requests
+ */
+function script(requests) {
+  // One request: a fixed one, which wrk formats once per thread and never calls Lua for again.
+  if (requests.length === 1) {
+    const [{ method, path }] = /** @type {[WrkRequest]} */ (requests);
+    return `wrk.method = ${luaString(method)}\nwrk.path = ${luaString(path)}\nwrk.body = ${luaBody(method)}\n`;
   }
   // Several: every request formatted once per thread in `init`, so the per-request Lua is a
   // table lookup. Formatting each request as it is sent cost wrk a quarter more CPU (72% of a
   // core against 57% at ~40,000 requests/s).
   return `
-local paths = { ${paths.map(luaString).join(', ')} }
 local requests = {}
 local last = 0
 function init(args)
-  for i, path in ipairs(paths) do
-    requests[i] = wrk.format(${luaString(method)}, path, nil, ${body})
-  end
+${requests.map(({ method, path }, i) => `  requests[${i + 1}] = wrk.format(${luaString(method)}, ${luaString(path)}, nil, ${luaBody(method)})`).join('\n')}
 end
 function request()
   last = last % #requests + 1
@@ -71,18 +76,33 @@ export function parseWrkReport(report) {
 }
 
 /**
- * One timed wrk run of `method` requests cycling through `paths` against `origin`, pinned to
+ * A time as wrk prints it ("850.00us", "12.34ms", "1.98s", "1.20m"), in milliseconds.
+ * @param {string} text
+ */
+export function wrkMilliseconds(text) {
+  const match = /^([\d.]+)(us|ms|s|m)$/.exec(text);
+  if (!match) return NaN;
+  const unit = { us: 0.001, ms: 1, s: 1000, m: 60_000 }[
+    /** @type {'us' | 'ms' | 's' | 'm'} */ (match[2])
+  ];
+  return Number(match[1]) * unit;
+}
+
+/**
+ * One timed wrk run of `method` requests cycling through `paths` (or of `requests`, each with
+ * its own method) against `origin`, pinned to
  * `cpus`. Resolves with wrk's figures and error counts and `cpu`: the share of one core that each
  * pid of `watch` (`cpu.watched`) and wrk (`cpu.wrk`) used over the run, its first and last half
  * second left out, and the shares of core `watchCore` (the watched side's) that other processes
  * used (`cpu.others`) and that the hypervisor stole (`cpu.stolen`), NaN without a core. A run
  * that outlasts its time by 30 s is stopped and rejected.
- * @param {{ origin: string, method: string, paths: string[], cpus?: string | null | undefined, scratch: string, watch?: number[], watchCore?: number, seconds?: number, connections?: number }} options
+ * @param {{ origin: string, method?: string, paths?: string[], requests?: WrkRequest[], cpus?: string | null | undefined, scratch: string, watch?: number[], watchCore?: number, seconds?: number, connections?: number }} options
  */
 export async function runWrk({
   origin,
-  method,
-  paths,
+  method = 'GET',
+  paths = [],
+  requests = paths.map((path) => ({ method, path })),
   cpus,
   scratch,
   watch = [],
@@ -90,8 +110,10 @@ export async function runWrk({
   seconds = WRK_SETTINGS.seconds,
   connections = WRK_SETTINGS.connections,
 }) {
-  const scriptPath = join(scratch, `wrk_${method.toLowerCase()}_${paths.length}.lua`);
-  await writeFile(scriptPath, script(method, paths));
+  const text = script(requests);
+  const name = createHash('sha256').update(text).digest('hex').slice(0, 12);
+  const scriptPath = join(scratch, `wrk_${name}.lua`);
+  await writeFile(scriptPath, text);
   const [command, args] = pinnedCommand(cpus, 'wrk', [
     `-t${WRK_SETTINGS.threads}`,
     `-c${connections}`,

@@ -11,7 +11,12 @@ import { PHONE } from '../../harness/browser.mjs';
 import { REPO_ROOT } from '../../harness/web_build.mjs';
 import { encodePng } from '../../server/src/demo/png.js';
 import { writeZip } from '../../server/src/demo/zip.js';
-import { ADS_CONFIG_PATH, CATALOG_ROOT, importCatalog, PAGE_PATH } from '../../server/src/index.js';
+import {
+  ADS_CONFIG_PATH,
+  CATALOG_ROOT,
+  importCatalogue,
+  PAGE_PATH,
+} from '../../server/src/index.js';
 
 /** @typedef {import('playwright-core').Page} Page */
 /** @typedef {{ url: string }} System the part of a running system these helpers use */
@@ -431,7 +436,7 @@ export async function replaceCatalog(system, names) {
     }
     const manifest = join(folder, 'manifest.json');
     await writeFile(manifest, JSON.stringify({ folder: '.', mods }));
-    await importCatalog(system.dataDir, manifest);
+    await importCatalogue(system.dataDir, manifest);
   } finally {
     await rm(folder, { recursive: true, force: true });
   }

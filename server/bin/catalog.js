@@ -16,13 +16,13 @@ import {
   DEFAULT_DATA_DIR,
   DEMO_ADS,
   ENTRY_NUMBERING,
-  exportCatalog,
+  exportCatalogue,
   generateDemo,
   ImportError,
   checkImport,
-  importCatalog,
-  listCatalog,
-  rollbackCatalog,
+  importCatalogue,
+  listCatalogue,
+  rollbackCatalogue,
   printableDatabaseUrl,
   setAdsConfig,
 } from '../src/index.js';
@@ -137,7 +137,7 @@ await runCommand(usage, async () => {
           );
           return;
         }
-        const result = await importCatalog(dataDir, userPath(rest[0]), {
+        const result = await importCatalogue(dataDir, userPath(rest[0]), {
           onProgress: progressReporter('import'),
           onWait,
           databaseUrl,
@@ -188,7 +188,7 @@ await runCommand(usage, async () => {
     case 'list': {
       onlyFlags();
       noMoreArguments(0);
-      const { mods, ads } = await listCatalog(dataDir, { databaseUrl });
+      const { mods, ads } = await listCatalogue(dataDir, { databaseUrl });
       for (const mod of mods) {
         const files = mod.download.split(',').length;
         process.stdout.write(
@@ -206,7 +206,7 @@ await runCommand(usage, async () => {
     case 'rollback': {
       onlyFlags();
       noMoreArguments(0);
-      const result = await rollbackCatalog(dataDir, {
+      const result = await rollbackCatalogue(dataDir, {
         onWait,
         databaseUrl,
         onProgress: progressReporter('rollback'),
@@ -220,7 +220,7 @@ await runCommand(usage, async () => {
       onlyFlags();
       noMoreArguments(1);
       if (rest[0] === undefined) throw new UsageError('export needs the folder to write to');
-      const result = await exportCatalog(dataDir, userPath(rest[0]), {
+      const result = await exportCatalogue(dataDir, userPath(rest[0]), {
         onProgress: progressReporter('export'),
         onWait,
         databaseUrl,

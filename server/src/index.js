@@ -10,12 +10,12 @@ import { openStore } from './store/open_store.js';
 export { DEFAULT_LIMITS } from './http/node_server.js';
 export { ADS_CONFIG_PATH, CATALOG_ROOT, MOD_RECORD_KEYS, PAGE_PATH } from './http/wire.js';
 export { DEMO_ADS, DEMO_COUNT, generateDemo } from './demo/demo_catalog.js';
-export { checkImport, formatMegabytes, importCatalog } from './publishing/import_catalog.js';
-export { NoRollbackError, rollbackCatalog } from './publishing/rollback_catalog.js';
+export { checkImport, formatMegabytes, importCatalogue } from './publishing/import_catalogue.js';
+export { NoRollbackError, rollbackCatalogue } from './publishing/rollback_catalogue.js';
 export { checkManifest, ENTRY_NUMBERING, ImportError } from './publishing/manifest.js';
-export { listCatalog, NoCatalogError, setAdsConfig } from './publishing/catalog_admin.js';
-export { exportCatalog } from './publishing/export_catalog.js';
-export { printableDatabaseUrl } from './store/postgres_store.js';
+export { listCatalogue, NoCatalogueError, setAdsConfig } from './publishing/catalogue_admin.js';
+export { exportCatalogue } from './publishing/export_catalogue.js';
+export { printableDatabaseUrl } from './store/postgres_dialect.js';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** Where the data lives unless told otherwise. */
@@ -42,7 +42,7 @@ export const DEFAULT_WEB_ROOT = join(REPO_ROOT, 'dist');
  * @property {number} [countFlushMs] how often counted downloads are written, default every second
  * @property {number} [demoCount] demo mods generated when the catalogue is empty, default 40
  * @property {Partial<import('./http/node_server.js').DEFAULT_LIMITS>} [limits] body limit and time-outs
- * @property {import('./publishing/import_catalog.js').ProgressListener} [onProgress] progress of
+ * @property {import('./publishing/import_catalogue.js').ProgressListener} [onProgress] progress of
  *   the demo catalogue's making, and of the removal of leftover media after the server listens
  */
 

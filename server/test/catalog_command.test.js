@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { importCatalog } from '../src/index.js';
+import { importCatalogue } from '../src/index.js';
 import { testCluster } from './support/postgres.js';
 import { temporaryFolder } from './support/server.js';
 import { CATALOG_COMMAND, entry, writeSource } from './catalogue_sources.js';
@@ -53,7 +53,7 @@ describe('the catalog command as a tool', () => {
   it('ends quietly when its output is closed early', async () => {
     const dataDir = temporaryFolder();
     const mods = Array.from({ length: 3000 }, (_, index) => entry({ name: `Mod ${index}` }));
-    await importCatalog(dataDir, writeSource(mods));
+    await importCatalogue(dataDir, writeSource(mods));
     const child = spawn(process.execPath, [CATALOG_COMMAND, 'list', '--data', dataDir]);
     let stderr = '';
     child.stderr.on('data', (chunk) => (stderr += chunk));
@@ -98,7 +98,7 @@ describe('the catalog command as a tool', () => {
 
   it('list prints control characters in names as escapes', async () => {
     const dataDir = temporaryFolder();
-    await importCatalog(dataDir, writeSource([entry()]));
+    await importCatalogue(dataDir, writeSource([entry()]));
     // A name from before names were checked.
     const db = new Database(join(dataDir, 'catalog.sqlite'));
     db.prepare('UPDATE mods SET name = ?').run('Evil\u001b[2J\nPimmet\u0085');

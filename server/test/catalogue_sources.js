@@ -48,8 +48,8 @@ export function writeSource(
 /**
  * A mod row as an import hands it to the store.
  * @param {number} id
- * @param {Partial<import('../src/store/store.js').ModRow>} [fields]
- * @returns {import('../src/store/store.js').ModRow}
+ * @param {Partial<import('../src/store/catalogue_store.js').ModRow>} [fields]
+ * @returns {import('../src/store/catalogue_store.js').ModRow}
  */
 export const storeRow = (id, fields = {}) => ({
   id,

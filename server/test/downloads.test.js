@@ -14,7 +14,7 @@ import { ReplayCache } from '../src/http/replay_cache.js';
 import { replayPlugin } from '../src/http/plugins/replay.js';
 import { CatalogMetrics } from '../src/http/metrics.js';
 import { DATABASE_FILE, FILES_DIR } from '../src/store/data_folder.js';
-import { CatalogStore } from '../src/store/store.js';
+import { openStore } from '../src/store/open_store.js';
 import { servedFolder } from './catalogue_sources.js';
 import { fetchPage, FILES, send, settle, startTestServer } from './support/server.js';
 
@@ -89,11 +89,11 @@ describe('counting downloads', () => {
     await once(holder.stdout, 'data');
     await server.stop();
     await once(holder, 'exit');
-    const store = new CatalogStore(server.dataDir);
+    const store = await openStore({ dataDir: server.dataDir });
     try {
-      assert.equal(store.allMods()[0]?.download_count, Number(mod.download_count) + 1);
+      assert.equal((await store.allMods())[0]?.download_count, Number(mod.download_count) + 1);
     } finally {
-      store.close();
+      await store.close();
       await server.close();
     }
   });

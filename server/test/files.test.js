@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { buffer } from 'node:stream/consumers';
 import { after, before, describe, it } from 'node:test';
 import { ReplayCache, replayKey } from '../src/http/replay_cache.js';
 import {
@@ -12,7 +14,6 @@ import {
   settle,
   startTestServer,
   testStores,
-  temporaryFolder,
 } from './support/server.js';
 import { servedFolder } from './catalogue_sources.js';
 
@@ -165,9 +166,35 @@ describe('a picture answered from memory', () => {
     path = IMAGES + (await fetchPage(server.url, 'type=pimmet&from=0')).json[0].images;
     const first = await send(server.url, path);
     [etag, whole] = [String(first.headers.etag), first.body];
-    await settle(); // the first answer came from disk and loaded the picture
+    await send(server.url, path); // the second request keeps the picture, from the bytes it sent
+    await settle();
   });
   after(() => server.close());
+
+  it('streams a picture from its file until its second request keeps it, then answers it from memory', async () => {
+    const other = IMAGES + (await fetchPage(server.url, 'type=pimmet&from=0')).json[1].images;
+    const hits = async () => {
+      const text = (await send(server.url, '/metrics')).body.toString();
+      return Number(/^catalog_replay_cache_hits_total (\d+)$/m.exec(text)?.[1]);
+    };
+    const before = await hits();
+    const answers = [];
+    const counted = [];
+    for (let index = 0; index < 3; index += 1) {
+      answers.push(await send(server.url, other));
+      await settle();
+      counted.push(await hits());
+    }
+    assert.deepEqual(counted, [before, before, before + 1]);
+    const [first, ...later] = answers;
+    for (const answer of later) {
+      assert.deepEqual(
+        withoutDate(answer),
+        withoutDate(/** @type {typeof answer} */ (first)),
+        'the same answer each time',
+      );
+    }
+  });
 
   /** @param {import('./support/server.js').RawResponse} response */
   const withoutDate = ({ status, headers, body }) => {
@@ -245,13 +272,13 @@ describe('a picture answered from memory', () => {
 });
 
 describe('the replay cache', () => {
-  it('keeps the answers used most recently within its byte budget, and nothing read across a clear', async () => {
-    const dir = temporaryFolder('catalog-replay-');
+  const request = (/** @type {string} */ url) =>
+    /** @type {import('node:http').IncomingMessage} */ ({ method: 'GET', url, headers: {} });
+  const key = (/** @type {string} */ url) => replayKey(request(url));
+
+  it('keeps the answers used most recently within its byte budget', () => {
     const cache = new ReplayCache({ maxBytes: 160 });
     const headers = { 'content-type': 'image/png' };
-    const request = (/** @type {string} */ url) =>
-      /** @type {import('node:http').IncomingMessage} */ ({ method: 'GET', url, headers: {} });
-    const key = (/** @type {string} */ url) => replayKey(request(url));
     for (let i = 0; i < 16; i += 1) cache.keep(key(`/p${i}`), Buffer.alloc(10, i), headers);
     const get = (/** @type {string} */ url) => cache.lookup(request(url));
     assert.ok(get('/p0'), 'an answer kept within the budget');
@@ -259,14 +286,65 @@ describe('the replay cache', () => {
     assert.equal(cache.bytes, 160);
     assert.ok(get('/p0'), 'the answer used last was dropped');
     assert.equal(get('/p1'), undefined, 'the answer used longest ago was kept');
-
-    writeFileSync(join(dir, 'late.png'), Buffer.alloc(10));
-    const reading = cache.keepFile('GET /late', join(dir, 'late.png'), {
-      'content-length': '10',
-      'last-modified': new Date().toUTCString(),
-    });
-    cache.clear();
-    await reading;
-    assert.deepEqual([cache.bytes, cache.entries.size], [0, 0]);
   });
+
+  it('admits a streamed answer on its second request, remembering a bounded number of first ones', () => {
+    const cache = new ReplayCache({ maxAskedOnce: 2 });
+    assert.deepEqual(
+      ['/a', '/a', '/a', '/b', '/c', '/d', '/b', '/d'].map((url) => cache.admitsStreamed(key(url))),
+      // '/b' was the oldest of three asked once, so it was forgotten and starts again.
+      [false, true, false, false, false, false, false, true],
+    );
+  });
+
+  /** @type {{ what: string, chunks: Buffer[], length: number, clear?: true, kept: boolean }[]} */
+  const streams = [
+    {
+      what: 'a whole body',
+      chunks: [Buffer.alloc(6, 1), Buffer.alloc(4, 2)],
+      length: 10,
+      kept: true,
+    },
+    {
+      what: 'a body shorter than announced',
+      chunks: [Buffer.alloc(6, 1)],
+      length: 10,
+      kept: false,
+    },
+    {
+      what: 'a body longer than announced',
+      chunks: [Buffer.alloc(12, 1)],
+      length: 10,
+      kept: false,
+    },
+    {
+      what: 'a body sent across a clear',
+      chunks: [Buffer.alloc(10)],
+      length: 10,
+      clear: true,
+      kept: false,
+    },
+    {
+      what: 'a body over a sixteenth of the budget',
+      chunks: [Buffer.alloc(20)],
+      length: 20,
+      kept: false,
+    },
+  ];
+  for (const { what, chunks, length, clear, kept } of streams) {
+    it(`keeps ${kept ? '' : 'nothing of '}${what} streamed`, async () => {
+      const cache = new ReplayCache({ maxBytes: 16 * 16 });
+      const body = new PassThrough();
+      cache.keepStreamed(key('/s'), body, { 'content-length': String(length) });
+      const sent = body.pipe(new PassThrough());
+      const received = buffer(sent);
+      for (const chunk of chunks) body.write(chunk);
+      if (clear) cache.clear();
+      body.end();
+      assert.deepEqual(await received, Buffer.concat(chunks), 'the client gets every byte');
+      const entry = cache.lookup(request('/s'));
+      assert.equal(entry !== undefined, kept);
+      if (entry) assert.deepEqual(entry.body, Buffer.concat(chunks));
+    });
+  }
 });

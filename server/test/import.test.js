@@ -9,8 +9,8 @@ import {
   formatMegabytes,
   generateDemo,
   ImportError,
-  importCatalog,
-  listCatalog,
+  importCatalogue,
+  listCatalogue,
 } from '../src/index.js';
 import { crc32 } from '../src/demo/crc32.js';
 import { encodePng } from '../src/demo/png.js';
@@ -28,7 +28,7 @@ import { CATALOG_COMMAND, entry, picture, servedFolder, writeSource } from './ca
 /** @param {string} dataDir */
 async function snapshot(dataDir) {
   return {
-    catalog: await listCatalog(dataDir),
+    catalog: await listCatalogue(dataDir),
     images: readdirSync(await servedFolder(dataDir, 'images')).sort(),
     files: readdirSync(await servedFolder(dataDir, 'file')).sort(),
   };
@@ -43,7 +43,7 @@ describe('importing a manifest', () => {
         entry({ files: ['a.zip', 'b.zip'], description: 'd', download_count: '7', pack: '2' }),
         entry({ name: 'Red Pimmet', type: 'other', files: ['b.zip'] }),
       ]);
-      assert.deepEqual(await importCatalog(server.dataDir, manifest), {
+      assert.deepEqual(await importCatalogue(server.dataDir, manifest), {
         mods: 2,
         files: 2,
         adsDefaulted: false,
@@ -88,13 +88,13 @@ describe('importing a manifest', () => {
       assert.equal((await send(server.url, demoPicture)).status, 200);
 
       const manifest = writeSource([entry()]);
-      await importCatalog(server.dataDir, manifest);
+      await importCatalogue(server.dataDir, manifest);
       assert.equal((await send(server.url, demoPicture)).status, 200, 'the previous catalogue');
 
       const picture = IMAGES + (await fetchPage(server.url, 'type=pimmet&from=0')).json[0].images;
       await send(server.url, picture);
       await settle();
-      await importCatalog(server.dataDir, manifest);
+      await importCatalogue(server.dataDir, manifest);
       assert.equal((await send(server.url, demoPicture)).status, 404);
       const [whole, head] = [
         await send(server.url, picture),
@@ -110,11 +110,11 @@ describe('importing a manifest', () => {
   it('names a changed picture anew and an unchanged one the same', async () => {
     const dataDir = temporaryFolder();
     const nameAfterImport = async (/** @type {number} */ shade) => {
-      await importCatalog(
+      await importCatalogue(
         dataDir,
         writeSource([entry()], { pictures: { 'p.png': picture(shade) } }),
       );
-      return (await listCatalog(dataDir)).mods[0]?.images;
+      return (await listCatalogue(dataDir)).mods[0]?.images;
     };
     const first = await nameAfterImport(1);
     assert.equal(await nameAfterImport(1), first);
@@ -207,7 +207,7 @@ describe('importing a manifest', () => {
           files: { 'a.zip': 10, 'A.zip': 10 },
         });
         await assert.rejects(
-          () => importCatalog(dataDir, manifest),
+          () => importCatalogue(dataDir, manifest),
           (/** @type {unknown} */ error) =>
             error instanceof ImportError &&
             error.problems.some((p) => /** @type {RegExp} */ (problem).test(p)),
@@ -222,7 +222,7 @@ describe('importing a manifest', () => {
         entry({ files: 'a.zip', seen: 1 }),
       ]);
       await assert.rejects(
-        () => importCatalog(dataDir, manifest),
+        () => importCatalogue(dataDir, manifest),
         (/** @type {ImportError} */ error) => {
           assert.equal(error.problems.length, 3);
           assert.match(error.problems[0] ?? '', /^mods\[2\]/);
@@ -234,7 +234,7 @@ describe('importing a manifest', () => {
     await t.test('past fifty problems, how many more', async () => {
       const manifest = writeSource(Array.from({ length: 60 }, () => entry({ seen: 1 })));
       await assert.rejects(
-        () => importCatalog(dataDir, manifest),
+        () => importCatalogue(dataDir, manifest),
         (/** @type {ImportError} */ error) => {
           assert.equal(error.count, 60);
           assert.equal(error.problems.length, 51);
@@ -247,12 +247,12 @@ describe('importing a manifest', () => {
       const manifest = writeSource([entry()]);
       writeFileSync(manifest, '{\n  "mods": [\n    {"name": "x",}\n  ]\n}');
       await assert.rejects(
-        () => importCatalog(dataDir, manifest),
+        () => importCatalogue(dataDir, manifest),
         /manifest\.json is not valid JSON at line 3, column 18: /,
       );
       writeFileSync(manifest, JSON.stringify({ folder: 'nowhere', mods: [entry()] }));
       await assert.rejects(
-        () => importCatalog(dataDir, manifest),
+        () => importCatalogue(dataDir, manifest),
         /"folder" .*nowhere does not exist/,
       );
       assert.deepEqual(await snapshot(dataDir), before);
@@ -328,7 +328,7 @@ describe('importing a manifest', () => {
         const manifest = writeSource([]);
         writeFileSync(manifest, JSON.stringify(manifestOf(dirname(manifest))));
         await assert.rejects(
-          () => importCatalog(dataDir, manifest),
+          () => importCatalogue(dataDir, manifest),
           (/** @type {unknown} */ error) =>
             error instanceof ImportError && error.problems.some((p) => problem.test(p)),
         );
@@ -358,13 +358,13 @@ describe('the demo catalogue', () => {
     const [one, two] = [temporaryFolder(), temporaryFolder()];
     await generateDemo(one, { count: 12 });
     await generateDemo(two, { count: 12 });
-    const mods = (await listCatalog(one)).mods;
-    assert.deepEqual((await listCatalog(two)).mods, mods);
+    const mods = (await listCatalogue(one)).mods;
+    assert.deepEqual((await listCatalogue(two)).mods, mods);
     const hashes = mods.map((mod) => mod.images.slice(-16));
     assert.equal(new Set(hashes).size, 12);
     const fileCounts = mods.map((mod) => mod.download.split(',').length);
     assert.deepEqual([...new Set(fileCounts)].sort(), [1, 2, 3, 4]);
-    assert.deepEqual((await listCatalog(one)).ads, [
+    assert.deepEqual((await listCatalogue(one)).ads, [
       { id: 1, homeNativePosition: '5', intCount: '3' },
     ]);
   });
@@ -377,6 +377,9 @@ describe('the catalog command', () => {
 
   it('imports, sets the ads and lists, reaching a running server', async () => {
     const server = await startTestServer({ demoCount: 2 });
+    // The start-up sweep holds the writers' lock for a moment, and spawnSync stops this process
+    // (the server's too) until the command ends: a command waiting for that lock would wait for ever.
+    await server.swept;
     try {
       const manifest = writeSource([entry(), entry({ name: 'Red Pimmet', files: ['b.zip'] })]);
       const imported = run('import', manifest, '--data', server.dataDir);
@@ -448,7 +451,7 @@ describe('the encoders', () => {
   it('write zip files that unzip accepts', async (t) => {
     const dataDir = temporaryFolder();
     await generateDemo(dataDir, { count: 4 });
-    const name = (await listCatalog(dataDir)).mods[3]?.download.split(',')[3];
+    const name = (await listCatalogue(dataDir)).mods[3]?.download.split(',')[3];
     const zip = join(await servedFolder(dataDir, 'file'), /** @type {string} */ (name));
     const check = spawnSync('unzip', ['-tq', zip], { encoding: 'utf8' });
     if (check.error) {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { ADS_CONFIG_PATH, CATALOG_ROOT, MOD_RECORD_KEYS, PAGE_PATH } from '../src/index.js';
-import { CatalogStore } from '../src/store/store.js';
+import { openStore } from '../src/store/open_store.js';
 import {
   ADS,
   buildTestApp,
@@ -199,11 +199,11 @@ describe('a page answer', () => {
         type: 'pimmet',
       };
       // Another connection, as the catalog command writes.
-      const store = new CatalogStore(server.dataDir);
-      const { generation } = store.publication();
-      store.publish([mod], { generation: String(generation), switchedAt: Date.now() });
-      const [stored] = store.allMods();
-      store.close();
+      const store = await openStore({ dataDir: server.dataDir });
+      const { generation } = await store.publication();
+      await store.publish([mod], { generation: String(generation), switchedAt: Date.now() });
+      const [stored] = await store.allMods();
+      await store.close();
       await settle();
       const { body } = await send(server.url, `${PAGE}?type=pimmet&from=0`, { method: 'POST' });
       assert.equal(stored?.name, text);

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
-import { importCatalog } from '../src/index.js';
+import { importCatalogue } from '../src/index.js';
 import { MEDIA_DIR } from '../src/store/data_folder.js';
 import { IMAGES, send, startTestServer } from './support/server.js';
 import { entry, servedFolder, writeSource } from './catalogue_sources.js';
@@ -25,7 +25,7 @@ async function serverWithPhoto(options = {}) {
   const manifest = writeSource([entry({ image: 'photo.jpg' })], {
     pictures: { 'photo.jpg': photo },
   });
-  await importCatalog(server.dataDir, manifest);
+  await importCatalogue(server.dataDir, manifest);
   const [name] = readdirSync(await servedFolder(server.dataDir, 'images'));
   return { server, name: String(name), manifest };
 }
@@ -111,7 +111,7 @@ describe('picture variants served by width and Accept', () => {
       const next = writeSource([entry({ image: 'other.png' })], {
         pictures: { 'other.png': other },
       });
-      await importCatalog(server.dataDir, next);
+      await importCatalogue(server.dataDir, next);
       const answer = await send(server.url, `${IMAGES}${name}?w=900`, {
         headers: { accept: 'image/webp' },
       });

@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
-import { ImportError, importCatalog } from '../src/index.js';
+import { ImportError, importCatalogue } from '../src/index.js';
 import { pngChunk, withoutPrivateMetadata } from '../src/publishing/picture_metadata.js';
 import { VARIANTS_DIR } from '../src/store/data_folder.js';
 import { temporaryFolder } from './support/server.js';
@@ -81,7 +81,7 @@ describe('picture variants at import', () => {
     const dataDir = temporaryFolder('variants-data-');
     /** @type {Set<string>} */
     const phases = new Set();
-    await importCatalog(
+    await importCatalogue(
       dataDir,
       writeSource([entry({ image: 'photo.jpg' })], {
         pictures: { 'photo.jpg': photo },
@@ -166,11 +166,11 @@ describe('picture variants at import', () => {
       .toBuffer();
     const source = (/** @type {Buffer} */ bytes) =>
       writeSource([entry({ image: 'wide.png' })], { pictures: { 'wide.png': bytes } });
-    await importCatalog(dataDir, source(wide));
+    await importCatalogue(dataDir, source(wide));
     const first = await servedVariants(dataDir);
     assert.equal(first.length, 9, 'widths 320, 480 and 640 in AVIF, WebP and PNG');
 
-    await importCatalog(dataDir, source(wide));
+    await importCatalogue(dataDir, source(wide));
     const again = await servedVariants(dataDir);
     assert.notEqual(again[0]?.path, first[0]?.path, 'a new generation');
     assert.deepEqual(
@@ -180,7 +180,7 @@ describe('picture variants at import', () => {
     );
 
     const changed = await sharp(wide).modulate({ brightness: 1.2 }).png().toBuffer();
-    await importCatalog(dataDir, source(changed));
+    await importCatalogue(dataDir, source(changed));
     const made = await servedVariants(dataDir);
     assert.equal(made.length, 9);
     assert.ok(
@@ -213,7 +213,7 @@ describe('picture variants at import', () => {
         },
       },
     );
-    const error = await importCatalog(dataDir, manifest).catch((/** @type {unknown} */ e) => e);
+    const error = await importCatalogue(dataDir, manifest).catch((/** @type {unknown} */ e) => e);
     assert.ok(error instanceof ImportError, String(error));
     assert.deepEqual(
       error.problems.map((problem) => problem.replace(/(cannot be decoded).*/, '$1')),

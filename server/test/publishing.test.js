@@ -5,12 +5,12 @@ import { basename, dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import {
-  exportCatalog,
+  exportCatalogue,
   generateDemo,
   ImportError,
-  importCatalog,
-  listCatalog,
-  rollbackCatalog,
+  importCatalogue,
+  listCatalogue,
+  rollbackCatalogue,
   startCatalogServer,
 } from '../src/index.js';
 import {
@@ -101,7 +101,7 @@ describe('one writer at a time', () => {
       '--input-type=module',
       '-e',
       `import { openStore } from '${modules}store/open_store.js';
-       import { publishManifest } from '${modules}publishing/import_catalog.js';
+       import { publishManifest } from '${modules}publishing/import_catalogue.js';
        const store = await openStore({ dataDir: ${JSON.stringify(dataDir)} });
        await store.withWriterLock(async () => {
          process.stdout.write('locked\\n');
@@ -176,7 +176,7 @@ describe('publishing', () => {
    */
   const twoCatalogues = async (nextCount = 300) => {
     const dataDir = temporaryFolder();
-    await importCatalog(dataDir, writeLargeSource({ count: 40 }).path);
+    await importCatalogue(dataDir, writeLargeSource({ count: 40 }).path);
     return { dataDir, next: writeLargeSource({ count: nextCount, fileSize: 20000 }) };
   };
 
@@ -235,18 +235,18 @@ describe('publishing', () => {
 
   it('keeps serving the previous catalogue after a switch, and drops the one before it', async () => {
     const dataDir = temporaryFolder();
-    await importCatalog(dataDir, writeLargeSource({ count: 6, tag: 'a' }).path);
+    await importCatalogue(dataDir, writeLargeSource({ count: 6, tag: 'a' }).path);
     const server = await serve(dataDir);
     try {
       const first = await allMods(server.url);
-      await importCatalog(dataDir, writeLargeSource({ count: 6, tag: 'b' }).path);
+      await importCatalogue(dataDir, writeLargeSource({ count: 6, tag: 'b' }).path);
       const second = await assertServesCompletely(server.url);
       assert.notDeepEqual(listedMedia(second), listedMedia(first));
       for (const name of listedMedia(first)) {
         const folder = name.endsWith('.png') ? IMAGES : FILES;
         assert.equal((await send(server.url, folder + name)).status, 200, name);
       }
-      await importCatalog(dataDir, writeLargeSource({ count: 6, tag: 'c' }).path);
+      await importCatalogue(dataDir, writeLargeSource({ count: 6, tag: 'c' }).path);
       for (const name of listedMedia(first)) {
         const folder = name.endsWith('.png') ? IMAGES : FILES;
         assert.equal((await send(server.url, folder + name)).status, 404, name);
@@ -263,11 +263,11 @@ describe('publishing', () => {
   it('a file imported again under its name with other bytes is served with the new bytes', async () => {
     const dataDir = temporaryFolder();
     const mods = [entry({ files: ['a.zip'] })];
-    await importCatalog(dataDir, writeSource(mods, { files: { 'a.zip': 2048 } }));
+    await importCatalogue(dataDir, writeSource(mods, { files: { 'a.zip': 2048 } }));
     const server = await serve(dataDir);
     try {
       assert.equal((await send(server.url, `${FILES}a.zip`)).body.length, 2048);
-      await importCatalog(dataDir, writeSource(mods, { files: { 'a.zip': 4096 } }));
+      await importCatalogue(dataDir, writeSource(mods, { files: { 'a.zip': 4096 } }));
       // The previous catalogue still holds a.zip for its hour: the new one's comes first.
       assert.equal((await send(server.url, `${FILES}a.zip`)).body.length, 4096);
     } finally {
@@ -288,10 +288,10 @@ describe('publishing', () => {
     const generationOf = () =>
       servedFolder(dataDir, 'images').then((folder) => basename(dirname(folder)));
 
-    await importCatalog(dataDir, writeLargeSource({ count: 3, tag: 'a' }).path);
+    await importCatalogue(dataDir, writeLargeSource({ count: 3, tag: 'a' }).path);
     const first = await generationOf();
     assert.deepEqual(links(), { current: first, previous: undefined });
-    await importCatalog(dataDir, writeLargeSource({ count: 3, tag: 'b' }).path);
+    await importCatalogue(dataDir, writeLargeSource({ count: 3, tag: 'b' }).path);
     const second = await generationOf();
     assert.deepEqual(links(), { current: second, previous: first });
     assert.ok(readdirSync(join(media, 'current', 'images')).length > 0);
@@ -317,7 +317,7 @@ describe('publishing', () => {
 
   it('serves a data folder from before generation folders, and moves it to them at the next import', async () => {
     const dataDir = temporaryFolder();
-    await importCatalog(dataDir, writeLargeSource({ count: 4, tag: 'old' }).path);
+    await importCatalogue(dataDir, writeLargeSource({ count: 4, tag: 'old' }).path);
     // What such a folder looks like: the media at the top, no publication recorded.
     const [generation] = readdirSync(join(dataDir, 'media'));
     for (const kind of ['images', 'file']) {
@@ -331,7 +331,7 @@ describe('publishing', () => {
     const server = await serve(dataDir);
     try {
       const old = await assertServesCompletely(server.url);
-      await importCatalog(dataDir, writeLargeSource({ count: 4, tag: 'new' }).path);
+      await importCatalogue(dataDir, writeLargeSource({ count: 4, tag: 'new' }).path);
       const current = await assertServesCompletely(server.url);
       for (const name of listedMedia(old)) {
         const folder = name.endsWith('.png') ? IMAGES : FILES;
@@ -360,7 +360,7 @@ describe('what an import keeps', () => {
   };
   /** @param {string} dataDir */
   const listed = async (dataDir) =>
-    (await listCatalog(dataDir)).mods.map(({ id, name, download_count }) => [
+    (await listCatalogue(dataDir)).mods.map(({ id, name, download_count }) => [
       id,
       name,
       download_count,
@@ -368,10 +368,10 @@ describe('what an import keeps', () => {
 
   it('a mod still in the manifest keeps its id and count, by id or by name; the order is the manifest’s; ids are never reused', async () => {
     const dataDir = temporaryFolder();
-    await importCatalog(dataDir, writeSource(['A', 'B', 'C'].map((name) => entry({ name }))));
+    await importCatalogue(dataDir, writeSource(['A', 'B', 'C'].map((name) => entry({ name }))));
     setCount(dataDir, 'A', 3);
     setCount(dataDir, 'B', 5);
-    await importCatalog(
+    await importCatalogue(
       dataDir,
       writeSource([
         entry({ name: 'C' }),
@@ -386,14 +386,14 @@ describe('what an import keeps', () => {
       [2, 'B', 5],
       [1, 'A renamed', 3],
     ]);
-    await importCatalog(dataDir, writeSource([entry({ name: 'C' })]));
-    await importCatalog(dataDir, writeSource([entry({ name: 'C' }), entry({ name: 'B' })]));
+    await importCatalogue(dataDir, writeSource([entry({ name: 'C' })]));
+    await importCatalogue(dataDir, writeSource([entry({ name: 'C' }), entry({ name: 'B' })]));
     assert.deepEqual(await listed(dataDir), [
       [3, 'C', 0],
       [5, 'B', 0],
     ]);
     await assert.rejects(
-      () => importCatalog(dataDir, writeSource([entry({ name: 'B', id: '2' })])),
+      () => importCatalogue(dataDir, writeSource([entry({ name: 'B', id: '2' })])),
       (/** @type {unknown} */ error) =>
         error instanceof ImportError &&
         /mods\[1\] "B": id 2 belonged to a removed mod/.test(error.problems.join('\n')),
@@ -402,10 +402,13 @@ describe('what an import keeps', () => {
 
   it('refuses a new id for a mod that would be removed under its old one, naming both', async () => {
     const dataDir = temporaryFolder();
-    await importCatalog(dataDir, writeSource(['A', 'B'].map((name) => entry({ name }))));
+    await importCatalogue(dataDir, writeSource(['A', 'B'].map((name) => entry({ name }))));
     await assert.rejects(
       () =>
-        importCatalog(dataDir, writeSource([entry({ name: 'A', id: '50' }), entry({ name: 'B' })])),
+        importCatalogue(
+          dataDir,
+          writeSource([entry({ name: 'A', id: '50' }), entry({ name: 'B' })]),
+        ),
       (/** @type {ImportError} */ error) => {
         assert.deepEqual(error.problems, [
           'mods[1] "A": id 50 is not in the catalogue, while its mod of that name has id 1 and would be removed with its download count; give it id 1, or leave "id" out',
@@ -425,17 +428,17 @@ describe('what an import keeps', () => {
         const ids = ['9007199254740991', '1234567890123456', '7'];
         const source = writeSource(ids.map((id, index) => entry({ id, name: `Mod ${index}` })));
         const from = { dataDir: temporaryFolder(), ...(await store.options()) };
-        await importCatalog(from.dataDir, source, { databaseUrl: from.databaseUrl });
-        const before = await listCatalog(from.dataDir, from);
+        await importCatalogue(from.dataDir, source, { databaseUrl: from.databaseUrl });
+        const before = await listCatalogue(from.dataDir, from);
         assert.deepEqual(
           before.mods.map((mod) => mod.id),
           ids.map(Number),
         );
         const exported = join(temporaryFolder(), 'export');
-        await exportCatalog(from.dataDir, exported, from);
+        await exportCatalogue(from.dataDir, exported, from);
         const to = { dataDir: temporaryFolder(), ...(await store.options()) };
-        await importCatalog(to.dataDir, join(exported, 'manifest.json'), to);
-        assert.deepEqual(await listCatalog(to.dataDir, to), before);
+        await importCatalogue(to.dataDir, join(exported, 'manifest.json'), to);
+        assert.deepEqual(await listCatalogue(to.dataDir, to), before);
       });
     }
   });
@@ -443,8 +446,8 @@ describe('what an import keeps', () => {
   it('pages follow the manifest’s order', async () => {
     const server = await startTestServer({ demoCount: 3 });
     try {
-      await importCatalog(server.dataDir, writeSource(['X', 'Y'].map((name) => entry({ name }))));
-      await importCatalog(
+      await importCatalogue(server.dataDir, writeSource(['X', 'Y'].map((name) => entry({ name }))));
+      await importCatalogue(
         server.dataDir,
         writeSource(['Y', 'Z', 'X'].map((name) => entry({ name }))),
       );
@@ -462,19 +465,19 @@ describe('what an import keeps', () => {
 
   it('an export imports back to the same catalogue, in a new data folder or the same one', async () => {
     const dataDir = temporaryFolder();
-    await importCatalog(dataDir, writeLargeSource({ count: 5 }).path);
-    await importCatalog(dataDir, writeLargeSource({ count: 7 }).path);
+    await importCatalogue(dataDir, writeLargeSource({ count: 5 }).path);
+    await importCatalogue(dataDir, writeLargeSource({ count: 7 }).path);
     setCount(dataDir, 'a mod 2', 11);
-    const before = await listCatalog(dataDir);
+    const before = await listCatalogue(dataDir);
     const exported = join(temporaryFolder(), 'export');
     const result = runCatalogSync(['export', exported, '--data', dataDir]);
     assert.equal(result.status, 0, result.stderr);
     assert.match(result.stdout, /exported 7 mods with 14 files to /);
     const elsewhere = temporaryFolder();
-    await importCatalog(elsewhere, join(exported, 'manifest.json'));
-    assert.deepEqual(await listCatalog(elsewhere), before);
-    await importCatalog(dataDir, join(exported, 'manifest.json'));
-    assert.deepEqual(await listCatalog(dataDir), before);
+    await importCatalogue(elsewhere, join(exported, 'manifest.json'));
+    assert.deepEqual(await listCatalogue(elsewhere), before);
+    await importCatalogue(dataDir, join(exported, 'manifest.json'));
+    assert.deepEqual(await listCatalogue(dataDir), before);
     const again = runCatalogSync(['export', exported, '--data', dataDir]);
     assert.equal(again.status, 1);
     assert.match(again.stderr, /is not empty/);
@@ -513,7 +516,7 @@ describe('checking and rolling back', () => {
           const download = String(demo[0]?.download).split(',')[0];
           assert.equal((await send(server.url, FILES + download)).status, 200);
           await new Promise((resolve) => setTimeout(resolve, 200)); // the count is written
-          await importCatalog(server.dataDir, writeSource([entry({ name: 'New' })]), {
+          await importCatalogue(server.dataDir, writeSource([entry({ name: 'New' })]), {
             databaseUrl,
           });
           const rolled = spawnSync(
@@ -535,7 +538,7 @@ describe('checking and rolling back', () => {
           await assertServesCompletely(server.url);
           await assert.rejects(
             () =>
-              rollbackCatalog(server.dataDir, {
+              rollbackCatalogue(server.dataDir, {
                 databaseUrl,
                 now: () => Date.now() + 61 * 60 * 1000,
               }),

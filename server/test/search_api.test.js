@@ -1,8 +1,10 @@
 // The search API's routes through `app.inject`, on both stores: the answer's form, paging by
 // cursor, and what is refused.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { after, before, describe, it } from 'node:test';
 import { MOD_RECORD_KEYS } from '../src/index.js';
+import { COUNT_LOG_MS } from '../src/store/search_terms.js';
 import { buildTestApp, testStores } from './support/server.js';
 
 /**
@@ -13,6 +15,11 @@ async function get(app, url) {
   const response = await app.inject({ method: 'GET', url });
   return { status: response.statusCode, body: response.json() };
 }
+
+/** @param {string} text a cursor's fields */
+const decoded = (text) => JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+/** @param {unknown} fields */
+const cursor = (fields) => Buffer.from(JSON.stringify(fields)).toString('base64url');
 
 for (const { name, skip, options } of await testStores()) {
   describe(`the search API on ${name}`, { skip }, () => {
@@ -42,6 +49,41 @@ for (const { name, skip, options } of await testStores()) {
       assert.equal(close.body.mods[0].name, 'Mighty Pimmet 1');
     });
 
+    it('follows the cursor through close matches, each page saying so', async () => {
+      const query = 'q=pimmett';
+      const whole = (await get(test.app, `/api/v1/mods?${query}&limit=50`)).body;
+      assert.equal(whole.match, 'close');
+      assert.ok(whole.mods.length > 2, 'several close matches');
+      const paged = [];
+      let url = `/api/v1/mods?${query}&limit=2`;
+      for (;;) {
+        const { status, body } = await get(test.app, url);
+        assert.equal(status, 200, url);
+        assert.equal(body.match, 'close', url);
+        paged.push(...body.mods);
+        if (body.next === null) break;
+        url = `/api/v1/mods?${query}&limit=2&cursor=${body.next}`;
+      }
+      assert.deepEqual(paged, whole.mods);
+    });
+
+    it('answers a search by downloads whose counts are no longer kept with a 400', async (t) => {
+      t.mock.timers.enable({ apis: ['Date'], now: 1_000_000 });
+      const { body: first } = await get(test.app, '/api/v1/mods?sort=downloads&limit=2');
+      const [one, two] = first.mods.map(
+        (/** @type {{ download: string }} */ mod) => mod.download.split(',')[0],
+      );
+      await test.store.addDownloads(new Map([[one, 1]]));
+      t.mock.timers.tick(COUNT_LOG_MS + 1);
+      await test.store.addDownloads(new Map([[two, 1]]));
+      const { status, body } = await get(
+        test.app,
+        `/api/v1/mods?sort=downloads&limit=2&cursor=${first.next}`,
+      );
+      assert.equal(status, 400);
+      assert.match(body.error, /cursor has expired/);
+    });
+
     it('follows the cursor to every match exactly once, in every sort', async () => {
       for (const query of ['q=demo', 'q=demo&sort=downloads', 'sort=views', 'pack=2', '']) {
         const whole = (await get(test.app, `/api/v1/mods?${query}&limit=50`)).body.mods;
@@ -59,10 +101,32 @@ for (const { name, skip, options } of await testStores()) {
       const newest = (await get(test.app, '/api/v1/mods?limit=50')).body.mods;
       assert.equal(newest.length, 20);
       assert.equal(newest[0].name, 'Frosty Knight 20', 'no words: the newest first');
+      await test.store.addDownloads(new Map([['mod-0001-skins.zip', 5]]));
+      for (const [sort, field] of [
+        ['views', 'seen'],
+        ['downloads', 'download_count'],
+      ]) {
+        const { mods } = (await get(test.app, `/api/v1/mods?sort=${sort}&limit=50`)).body;
+        const counts = mods.map((/** @type {Record<string, string>} */ mod) => Number(mod[field]));
+        assert.deepEqual(
+          counts,
+          [...counts].sort((a, b) => b - a),
+          `no words, by ${sort}`,
+        );
+        assert.notDeepEqual(mods, newest, sort);
+      }
     });
 
     it('refuses what it cannot answer, saying what is wrong', async () => {
       const { body: first } = await get(test.app, '/api/v1/mods?q=demo&limit=2');
+      const { body: byDownloads } = await get(
+        test.app,
+        '/api/v1/mods?q=demo&sort=downloads&limit=2',
+      );
+      // A downloads cursor that leaves out the counts it was read with.
+      const { a, ...withoutCounts } = decoded(byDownloads.next);
+      assert.equal(typeof a, 'number');
+      const downloadsCursor = cursor(withoutCounts);
       /** @type {[string, RegExp][]} */
       const cases = [
         [`q=${'a'.repeat(201)}`, /q/],
@@ -77,6 +141,12 @@ for (const { name, skip, options } of await testStores()) {
         [`q=demo&cursor=${'x'.repeat(401)}`, /cursor/],
         [`q=mighty&limit=2&cursor=${first.next}`, /cursor/],
         [`q=demo&sort=newest&limit=2&cursor=${first.next}`, /cursor/],
+        [`q=demo&limit=2&cursor=${cursor({ ...decoded(first.next), c: 1 })}`, /cursor/],
+        [`q=demo&sort=downloads&limit=2&cursor=${downloadsCursor}`, /cursor/],
+        [
+          `q=demo&sort=downloads&limit=2&cursor=${cursor({ ...decoded(downloadsCursor), a: -1 })}`,
+          /cursor/,
+        ],
       ];
       for (const [query, message] of cases) {
         const { status, body } = await get(test.app, `/api/v1/mods?${query}`);

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { openStore } from '../src/store/open_store.js';
-import { queryWords } from '../src/store/search_terms.js';
+import { COUNT_LOG_MS, ForgottenCountsError, queryWords } from '../src/store/search_terms.js';
 import { temporaryFolder } from './support/server.js';
 import { testCluster } from './support/postgres.js';
 import { storeRow } from './catalogue_sources.js';
@@ -13,7 +13,7 @@ const cluster = await testCluster();
 /**
  * @param {number} id
  * @param {string} name
- * @param {Partial<import('../src/store/store.js').ModRow>} [fields]
+ * @param {Partial<import('../src/store/catalogue_store.js').ModRow>} [fields]
  */
 const mod = (id, name, fields = {}) => storeRow(id, { name, description: '', ...fields });
 
@@ -34,7 +34,7 @@ const CATALOGUE = [
 const words = (q) => queryWords(q);
 
 /**
- * @param {import('../src/store/open_store.js').CatalogueStore} store
+ * @param {import('../src/store/catalogue_store.js').CatalogueStore} store
  * @param {Partial<import('../src/store/search_terms.js').SearchQuery> & { q?: string }} query
  */
 async function find(store, { q = '', ...rest }) {
@@ -48,23 +48,29 @@ async function find(store, { q = '', ...rest }) {
 
 /**
  * Every page of a search, following each answer's key.
- * @param {import('../src/store/open_store.js').CatalogueStore} store
+ * @param {import('../src/store/catalogue_store.js').CatalogueStore} store
  * @param {import('../src/store/search_terms.js').SearchQuery} query
- * @param {() => Promise<void>} [betweenPages]
+ * @param {(shown: number[]) => Promise<void>} [betweenPages] told the ids shown so far
+ * @param {'all' | 'close'} [match]
  */
-async function allPages(store, query, betweenPages = async () => {}) {
+async function allPages(store, query, betweenPages = async () => {}, match = 'all') {
+  /** @type {number[]} */
   const ids = [];
-  /** @type {number[] | undefined} */
+  /** @type {import('../src/store/search_terms.js').SearchQuery['after']} */
   let after;
   for (let pages = 0; pages < 100; pages += 1) {
     const answer = await store.search(after ? { ...query, after } : query);
+    assert.equal(answer.match, match, 'every page matches as the first did');
     ids.push(...answer.rows.map((row) => row.id));
     if (answer.next === null) return ids;
     after = answer.next;
-    await betweenPages();
+    await betweenPages(ids);
   }
   throw new Error('no last page');
 }
+
+/** @param {number} id the file a mod of the catalogue is downloaded by */
+const fileOf = (id) => String(CATALOGUE.find((row) => row.id === id)?.download.split(',')[0]);
 
 /**
  * @param {string} name
@@ -73,12 +79,15 @@ async function allPages(store, query, betweenPages = async () => {}) {
 function contract(name, settings) {
   describe(name, { skip: 'skip' in settings ? settings.skip : false }, () => {
     if ('skip' in settings) return;
-    /** @param {(store: import('../src/store/open_store.js').CatalogueStore) => Promise<void>} work */
+    /**
+     * @param {(store: import('../src/store/catalogue_store.js').CatalogueStore, setting: import('../src/store/open_store.js').StoreSetting) => Promise<void>} work
+     */
     const withCatalogue = async (work) => {
-      const store = await openStore(await settings());
+      const setting = await settings();
+      const store = await openStore(setting);
       try {
         await store.publish(CATALOGUE, { generation: 'g1', switchedAt: 1 });
-        await work(store);
+        await work(store, setting);
       } finally {
         await store.close();
       }
@@ -121,6 +130,7 @@ function contract(name, settings) {
         /** @type {[string, 'all' | 'close', string | undefined][]} query, match, first name */
         const cases = [
           ['epicloot', 'close', 'Epic Loot'],
+          ['epicmaps', 'close', 'Maps of Epic'],
           ['frosyt', 'close', 'Frosty Peaks'],
           ['mighty mapeer', 'close', 'Mighty Mapper'],
           ['Epic Loot', 'all', 'Epic Loot'],
@@ -131,7 +141,21 @@ function contract(name, settings) {
           assert.equal(answer.match, match, q);
           assert.equal(answer.rows[0]?.name, first, q);
           assert.equal(answer.next, null, q);
+          // Close matches page like the rest, closest first and each once.
+          const query = { words: words(q), sort: /** @type {const} */ ('relevance'), limit: 1 };
+          const ids = await allPages(store, query, async () => {}, match);
+          assert.deepEqual(
+            ids,
+            answer.rows.map((row) => row.id),
+            q,
+          );
         }
+        const tied = await find(store, { q: 'epicmaps' });
+        assert.deepEqual(
+          tied.rows.map((row) => row.id),
+          [7, 3],
+          'as close as each other: by id',
+        );
         const filtered = await find(store, { q: 'epicloot', pack: '1' });
         assert.ok(
           filtered.rows.every((row) => row.pack === '1'),
@@ -176,16 +200,65 @@ function contract(name, settings) {
             assert.deepEqual(await allPages(store, query), whole, `${sort} "${q}"`);
           }
         }
-        // The first mod shown gains downloads after each page: it moves further up, never again
-        // into the pages still to come.
-        const query = { words: [], sort: /** @type {const} */ ('downloads'), limit: 3 };
-        const before = (await store.search({ ...query, limit: 50 })).rows.map((row) => row.id);
-        const paged = await allPages(store, query, async () => {
-          await store.addDownloads(new Map([['f1.zip', 100]]));
-        });
-        assert.deepEqual(paged, before);
-        const [first] = (await store.search(query)).rows;
-        assert.equal(first?.download_count, 50 + 100 * 3, 'the live counts are the order');
+      });
+    });
+
+    it('pages by downloads in the order the counts had at the first page, while they grow', async () => {
+      await withCatalogue(async (store, setting) => {
+        // After each page the last mod not yet shown overtakes every other, and the first
+        // one shown gains downloads again: neither may be skipped or shown twice. Both are
+        // counted at once, one by this store and one by another process's.
+        const other = await openStore(setting);
+        try {
+          for (const q of ['', 'epic']) {
+            const query = { words: words(q), sort: /** @type {const} */ ('downloads'), limit: 2 };
+            const before = (await store.search({ ...query, limit: 50 })).rows.map((row) => row.id);
+            const paged = await allPages(store, query, async (shown) => {
+              const last = before.filter((id) => !shown.includes(id)).at(-1);
+              const first = /** @type {number} */ (shown[0]);
+              await Promise.all([
+                store.addDownloads(new Map([[fileOf(first), 10]]), { waitMs: 5000 }),
+                last === undefined
+                  ? undefined
+                  : other.addDownloads(new Map([[fileOf(last), 1000]]), { waitMs: 5000 }),
+              ]);
+            });
+            assert.deepEqual(paged, before, `"${q}"`);
+          }
+        } finally {
+          await other.close();
+        }
+        const fresh = await store.search({ words: [], sort: 'downloads', limit: 50 });
+        const counts = fresh.rows.map((row) => row.download_count);
+        assert.deepEqual(
+          counts,
+          [...counts].sort((a, b) => b - a),
+          'a new search: the live counts',
+        );
+        assert.equal(fresh.rows[0]?.id, 4);
+      });
+    });
+
+    it('forgets counted downloads after a while: a cursor from before then has expired', async (t) => {
+      await withCatalogue(async (store) => {
+        t.mock.timers.enable({ apis: ['Date'], now: 1_000_000 });
+        const query = { words: [], sort: /** @type {const} */ ('downloads'), limit: 2 };
+        const first = await store.search(query);
+        const after = /** @type {import('../src/store/search_terms.js').SearchPosition} */ (
+          first.next
+        );
+        await store.addDownloads(new Map([['f5.zip', 1]]));
+        t.mock.timers.tick(COUNT_LOG_MS - 1);
+        await store.addDownloads(new Map([['f6.zip', 1]]));
+        assert.equal((await store.search({ ...query, after })).rows.length, 2, 'still kept');
+        t.mock.timers.tick(2);
+        await store.addDownloads(new Map([['f6.zip', 1]]));
+        await assert.rejects(store.search({ ...query, after }), ForgottenCountsError);
+        const fresh = await store.search(query);
+        const next = /** @type {import('../src/store/search_terms.js').SearchPosition} */ (
+          fresh.next
+        );
+        assert.equal((await store.search({ ...query, after: next })).rows.length, 2);
       });
     });
 

@@ -21,8 +21,8 @@ const MIXED = Array.from({ length: 23 }, (_, index) =>
 
 /**
  * What a page is by definition: the mods of the type (and pack) in catalogue order, from `from`.
- * @param {import('../src/store/store.js').ModRow[]} mods
- * @param {import('../src/store/store.js').PageQuery} query
+ * @param {import('../src/store/catalogue_store.js').ModRow[]} mods
+ * @param {import('../src/store/catalogue_store.js').PageQuery} query
  */
 const expectedPage = (mods, { type, pack, from, count }) =>
   mods
@@ -30,7 +30,7 @@ const expectedPage = (mods, { type, pack, from, count }) =>
     .slice(from, from + count)
     .map((row) => row.id);
 
-/** @param {import('../src/store/open_store.js').CatalogueStore} store */
+/** @param {import('../src/store/catalogue_store.js').CatalogueStore} store */
 const counts = async (store) =>
   Object.fromEntries((await store.allMods()).map((row) => [row.id, row.download_count]));
 
@@ -218,7 +218,7 @@ function contract(name, settings) {
     it('tells a watcher of changes committed through another connection', async () => {
       const setting = await settings();
       const [server, command] = await Promise.all([openStore(setting), openStore(setting)]);
-      /** @type {import('../src/store/open_store.js').StoreChange[]} */
+      /** @type {import('../src/store/catalogue_store.js').StoreChange[]} */
       const seen = [];
       const watch = await server.watchChanges((change) => seen.push(change));
       const look = () => {
@@ -236,7 +236,9 @@ function contract(name, settings) {
         await command.addDownloads(new Map([['f1.zip', 1]]));
         await eventually(look, 'counted downloads');
         // A store that says which mods changed says so; one that cannot says "everything".
-        const change = /** @type {import('../src/store/open_store.js').StoreChange} */ (seen[0]);
+        const change = /** @type {import('../src/store/catalogue_store.js').StoreChange} */ (
+          seen[0]
+        );
         const told = change.kind === 'counts' ? change.modIds : 'everything';
         assert.ok(told === 'everything' || told.includes(1), JSON.stringify(change));
       } finally {
@@ -296,7 +298,7 @@ describe(
       if ('skip' in cluster) return;
       const setting = { dataDir: temporaryFolder(), databaseUrl: await cluster.freshDatabase() };
       const [server, command] = await Promise.all([openStore(setting), openStore(setting)]);
-      /** @type {import('../src/store/open_store.js').StoreChange[]} */
+      /** @type {import('../src/store/catalogue_store.js').StoreChange[]} */
       const seen = [];
       const watch = await server.watchChanges((change) => seen.push(change));
       const admin = new pg.Client({ connectionString: setting.databaseUrl });
@@ -321,6 +323,47 @@ describe(
         await admin.end();
         await watch.close();
         await Promise.all([server.close(), command.close()]);
+      }
+    });
+  },
+);
+
+describe(
+  'the PostgreSQL store’s search index',
+  { skip: 'skip' in cluster ? cluster.skip : false },
+  () => {
+    it('is published with the indexes and key its schema gives it, publish after publish, leaving nothing behind', async () => {
+      if ('skip' in cluster) return;
+      const setting = { dataDir: temporaryFolder(), databaseUrl: await cluster.freshDatabase() };
+      const store = await openStore(setting);
+      const admin = new pg.Client({ connectionString: setting.databaseUrl });
+      await admin.connect();
+      const schema = async () => ({
+        indexes: (
+          await admin.query(
+            "SELECT indexname, indexdef FROM pg_indexes WHERE tablename = 'mod_search' ORDER BY indexname",
+          )
+        ).rows,
+        constraints: (
+          await admin.query(
+            "SELECT conname, contype FROM pg_constraint WHERE conrelid = 'mod_search'::regclass ORDER BY conname",
+          )
+        ).rows,
+        tables: (
+          await admin.query(
+            "SELECT tablename FROM pg_tables WHERE tablename LIKE 'mod_search%' ORDER BY tablename",
+          )
+        ).rows,
+      });
+      try {
+        const migrated = await schema();
+        assert.ok(migrated.indexes.length > 0);
+        await store.publish(MIXED, { generation: 'g1', switchedAt: 1 });
+        await store.publish(MIXED.slice(5), { generation: 'g2', switchedAt: 2 });
+        assert.deepEqual(await schema(), migrated);
+      } finally {
+        await admin.end();
+        await store.close();
       }
     });
   },

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { importCatalog } from '../src/index.js';
-import { CatalogStore } from '../src/store/store.js';
+import { importCatalogue } from '../src/index.js';
+import { openStore } from '../src/store/open_store.js';
 import { temporaryFolder } from './support/server.js';
 import { entry, writeSource } from './catalogue_sources.js';
 
@@ -27,7 +27,7 @@ const mixedManifest = (count, seed) =>
 describe('pages by position', () => {
   it('answer what LIMIT and OFFSET over the catalogue order answer, at any offset, after any import', async () => {
     const dataDir = temporaryFolder();
-    const store = new CatalogStore(dataDir);
+    const store = await openStore({ dataDir });
     const reference = new Database(join(dataDir, 'catalog.sqlite'), { readonly: true });
     /** @param {{ type: string, pack: string, from: number, count: number }} query */
     const byOffset = ({ type, pack, from, count }) =>
@@ -43,14 +43,14 @@ describe('pages by position', () => {
         [37, 5],
         [12, 11],
       ]) {
-        await importCatalog(dataDir, mixedManifest(count, seed));
+        await importCatalogue(dataDir, mixedManifest(count, seed));
         for (const type of ['pimmet', 'other', 'none']) {
           for (const pack of ['0', '1', '2', '3', '4']) {
             for (const from of [0, 1, 3, 4, 5, 8, 11, 13, 24, 27, 40, 41, 1000]) {
               for (const pageSize of [1, 4]) {
                 const query = { type, pack, from, count: pageSize };
                 assert.deepEqual(
-                  store.page(query).map((mod) => mod.id),
+                  (await store.page(query)).map((mod) => mod.id),
                   byOffset(query),
                   JSON.stringify({ ...query, catalogue: count }),
                 );
@@ -61,7 +61,7 @@ describe('pages by position', () => {
       }
     } finally {
       reference.close();
-      store.close();
+      await store.close();
     }
   });
 });

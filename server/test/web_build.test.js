@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { ADS_CONFIG_PATH, CATALOG_ROOT, importCatalog, PAGE_PATH } from '../src/index.js';
+import { ADS_CONFIG_PATH, CATALOG_ROOT, importCatalogue, PAGE_PATH } from '../src/index.js';
 import { entry, writeSource } from './catalogue_sources.js';
 import { readServeFlags } from '../src/cli/serve_flags.js';
 import { fetchPage, send, startTestServer, temporaryFolder } from './support/server.js';
@@ -242,7 +242,7 @@ describe("a mod's own address", () => {
   it('answers the page headed with the mod, every value escaped, and a 404 for a mod that is gone', async () => {
     const dataDir = temporaryFolder();
     const description = `<script>alert("x")</script> & more ${'words '.repeat(60)}`;
-    await importCatalog(
+    await importCatalogue(
       dataDir,
       writeSource([entry({ name: 'Bold "Pimmet" <b>', description }), entry({ name: 'Plain' })]),
     );

@@ -78,7 +78,12 @@ export type SearchResult =
       next: string | null;
       match: 'all' | 'close';
     }
-  | { status: 'failed'; reason: string };
+  | {
+      status: 'failed';
+      reason: string;
+      /** The server refused the cursor (it outlived its search): only a first page will do. */
+      cursorRefused?: boolean;
+    };
 
 /** One mod asked for by its id: the mod, no such mod in the catalogue, or a failure. */
 export type ModResult =
@@ -190,8 +195,12 @@ export class Apis {
     const url = searchUrl(this.catalogBaseUrl, '/mods', { q, sort, pack, cursor, type: 'pimmet' });
     try {
       const { status, value } = await fetchJson(url, this.request('GET'));
-      if (status !== 200)
-        return { status: 'failed', reason: `The server answered status ${status}` };
+      if (status !== 200) {
+        const reason = `The server answered status ${status}`;
+        return cursor !== undefined && status === 400
+          ? { status: 'failed', reason, cursorRefused: true }
+          : { status: 'failed', reason };
+      }
       const answer = isJsonObject(value) ? value : {};
       const { mods, next, match } = answer;
       if (!Array.isArray(mods) || mods.length > this.maxPageRecords) {

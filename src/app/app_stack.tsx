@@ -37,6 +37,7 @@ export function AppStack({ initialState, inert = false }: AppStackProps) {
           <Stack.Screen name="SplashScreen" component={ROOT_SCREENS.SplashScreen} />
           <Stack.Screen name="HomeScreen" component={ROOT_SCREENS.HomeScreen} />
           <Stack.Screen name="OpenDownloadFile" component={ROOT_SCREENS.OpenDownloadFile} />
+          <Stack.Screen name="SearchScreen" component={ROOT_SCREENS.SearchScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </View>

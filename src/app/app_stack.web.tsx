@@ -95,6 +95,14 @@ class ScreenStack {
         if (isTop() && this.entries.length > 1) window.history.back();
       },
       isFocused: isTop,
+      addListener: (event, listener) => {
+        let wasTop = isTop();
+        return this.subscribe(() => {
+          const top = isTop();
+          if (top !== wasTop && top === (event === 'focus')) listener();
+          wasTop = top;
+        });
+      },
     };
     this.navigations.set(key, navigation);
     return navigation;

@@ -36,6 +36,11 @@ export type StackNavigation = {
   goBack(): void;
   /** True while this screen is the top of the stack. */
   isFocused(): boolean;
+  /**
+   * Calls `listener` each time this screen becomes the top of the stack (`focus`) or stops being
+   * it (`blur`); returns the function that stops it.
+   */
+  addListener(event: 'focus' | 'blur', listener: () => void): () => void;
 };
 
 /** The props either stack hands to the screen registered under `Name`. */

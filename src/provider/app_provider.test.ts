@@ -1,7 +1,7 @@
 import { makeMod } from '../test_support/fixtures';
 import type { PageResult } from '../apis/apis';
 import { captureLogs } from '../platform/log';
-import { CatalogPager, ChangeNotifier, MyProvider } from './app_provider';
+import { CatalogueRequests, ChangeNotifier, MyProvider } from './app_provider';
 
 function watched() {
   const provider = new MyProvider();
@@ -126,7 +126,7 @@ describe('ChangeNotifier', () => {
   });
 });
 
-describe('CatalogPager with the first page asked for early', () => {
+describe('CatalogueRequests with the first page asked for early', () => {
   const page = (names: string[]): PageResult => ({
     status: 'page',
     records: names.map((name) => makeMod({ name })),
@@ -155,13 +155,13 @@ describe('CatalogPager with the first page asked for early', () => {
         },
       };
       const catalog = new MyProvider();
-      const pager = new CatalogPager(apis, catalog, Promise.resolve(early));
+      const pager = new CatalogueRequests(apis, catalog, Promise.resolve(early));
       pager.getZorvikModData();
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect({
         names: catalog.zorvikBlandorModsData.map((mod) => mod.name),
         offset: catalog.currentData,
-        failed: pager.status === 'failed',
+        failed: catalog.paging.failed,
       }).toEqual(shown);
       expect(asked).toEqual([]);
 
@@ -174,7 +174,7 @@ describe('CatalogPager with the first page asked for early', () => {
   );
 });
 
-describe('CatalogPager against a server whose records are all unreadable', () => {
+describe('CatalogueRequests against a server whose records are all unreadable', () => {
   it('moves past a few such pages in a row, then waits for a retry, which does the same again', async () => {
     const logs = captureLogs();
     try {
@@ -186,13 +186,13 @@ describe('CatalogPager against a server whose records are all unreadable', () =>
         },
       };
       const catalog = new MyProvider();
-      const pager = new CatalogPager(apis, catalog);
+      const pager = new CatalogueRequests(apis, catalog);
       const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
 
       pager.getZorvikModData();
       await settled();
       expect(asked).toEqual([0, 4, 8]);
-      expect(pager.status).toBe('failed');
+      expect(catalog.paging.failed).toBe(true);
       expect(catalog.isDataEnd).toBe(false);
       expect(logs.devLog.at(-1)).toBe(
         'Stopped after 3 pages in a row with no readable record; a retry asks for the page from 12',
@@ -201,12 +201,12 @@ describe('CatalogPager against a server whose records are all unreadable', () =>
       pager.getZorvikModData();
       await settled();
       expect(asked).toEqual([0, 4, 8, 12]);
-      expect(pager.status).toBe('failed');
+      expect(catalog.paging.failed).toBe(true);
 
       pager.retry();
       await settled();
       expect(asked).toEqual([0, 4, 8, 12, 16, 20, 24]);
-      expect(pager.status).toBe('failed');
+      expect(catalog.paging.failed).toBe(true);
     } finally {
       logs.restore();
     }

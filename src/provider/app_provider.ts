@@ -1,7 +1,15 @@
 // The catalogue state, its paging, and the React host and hooks that hand them to the screens.
 export { ChangeNotifier, type Listener } from './change_notifier';
-export { CatalogPager, type PagerStatus, type RefreshStatus } from './catalog_pager';
-export { type CatalogPaging, useCatalogPaging } from './catalog_paging';
+export {
+  type CataloguePagingState,
+  type PagingEvent,
+  type PagingStep,
+  reduceCataloguePaging,
+  type RefreshStatus,
+  type Ticket,
+  UNREADABLE_PAGES_IN_A_ROW,
+} from './catalogue_paging';
+export { CatalogueRequests } from './catalogue_requests';
 export { requestFirstPageEarly } from './first_page_early';
 export { MyProvider } from './my_provider';
 export {
@@ -10,3 +18,4 @@ export {
   useMyProvider,
   useMyProviderOnce,
 } from './my_provider_host';
+export { type CataloguePaging, useCataloguePaging } from './use_catalogue_paging';

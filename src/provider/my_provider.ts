@@ -1,8 +1,15 @@
-// The one catalogue state of the app: the mods received so far, the offset of the next page
-// and whether the catalogue has ended.
-import { PAGE_STEP } from '../apis/wire';
+// The one catalogue state of the app: the mods received so far, the offset of the next page,
+// whether the catalogue has ended, and where its paging stands. Every change, whether one of the
+// operations below or a paging event, is one step of the paging reducer and one notification.
 import type { ZorvikBlandorModsModel } from '../models/zorvik_mod_pimmet';
 import { ChangeNotifier } from './change_notifier';
+import {
+  type CataloguePagingState,
+  INITIAL_PAGING,
+  type PagingEvent,
+  type PagingStep,
+  reduceCataloguePaging,
+} from './catalogue_paging';
 
 function refuseChange(): never {
   throw new TypeError('The catalogue list is read-only; add pages with setListOfData');
@@ -19,14 +26,13 @@ const READ_ONLY: ProxyHandler<ZorvikBlandorModsModel[]> = {
 
 /** The catalogue state; every change notifies the listeners once, synchronously. */
 export class MyProvider extends ChangeNotifier {
-  private dataEnd = false;
+  private state: CataloguePagingState = INITIAL_PAGING;
   private readonly records: ZorvikBlandorModsModel[] = [];
   private readonly recordsView = new Proxy(this.records, READ_ONLY);
-  private offset = 0;
 
   /** True once an empty page has arrived. */
   get isDataEnd(): boolean {
-    return this.dataEnd;
+    return this.state.dataEnd;
   }
 
   /**
@@ -39,14 +45,17 @@ export class MyProvider extends ChangeNotifier {
 
   /** The offset to send with the next page request. */
   get currentData(): number {
-    return this.offset;
+    return this.state.offset;
+  }
+
+  /** Where the paging stands: requests in flight, failures, refreshes. */
+  get paging(): CataloguePagingState {
+    return this.state;
   }
 
   /** Appends the records of one page, in order. */
   setListOfData(list: readonly ZorvikBlandorModsModel[]): void {
-    // Copied first: `list` may be this state's own view, which grows while being appended.
-    for (const record of list.slice()) this.records.push(record);
-    this.notifyListeners();
+    this.dispatch({ type: 'append', records: list });
   }
 
   /**
@@ -54,23 +63,35 @@ export class MyProvider extends ChangeNotifier {
    * the offset goes back to 0 and the catalogue is no longer at its end.
    */
   replaceListOfData(list: readonly ZorvikBlandorModsModel[]): void {
-    const fresh = list.slice();
-    this.records.length = 0;
-    for (const record of fresh) this.records.push(record);
-    this.offset = 0;
-    this.dataEnd = false;
-    this.notifyListeners();
+    this.dispatch({ type: 'replace', records: list });
   }
 
   /** Moves the offset on by 4, the page size. */
   setCurrentDataValue(): void {
-    this.offset += PAGE_STEP;
-    this.notifyListeners();
+    this.dispatch({ type: 'advance' });
   }
 
   /** Marks the end of the catalogue. */
   isSetDataEnd(): void {
-    this.dataEnd = true;
+    this.dispatch({ type: 'end' });
+  }
+
+  /**
+   * Takes one paging step and notifies once if it changed anything; returns the step, whose
+   * state is the one now held. Request events come through `CatalogueRequests`, which sends the
+   * requests their steps ask for.
+   */
+  dispatch(event: PagingEvent): PagingStep {
+    const step = reduceCataloguePaging(this.state, event);
+    if (step.state === this.state && !step.list) return step;
+    this.state = step.state;
+    if (step.list) {
+      // Copied first: the records may be this state's own view, which changes while being added.
+      const records = step.list.records.slice();
+      if (step.list.kind === 'replace') this.records.length = 0;
+      for (const record of records) this.records.push(record);
+    }
     this.notifyListeners();
+    return step;
   }
 }

@@ -17,13 +17,15 @@ export type LoopbackCatalogOptions = {
   config?: () => Answer | Promise<Answer>;
   /** Answer for one mod by its id (`GET /api/v1/mods/<id>`); a 404 by default. */
   mod?: (id: string) => Answer | Promise<Answer>;
+  /** Answer for a search with this cursor (null on a first page); a 404 by default. */
+  search?: (cursor: string | null) => Answer | Promise<Answer>;
 };
 
 export type LoopbackCatalog = {
   /** The catalogue root URL, like the build's catalogBaseUrl. */
   catalogBaseUrl: string;
   adsConfigUrl: string;
-  /** Requests in arrival order, e.g. "page from=4" or "config". */
+  /** Requests in arrival order, e.g. "page from=4", "config" or "search cursor=null". */
   requests: string[];
   close: () => Promise<void>;
 };
@@ -50,6 +52,10 @@ export async function startLoopbackCatalog(
       const id = MOD_BY_ID.exec(url.pathname)![1]!;
       requests.push(`mod ${id}`);
       answer = Promise.resolve(options.mod(id));
+    } else if (options.search && url.pathname === `${SEARCH_ROOT}/mods`) {
+      const cursor = url.searchParams.get('cursor');
+      requests.push(`search cursor=${cursor}`);
+      answer = Promise.resolve(options.search(cursor));
     } else {
       requests.push(`${request.method} ${url.pathname}`);
       answer = Promise.resolve({ status: 404, json: { error: 'not found' } });

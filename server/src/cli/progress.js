@@ -5,7 +5,7 @@
  * A progress listener that writes to `stream`.
  * @param {string} label e.g. "import"
  * @param {NodeJS.WriteStream} [stream]
- * @returns {import('../publishing/import_catalog.js').ProgressListener}
+ * @returns {import('../publishing/import_catalogue.js').ProgressListener}
  */
 export function progressReporter(label, stream = process.stderr) {
   let lastPhase = '';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { drawText, GLYPH_HEIGHT, textWidth } from './bitmap_font.js';
 import { DEMO_ADS } from '../publishing/default_ads.js';
-import { publishManifest, writeThenSweep } from '../publishing/import_catalog.js';
+import { publishManifest, writeThenSweep } from '../publishing/import_catalogue.js';
 import { encodePng } from './png.js';
 import { withStore } from '../store/open_store.js';
 import { writeZip } from './zip.js';
@@ -91,7 +91,7 @@ function demoZip(modName, kind, seed) {
  * The manifest entries and source files of a demo catalogue of `count` mods.
  * @param {number} count
  * @param {string} folder where the pictures and files are written
- * @param {import('../publishing/import_catalog.js').ProgressListener} [onProgress]
+ * @param {import('../publishing/import_catalogue.js').ProgressListener} [onProgress]
  */
 function writeDemoSources(count, folder, onProgress) {
   return Array.from({ length: count }, (_, index) => {
@@ -124,7 +124,7 @@ function writeDemoSources(count, folder, onProgress) {
  * Replaces the catalogue in `dataDir` with the deterministic demo catalogue of `count` mods and
  * resets the ad configuration to the demo's, once no other writer holds the data folder.
  * @param {string} dataDir
- * @param {{ count?: number, onProgress?: import('../publishing/import_catalog.js').ProgressListener, onWait?: () => void, onlyIntoEmpty?: boolean, databaseUrl?: string }} [options]
+ * @param {{ count?: number, onProgress?: import('../publishing/import_catalogue.js').ProgressListener, onWait?: () => void, onlyIntoEmpty?: boolean, databaseUrl?: string }} [options]
  *   `onlyIntoEmpty` leaves a catalogue that another writer published meanwhile as it is
  * @returns {Promise<{ mods: number, files: number }>} what was published (nothing when left as it was)
  */

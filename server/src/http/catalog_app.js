@@ -21,7 +21,7 @@ import { isSafeName } from '../store/names.js';
 
 /**
  * @typedef {object} CatalogAppOptions
- * @property {import('../store/open_store.js').CatalogueStore} store
+ * @property {import('../store/catalogue_store.js').CatalogueStore} store
  * @property {string} dataDir
  * @property {string} webRoot
  * @property {import('./request_log.js').LogSetting} [logger]

@@ -13,7 +13,7 @@ const SHUTDOWN_WAIT_MS = 10_000;
 
 /**
  * @typedef {object} DownloadCounterOptions
- * @property {Pick<import('../store/open_store.js').CatalogueStore, 'addDownloads'>} store
+ * @property {Pick<import('../store/catalogue_store.js').CatalogueStore, 'addDownloads'>} store
  * @property {(modIds: Set<number>, downloads: number) => void} onWritten told which mods' counts
  *   changed, and how many downloads were written
  * @property {() => import('fastify').FastifyBaseLogger} log

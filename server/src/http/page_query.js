@@ -30,7 +30,7 @@ const position = (text) => {
  * The page a valid query names; undefined for a page past any end (a number too large to be a
  * position, or none asked for).
  * @param {PageParameters} query
- * @returns {import('../store/store.js').PageQuery | undefined}
+ * @returns {import('../store/catalogue_store.js').PageQuery | undefined}
  */
 export function pageOf({ type, pack, to, from }) {
   const [packNumber, limit, start] = [pack, to, from].map(position);

@@ -7,10 +7,11 @@
 // 43,000-48,500 requests/s where this step runs at 52,000-59,000 (wrk, 64 connections, measured
 // side by side), and the benchmark's target is a share of nginx's rate.
 import { Buffer } from 'node:buffer';
-import { open } from 'node:fs/promises';
 
 /** Total bytes of answers kept unless told otherwise. */
 export const DEFAULT_REPLAY_BYTES = 128 * 1024 * 1024;
+/** How many streamed answers asked for once are remembered, waiting for a second request. */
+export const DEFAULT_ASKED_ONCE = 16_384;
 
 // Anything beyond "the whole answer, no body sent" is the router's to weigh.
 const CONDITIONS = [
@@ -69,9 +70,12 @@ function flatHeaders(headers) {
 
 /** A bounded, least-recently-used map of request to the router's answer. */
 export class ReplayCache {
-  /** @param {{ maxBytes?: number }} [options] */
-  constructor({ maxBytes = DEFAULT_REPLAY_BYTES } = {}) {
+  /** @param {{ maxBytes?: number, maxAskedOnce?: number }} [options] */
+  constructor({ maxBytes = DEFAULT_REPLAY_BYTES, maxAskedOnce = DEFAULT_ASKED_ONCE } = {}) {
     this.maxBytes = maxBytes;
+    this.maxAskedOnce = maxAskedOnce;
+    /** @type {Set<string>} keys of streamed answers given once and not kept, oldest first */
+    this.askedOnce = new Set();
     /** @type {Map<string, ReplayEntry>} oldest use first */
     this.entries = new Map();
     /** @type {Map<number, Set<string>>} tag to the keys of the answers showing it */
@@ -123,37 +127,51 @@ export class ReplayCache {
   }
 
   /**
-   * Keeps an answer whose body the router streamed from `path`, once the file is read; kept only
-   * when the file still has the size and date the answer's headers describe.
+   * Whether the router's streamed answer for `key` is to be kept: not on its first request, on
+   * its second. Pictures past the cache are mostly asked for once; keeping each of those would
+   * only push out answers that are asked for again.
    * @param {string} key
-   * @param {string} path
+   */
+  admitsStreamed(key) {
+    if (this.askedOnce.delete(key)) return true;
+    this.askedOnce.add(key);
+    if (this.askedOnce.size > this.maxAskedOnce) {
+      for (const oldest of this.askedOnce) {
+        this.askedOnce.delete(oldest);
+        break;
+      }
+    }
+    return false;
+  }
+
+  /**
+   * Keeps an answer whose body the router streams, from the bytes as they pass on their way to
+   * the client, so the file is read once. Kept only when the stream ends with as many bytes as
+   * the answer's headers announce; a transfer broken off, or a stream that fails, keeps nothing.
+   * @param {string} key
+   * @param {import('node:stream').Readable} stream the body, before the router sends it
    * @param {Record<string, unknown>} headers
    * @param {string} [route]
    */
-  async keepFile(key, path, headers, route) {
+  keepStreamed(key, stream, headers, route) {
+    const length = Number(headers['content-length']);
+    if (!Number.isSafeInteger(length) || length > this.maxBytes / 16) return;
     const generation = this.generation;
-    try {
-      const file = await open(path, 'r');
-      try {
-        const stat = await file.stat();
-        if (
-          !stat.isFile() ||
-          stat.size > this.maxBytes / 16 ||
-          String(stat.size) !== String(headers['content-length']) ||
-          stat.mtime.toUTCString() !== headers['last-modified']
-        ) {
-          return;
-        }
-        const body = await file.readFile();
-        if (generation === this.generation && body.length === stat.size) {
-          this.keep(key, body, headers, [], route);
-        }
-      } finally {
-        await file.close();
+    /** @type {Buffer[]} */
+    const chunks = [];
+    let bytes = 0;
+    // A second reader of the same chunks: the stream's pace stays the client's. Attached before
+    // the router pipes the stream, which loses nothing: a file stream's first chunk comes from a
+    // read on the thread pool, after the pipe is in place.
+    stream.on('data', (/** @type {Buffer} */ chunk) => {
+      chunks.push(chunk);
+      bytes += chunk.length;
+    });
+    stream.once('end', () => {
+      if (generation === this.generation && bytes === length) {
+        this.keep(key, Buffer.concat(chunks, bytes), headers, [], route);
       }
-    } catch {
-      // A file that cannot be read is simply not kept; the router goes on answering it.
-    }
+    });
   }
 
   /**
@@ -181,6 +199,7 @@ export class ReplayCache {
 
   clear() {
     this.entries.clear();
+    this.askedOnce.clear();
     this.keysByTag.clear();
     this.bytes = 0;
     this.generation += 1;
@@ -196,3 +215,13 @@ export function payloadBytes(payload) {
   if (Buffer.isBuffer(payload)) return payload;
   return undefined;
 }
+
+/**
+ * A payload Fastify will stream.
+ * @param {unknown} payload
+ * @returns {payload is import('node:stream').Readable}
+ */
+export const isStreamPayload = (payload) =>
+  typeof payload === 'object' &&
+  payload !== null &&
+  typeof (/** @type {{ pipe?: unknown }} */ (payload).pipe) === 'function';

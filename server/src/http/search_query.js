@@ -3,6 +3,7 @@
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import {
+  CLOSE_KEY_FORMS,
   MAX_QUERY_LENGTH,
   MAX_QUERY_WORDS,
   queryWords,
@@ -56,7 +57,8 @@ export function searchOf({ q, sort, type, pack, limit, cursor }) {
     );
   }
   // Relevance means nothing without words: such a search lists the newest first.
-  const order = words.length === 0 || sort === undefined ? defaultSort(words) : sort;
+  const order =
+    sort === undefined || (sort === 'relevance' && words.length === 0) ? defaultSort(words) : sort;
   const search = {
     words,
     sort: order,
@@ -84,19 +86,26 @@ function fingerprint({ words, sort, type, pack }) {
 }
 
 /**
- * The cursor that continues `search` after the sort key `key`.
+ * The cursor that continues `search` at `position`.
  * @param {import('../store/search_terms.js').SearchQuery} search
- * @param {number[]} key
+ * @param {import('../store/search_terms.js').SearchPosition} position
  */
-export function cursorOf(search, key) {
-  return Buffer.from(JSON.stringify({ f: fingerprint(search), k: key })).toString('base64url');
+export function cursorOf(search, { key, close, countsAsOf }) {
+  return Buffer.from(
+    JSON.stringify({
+      f: fingerprint(search),
+      k: key,
+      ...(close ? { c: 1 } : {}),
+      ...(countsAsOf === undefined ? {} : { a: countsAsOf }),
+    }),
+  ).toString('base64url');
 }
 
 /**
- * The sort key a cursor of this search holds.
+ * The position a cursor of this search holds.
  * @param {string} cursor
  * @param {import('../store/search_terms.js').SearchQuery} search
- * @returns {number[]}
+ * @returns {import('../store/search_terms.js').SearchPosition}
  */
 function cursorKey(cursor, search) {
   /** @type {unknown} */
@@ -106,15 +115,26 @@ function cursorKey(cursor, search) {
   } catch {
     parsed = undefined;
   }
-  const forms = SORT_KEY_FORMS[search.sort];
-  const { f, k } = /** @type {{ f?: unknown, k?: unknown }} */ (parsed ?? {});
+  const { f, k, c, a } = /** @type {{ f?: unknown, k?: unknown, c?: unknown, a?: unknown }} */ (
+    parsed ?? {}
+  );
+  const close = c === 1;
+  const forms = close ? CLOSE_KEY_FORMS : SORT_KEY_FORMS[search.sort];
+  // Every page of a search by downloads after the first is read with the counts it began with.
+  const countsAsOf = search.sort === 'downloads' && !close;
   const fits =
     f === fingerprint(search) &&
+    (c === undefined || close) &&
     Array.isArray(k) &&
     k.length === forms.length &&
     k.every((value, index) =>
       forms[index] === 'whole' ? Number.isSafeInteger(value) : Number.isFinite(value),
-    );
+    ) &&
+    (countsAsOf ? Number.isSafeInteger(a) && Number(a) >= 0 : a === undefined);
   if (!fits) throw new SearchQueryError('cursor is not one this search gave');
-  return /** @type {number[]} */ (k);
+  return {
+    key: /** @type {number[]} */ (k),
+    ...(close ? { close } : {}),
+    ...(countsAsOf ? { countsAsOf: /** @type {number} */ (a) } : {}),
+  };
 }

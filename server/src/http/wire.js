@@ -43,7 +43,7 @@ export const MOD_RECORD_KEYS = /** @type {const} */ ([
 
 /**
  * The ad configuration's rows as the app reads them: every value is text.
- * @param {import('../store/store.js').AdsRow[]} rows
+ * @param {import('../store/catalogue_store.js').AdsRow[]} rows
  */
 export function adsRecords(rows) {
   return rows.map(({ id, homeNativePosition, intCount }) => ({

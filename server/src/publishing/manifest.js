@@ -121,7 +121,7 @@ async function checkPicture(folder, image) {
  * the slow part of the checks, and sharp decodes on several threads).
  * @param {string} folder
  * @param {unknown[]} entries
- * @param {import('./import_catalog.js').ProgressListener} [onProgress]
+ * @param {import('./import_catalogue.js').ProgressListener} [onProgress]
  * @returns {Promise<Map<string, string | undefined>>}
  */
 async function checkPictures(folder, entries, onProgress) {
@@ -158,7 +158,7 @@ function isInside(folder, path) {
  * of its picture and files in the manifest's folder.
  * @typedef {object} CheckedMod
  * @property {number} [id] the catalogue's mod this entry is, when it says
- * @property {Omit<import('../store/store.js').NewMod, 'images' | 'download' | 'filesize'>} fields
+ * @property {Omit<import('../store/catalogue_store.js').NewMod, 'images' | 'download' | 'filesize'>} fields
  * @property {string} image
  * @property {string[]} files
  */
@@ -309,7 +309,7 @@ function caseCollisions(mods) {
 /**
  * Reads and checks a whole manifest, pictures and files included.
  * @param {string} manifestPath
- * @param {import('./import_catalog.js').ProgressListener} [onProgress] told of each entry checked
+ * @param {import('./import_catalogue.js').ProgressListener} [onProgress] told of each entry checked
  * @returns {Promise<{ folder: string, mods: CheckedMod[] }>}
  */
 export async function checkManifest(manifestPath, onProgress) {

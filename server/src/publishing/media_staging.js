@@ -113,7 +113,7 @@ export function hashedPictureName(bytes, name) {
  * @param {string} generation a generation the database does not name
  * @param {string} sourceFolder
  * @param {{ pictures: string[], files: string[] }} names each listed once
- * @param {import('./import_catalog.js').ProgressListener} [onProgress]
+ * @param {import('./import_catalogue.js').ProgressListener} [onProgress]
  * @returns {{ pictures: Map<string, string>, fileBytes: Map<string, number> }} each picture's
  *   stored name and each file's size
  */

@@ -70,7 +70,7 @@ async function listFiles(folder, files) {
  * Removes dead folders file by file, without holding up the event loop for long. Never fails:
  * what cannot be removed stays, and the next sweep tries again.
  * @param {string[]} folders from {@link unservedFolders}
- * @param {{ onProgress?: import('./import_catalog.js').ProgressListener, signal?: AbortSignal }} [options]
+ * @param {{ onProgress?: import('./import_catalogue.js').ProgressListener, signal?: AbortSignal }} [options]
  *   `signal` stops the removal between batches (a server that is stopping)
  * @returns {Promise<number>} files removed
  */
@@ -98,9 +98,9 @@ export async function removeFolders(folders, { onProgress, signal } = {}) {
 /**
  * Cleans up after interrupted imports and expired grace periods, if no writer is at work (a
  * writer cleans up itself). Never fails: a folder that cannot be cleaned is still served.
- * @param {import('../store/open_store.js').CatalogueStore} store
+ * @param {import('../store/catalogue_store.js').CatalogueStore} store
  * @param {string} dataDir
- * @param {{ onProgress?: import('./import_catalog.js').ProgressListener, signal?: AbortSignal }} [options]
+ * @param {{ onProgress?: import('./import_catalogue.js').ProgressListener, signal?: AbortSignal }} [options]
  * @returns {Promise<number>} files removed
  */
 export async function sweepDataFolder(store, dataDir, options) {

@@ -5,7 +5,7 @@ import { entryLabel, ImportError, MAX_MOD_ID } from './manifest.js';
 
 /**
  * Ids for the manifest's entries, in their order.
- * @param {import('../store/store.js').ModIdentity[]} existing the catalogue's mods, in its order
+ * @param {import('../store/catalogue_store.js').ModIdentity[]} existing the catalogue's mods, in its order
  * @param {{ id?: number, name: string }[]} entries
  * @param {number} lastModId the highest id any mod ever had; ids up to it that are not in the
  *   catalogue belonged to removed mods and are never given again

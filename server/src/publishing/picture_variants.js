@@ -108,7 +108,7 @@ function reuseVariants(dataDir, servedGeneration, storedName, folder) {
  * @param {string} generation being staged
  * @param {string | null} servedGeneration
  * @param {string[]} storedNames the staged pictures, each once
- * @param {import('./import_catalog.js').ProgressListener} [onProgress]
+ * @param {import('./import_catalogue.js').ProgressListener} [onProgress]
  * @returns {Promise<{ made: number, reused: number }>}
  */
 export async function stageVariants(

@@ -27,9 +27,10 @@ export const MEDIA_DIR = 'media';
 export const SERVED_LINKS = /** @type {const} */ (['current', 'previous']);
 const MADE_LINK = /^\.(current|previous)-[0-9a-f]{8}$/;
 /**
- * The writers' lock: an empty SQLite database that a command changing the catalogue holds an
- * exclusive transaction on. The operating system drops the lock when its holder dies, so a
- * killed command never leaves the folder locked (as a pid file would).
+ * The writers' lock of the SQLite store: an empty SQLite database that a command changing the
+ * catalogue, or exporting it, holds an exclusive transaction on. The operating system drops the
+ * lock when its holder dies, so a killed command never leaves the folder locked (as a pid file
+ * would).
  */
 export const WRITER_LOCK_FILE = 'writer.lock';
 /** How long the previous catalogue's pictures and files stay served after a switch. */

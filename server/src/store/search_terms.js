@@ -27,24 +27,66 @@ export const SORT_KEY_FORMS = {
   newest: ['whole'],
 };
 
+/** Close matches are ordered by their closeness, then by id, whatever the sort. */
+export const CLOSE_KEY_FORMS = /** @type {('whole' | 'fraction')[]} */ (['fraction', 'whole']);
+
 /**
- * A search as a store runs it. `after` is the sort key of the last mod already shown (from the
- * store's previous answer), in the sort's own order.
+ * How long the log of counted downloads keeps a batch. A search by downloads pages in the order
+ * the counts had at its first page, so its cursor is good while the log still holds every batch
+ * counted since: this long at least, and no longer than until the first batch counted after.
+ */
+export const COUNT_LOG_MS = 15 * 60 * 1000;
+
+/** A cursor of a search by downloads that the log of counted downloads no longer covers. */
+export class ForgottenCountsError extends Error {
+  constructor() {
+    super('the downloads counted since this search began are no longer kept');
+  }
+}
+
+/**
+ * Where a search goes on: after the sort key of the last mod shown, in the sort's own order
+ * (for close matches, after its closeness and id). A search by downloads reads every page with
+ * the counts as they stood at its first page: `countsAsOf` is the last batch of counted
+ * downloads that page saw.
+ * @typedef {object} SearchPosition
+ * @property {number[]} key
+ * @property {boolean} [close]
+ * @property {number} [countsAsOf]
+ */
+
+/**
+ * A search as a store runs it.
  * @typedef {object} SearchQuery
  * @property {string[]} words the query's words (see `queryWords`); none to browse
  * @property {SearchSort} sort relevance only with words
  * @property {string} [type] every type when missing
  * @property {string} [pack] every pack when missing
  * @property {number} limit
- * @property {number[]} [after]
+ * @property {SearchPosition} [after] from the store's previous answer
  */
 
 /**
  * @typedef {object} SearchAnswer
- * @property {(import('./store.js').ModRow)[]} rows
- * @property {number[] | null} next the sort key to continue after, or null at the end
+ * @property {(import('./catalogue_store.js').ModRow)[]} rows
+ * @property {SearchPosition | null} next where to continue, or null at the end
  * @property {'all' | 'close'} match whether every word matched, or these are close matches
  */
+
+/**
+ * A search with its close-match step: only when nothing matches every word (and a search goes
+ * on as it began).
+ * @param {SearchQuery} query
+ * @param {{ strict: (query: SearchQuery) => Promise<SearchAnswer> | SearchAnswer, close: (query: SearchQuery) => Promise<SearchAnswer> | SearchAnswer }} engine
+ * @returns {Promise<SearchAnswer>}
+ */
+export async function searchWithCloseMatches(query, { strict, close }) {
+  if (query.after?.close) return close(query);
+  const strictAnswer = await strict(query);
+  if (strictAnswer.rows.length > 0 || query.words.length === 0 || query.after) return strictAnswer;
+  const closeAnswer = await close(query);
+  return closeAnswer.rows.length > 0 ? closeAnswer : strictAnswer;
+}
 
 // Letters, digits and the marks on them make words; everything else (spaces, punctuation,
 // symbols) only separates them, as the engines' tokenizers see it.
@@ -100,31 +142,42 @@ export function closeness(queryKey, nameKey) {
 }
 
 /**
- * Candidates from an engine's trigram index, best first, closest first and at most `limit`.
- * @template {{ id: number, name_key: string }} T
+ * One page of close matches from an engine's trigram index's candidates: closest first, then by
+ * id, after `after`.
  * @param {string} queryKey
- * @param {T[]} candidates
- * @param {number} limit
- * @returns {T[]}
+ * @param {(Record<string, unknown> & { id: number, name_key: string })[]} candidates
+ * @param {SearchQuery} query
+ * @returns {SearchAnswer}
  */
-export function closestOf(queryKey, candidates, limit) {
-  return candidates
+export function closeMatchesOf(queryKey, candidates, { limit, after }) {
+  const [afterScore = Infinity, afterId = Infinity] = after?.key ?? [];
+  const ranked = candidates
     .map((candidate) => ({ candidate, score: closeness(queryKey, candidate.name_key) }))
-    .filter(({ score }) => score >= CLOSENESS_THRESHOLD)
-    .sort((a, b) => b.score - a.score || b.candidate.id - a.candidate.id)
-    .slice(0, limit)
-    .map(({ candidate }) => candidate);
+    .filter(
+      ({ score, candidate }) =>
+        score >= CLOSENESS_THRESHOLD &&
+        (score < afterScore || (score === afterScore && candidate.id < afterId)),
+    )
+    .sort((a, b) => b.score - a.score || b.candidate.id - a.candidate.id);
+  const shown = ranked.slice(0, limit);
+  const last = shown.at(-1);
+  return {
+    rows: shown.map(({ candidate }) => catalogueRecord(candidate)),
+    next:
+      ranked.length > limit && last ? { key: [last.score, last.candidate.id], close: true } : null,
+    match: 'close',
+  };
 }
 
 /**
  * The catalogue record's columns of a result row.
  * @param {Record<string, unknown>} row
- * @returns {import('./store.js').ModRow}
+ * @returns {import('./catalogue_store.js').ModRow}
  */
 export function catalogueRecord(row) {
   const { id, name, description, images, download, filesize, download_count } = row;
   const { seen, youtube_video, pack, type } = row;
-  return /** @type {import('./store.js').ModRow} */ ({
+  return /** @type {import('./catalogue_store.js').ModRow} */ ({
     id,
     name,
     description,

@@ -5,7 +5,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DATABASE_FILE } from './data_folder.js';
-import { pgConnectionParts } from './postgres_store.js';
+import { pgConnectionParts } from './postgres_dialect.js';
 
 /** The record's name inside the data folder (dot-named: never served, never exported). */
 export const STORE_FILE = '.catalog-store.json';

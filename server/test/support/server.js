@@ -100,6 +100,7 @@ export async function buildTestApp({ demoCount = 10, databaseUrl } = {}) {
   const app = await buildCatalogApp({ store, dataDir, webRoot: join(dataDir, 'no-web-build') });
   return {
     app,
+    store,
     close: async () => {
       await app.close();
       await store.close();

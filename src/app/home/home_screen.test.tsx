@@ -10,6 +10,7 @@ import {
 import { makeMod } from '../../test_support/fixtures';
 import { renderApp } from '../../test_support/render';
 import { captureLogs } from '../../platform/log';
+import { OpenDownloadFile } from '../download/o_d_file';
 import { adPacing } from '../../utils/ads';
 
 const HOME = { routes: [{ name: 'HomeScreen' as const }] };
@@ -181,6 +182,32 @@ describe('home screen', () => {
     fireEvent(list(), 'contentSizeChange', 390, 1500);
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(server.requests).toEqual(['page from=0', 'page from=4', 'page from=8']);
+  });
+
+  it('asks for no page while a mod page covers the list, and fills the screen once back', async () => {
+    adPacing.tapCount = 1;
+    const server = await serve((from) => ({ json: modsJson(from, 4) }));
+    renderApp({ catalog: server, initialState: HOME });
+    await screen.findByLabelText('Mod 3');
+    const homeList = list();
+    fireEvent(homeList, 'contentSizeChange', 390, 1400);
+    fireEvent(homeList, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
+    });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Mod 2' }));
+    await screen.findByRole('button', { name: 'castle.zip, 1.2 MB' });
+    // The covered list reads a content height of 0 for a moment, and a short one after it.
+    fireEvent(homeList, 'contentSizeChange', 390, 0);
+    fireEvent(homeList, 'contentSizeChange', 390, 500);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(server.requests).toEqual(['page from=0']);
+
+    // Back on screen, the short list fills itself.
+    act(() => screen.UNSAFE_getByType(OpenDownloadFile).props.navigation.goBack());
+    await waitFor(() => expect(server.requests).toEqual(['page from=0', 'page from=4']));
+    // The list renders the new page in batches on its own timer: let them land in act.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   });
 
   it('opens the mod page of the tapped picture on a tap the gate lets through', async () => {

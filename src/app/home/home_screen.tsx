@@ -2,11 +2,12 @@
 import { memo, useCallback, useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { useCatalogPaging } from '../../provider/app_provider';
+import { useCataloguePaging } from '../../provider/app_provider';
 import { AdsManagerZorvik } from '../../utils/ads';
 import { BannerBar } from '../components/banner_bar';
 import { TopBar } from '../components/top_bar';
 import type { RootScreenProps } from '../navigation';
+import { useIsTopScreen } from '../screen_focus';
 import { useServices } from '../services';
 import { palette } from '../theme';
 import { followModLinks } from '../mod_link/mod_link';
@@ -22,7 +23,8 @@ import {
 /** The home screen: the top bar, the catalogue list and the banner bar. */
 export function HomeScreen({ navigation }: RootScreenProps<'HomeScreen'>) {
   const { createApis, catalogBaseUrl } = useServices();
-  const paging = useCatalogPaging(createApis);
+  // A list under another screen asks for nothing.
+  const paging = useCataloguePaging(createApis, useIsTopScreen(navigation));
   const { cancelRefresh } = paging;
   const refreshNotice = useRefreshFailedNotice(paging.refreshFailed, paging.failed);
   const openMod = useCallback(

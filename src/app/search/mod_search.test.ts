@@ -83,4 +83,23 @@ describe('ModSearch', () => {
     search.more();
     expect(api.asked).toHaveLength(3);
   });
+
+  it('starts over from the first page when the server refuses an outlived cursor', async () => {
+    const api = fakeApi();
+    const search = new ModSearch(api, { q: 'epic', sort: 'downloads' });
+    search.start();
+    api.asked[0]!.answer(found(['Epic Loot'], 'c1'));
+    await settle();
+    search.more();
+    api.asked[1]!.answer({ status: 'failed', reason: 'status 400', cursorRefused: true });
+    await settle();
+    expect(search.state).toMatchObject({ failed: true });
+    expect(names(search)).toEqual(['Epic Loot']);
+
+    search.retry();
+    expect(api.asked[2]!.request).toEqual({ q: 'epic', sort: 'downloads' });
+    api.asked[2]!.answer(found(['Epic Maps', 'Epic Loot'], 'c2'));
+    await settle();
+    expect(names(search)).toEqual(['Epic Maps', 'Epic Loot']);
+  });
 });

@@ -1,6 +1,8 @@
 // The search screen's state: the query as typed, the answer shown, and the requests between them.
 // A request goes out 250 ms after the last keystroke (a new sort or pack goes at once); an answer
-// to anything but the latest request is dropped; a failure keeps the results shown.
+// to anything but the latest request is dropped; a failure keeps the results shown. While the
+// screen is covered (a mod page on top) no further page is asked for: the list's wish for one
+// waits until it is shown again.
 import type { Apis, SearchRequest, SearchSort } from '../../apis/apis';
 import type { ZorvikBlandorModsModel } from '../../models/zorvik_mod_pimmet';
 
@@ -42,6 +44,8 @@ export class ModSearch {
   private generation = 0;
   private pending: Request | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private shown = true;
+  private moreWanted = false;
 
   private readonly listeners = new Set<() => void>();
 
@@ -90,10 +94,22 @@ export class ModSearch {
     }
   }
 
-  /** The next page, when there is one and nothing is on its way. */
+  /** The next page, when there is one and nothing is on its way; once shown, if covered. */
   more() {
     if (this.next === null || this.state.loading || this.state.failed) return;
+    if (!this.shown) {
+      this.moreWanted = true;
+      return;
+    }
     this.send({ input: this.state.input, cursor: this.next });
+  }
+
+  /** Whether the screen is on top; a page wanted while it was covered is asked for once shown. */
+  setShown(shown: boolean) {
+    this.shown = shown;
+    if (!shown || !this.moreWanted) return;
+    this.moreWanted = false;
+    this.more();
   }
 
   retry() {
@@ -125,6 +141,8 @@ export class ModSearch {
     const result = await this.apis.searchMods(asked);
     if (generation !== this.generation) return;
     if (result.status === 'failed') {
+      // A cursor the server no longer takes cannot be retried: the retry starts the search over.
+      if (result.cursorRefused) this.pending = { input };
       this.update({ loading: false, failed: true });
       return;
     }

@@ -13,6 +13,7 @@ import { ProgressSpinner } from '../components/progress_spinner';
 import { browserBack } from '../browser_back';
 import { BackControl } from '../download/components/back_control';
 import type { RootScreenProps } from '../navigation';
+import { useIsTopScreen } from '../screen_focus';
 import { useServices } from '../services';
 import { palette } from '../theme';
 import { ModSearch, sortInForce, type SearchInput, type SearchState } from './mod_search';
@@ -40,6 +41,8 @@ export function SearchScreen({ navigation, route }: RootScreenProps<'SearchScree
   }, [apis]);
   const { input } = state;
   useEffect(() => showInAddress(input), [input]);
+  const shown = useIsTopScreen(navigation);
+  useEffect(() => search.setShown(shown), [search, shown]);
 
   const change = (next: Partial<SearchInput>) => search.change({ ...search.state.input, ...next });
   const open = useCallback(

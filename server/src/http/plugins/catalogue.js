@@ -24,7 +24,7 @@ const ADS_SCHEMA = {
 };
 /**
  * @param {import('fastify').FastifyInstance} app
- * @param {{ store: import('../../store/open_store.js').CatalogueStore }} options
+ * @param {{ store: import('../../store/catalogue_store.js').CatalogueStore }} options
  */
 export async function cataloguePlugin(app, { store }) {
   // The app posts with no body and whatever content type its client picks: take any body up to

@@ -34,7 +34,7 @@ const READY_SCHEMA = {
 
 /**
  * @param {import('fastify').FastifyInstance} app
- * @param {{ store: import('../../store/open_store.js').CatalogueStore, webRoot: string }} options
+ * @param {{ store: import('../../store/catalogue_store.js').CatalogueStore, webRoot: string }} options
  */
 export async function healthPlugin(app, { store, webRoot }) {
   // A store that cannot be reached answers 503 through the error handler, at once.

@@ -54,8 +54,6 @@ const REDIRECT_CACHE_CONTROL = 'public, max-age=300';
  */
 export async function mediaPlugin(app, { media, downloads, mediaBaseUrl }) {
   const base = mediaBaseUrl?.replace(/\/+$/, '');
-  /** @type {WeakMap<import('fastify').FastifyRequest, string>} the file each picture came from */
-  const servedFrom = new WeakMap();
   const variantListings = new VariantListings();
 
   /**
@@ -87,13 +85,7 @@ export async function mediaPlugin(app, { media, downloads, mediaBaseUrl }) {
       `${CATALOG_ROOT}/${IMAGES_DIR}/:name`,
       {
         schema: NAME_SCHEMA,
-        config: {
-          replay: {
-            showsNoCounts: true,
-            file: (/** @type {import('fastify').FastifyRequest} */ request) =>
-              /** @type {string} */ (servedFrom.get(request)),
-          },
-        },
+        config: { replay: { showsNoCounts: true } },
       },
       async (request, reply) => {
         const name = nameOf(request);
@@ -119,12 +111,10 @@ export async function mediaPlugin(app, { media, downloads, mediaBaseUrl }) {
                 .header('cache-control', `public, max-age=${YEAR_MS / 1000}, immutable`)
                 .send();
             }
-            servedFrom.set(request, join(folder, variant.file));
             return reply.sendFile(variant.file, folder, { etag: false });
           }
         }
         if (redirected(reply, place, IMAGES_DIR, name)) return reply;
-        servedFrom.set(request, join(place.folder, name));
         return reply.sendFile(name, place.folder);
       },
     );

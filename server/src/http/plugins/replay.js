@@ -3,18 +3,16 @@
 // says which mods an answer shows, so that a change to one of them (a download counted) drops
 // it: `tags(body)` gives the mod ids of the body it sends, and `showsNoCounts: true` says that
 // its answers show none. A route that says neither is refused when it is added, since a kept
-// answer that shows counts nobody drops would serve stale counts until the next import. One
-// that streams its body from a file names the file with `file(request)`.
+// answer that shows counts nobody drops would serve stale counts until the next import. A
+// streamed answer (a picture from its file) is kept on its second request, from the bytes sent.
 import fp from 'fastify-plugin';
-import { isPlainRequest, payloadBytes, replayKey } from '../replay_cache.js';
+import { isPlainRequest, isStreamPayload, payloadBytes, replayKey } from '../replay_cache.js';
 import { logCompleted, wantsRequestLines } from '../request_log.js';
 
 /**
  * @typedef {object} RouteReplay
  * @property {(body: any) => readonly number[]} [tags] the mod ids the answer `body` shows
  * @property {true} [showsNoCounts] the route's answers show no mod's counts
- * @property {(request: import('fastify').FastifyRequest) => string} [file] the file a streamed
- *   answer's body comes from
  * @typedef {object} ReplayOptions
  * @property {import('../replay_cache.js').ReplayCache} cache
  * @property {import('../metrics.js').CatalogMetrics} metrics
@@ -55,7 +53,9 @@ export const replayPlugin = fp(
         const headers = { ...reply.raw.getHeaders(), ...reply.getHeaders() };
         const body = payloadBytes(payload);
         if (body) cache.keep(key, body, headers, tagsOf.get(request), route);
-        else if (replay.file) void cache.keepFile(key, replay.file(request), headers, route);
+        else if (isStreamPayload(payload) && cache.admitsStreamed(key)) {
+          cache.keepStreamed(key, payload, headers, route);
+        }
       }
       next(null, payload);
     });
@@ -85,8 +85,7 @@ export function replayStep({ cache, checkForChanges, closing, log, metrics }) {
     response.writeHead(200, entry.headers);
     response.end(entry.body);
     const milliseconds = performance.now() - startedAt;
-    metrics.cacheHits.inc();
-    metrics.answered(entry.route, 200, milliseconds / 1000);
+    metrics.replayed(entry.route, milliseconds / 1000);
     const logger = log();
     if (wantsRequestLines(logger)) logCompleted(logger, request, 200, milliseconds);
     return true;

@@ -2,7 +2,14 @@
 // paged by cursor; one mod by its id; and the packs with their sizes. Every refusal is a small
 // JSON object saying what is wrong.
 import { textRecord } from './catalogue.js';
-import { cursorOf, SEARCH_QUERY_SCHEMA, searchOf, TYPE_SCHEMA } from '../search_query.js';
+import {
+  cursorOf,
+  SEARCH_QUERY_SCHEMA,
+  SearchQueryError,
+  searchOf,
+  TYPE_SCHEMA,
+} from '../search_query.js';
+import { ForgottenCountsError } from '../../store/search_terms.js';
 import { MOD_RECORD_KEYS, SEARCH_ROOT } from '../wire.js';
 
 const ERROR_SCHEMA = {
@@ -57,7 +64,7 @@ const PACKS_SCHEMA = {
 
 /**
  * @param {import('fastify').FastifyInstance} app
- * @param {{ store: import('../../store/open_store.js').CatalogueStore }} options
+ * @param {{ store: import('../../store/catalogue_store.js').CatalogueStore }} options
  */
 export async function searchApiPlugin(app, { store }) {
   // Refusals say what is wrong in `error` itself; faults go on to the server's own handler.
@@ -77,7 +84,10 @@ export async function searchApiPlugin(app, { store }) {
       const search = searchOf(
         /** @type {import('../search_query.js').SearchParameters} */ (request.query),
       );
-      const { rows, next, match } = await store.search(search);
+      const { rows, next, match } = await store.search(search).catch((error) => {
+        if (!(error instanceof ForgottenCountsError)) throw error;
+        throw new SearchQueryError('cursor has expired: search again from the first page');
+      });
       return reply.send({ mods: rows, next: next && cursorOf(search, next), match });
     },
   );

@@ -4,14 +4,14 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 
 import { pictureUrl } from '../../../apis/apis';
 import type { ZorvikBlandorModsModel } from '../../../models/zorvik_mod_pimmet';
-import type { CatalogPaging } from '../../../provider/app_provider';
+import type { CataloguePaging } from '../../../provider/app_provider';
 import { AdsManagerZorvik, isNativeAdSlot } from '../../../utils/ads';
 import { ListedCard } from '../../components/listed_card';
 import { PictureRetries } from '../../components/picture_retries';
 
 /** What a catalogue list is handed by the home screen. */
 export type CatalogListProps = {
-  paging: CatalogPaging;
+  paging: CataloguePaging;
   catalogBaseUrl: string;
   onOpen: (itemIndex: number) => void;
   /** True while the home screen is the top of the stack. */
@@ -70,14 +70,14 @@ export function NativeAdSeparator({ index }: { index: number }) {
  * The failed pictures of a list: all of them get another try when the server answers again (it
  * did not while they failed); `retry(index)` gives one another try as its card comes into view.
  */
-export function usePictureRetries(paging: CatalogPaging): PictureRetries {
+export function usePictureRetries(paging: CataloguePaging): PictureRetries {
   const [retries] = useState(() => new PictureRetries());
   useEffect(() => retries.retryAll(), [retries, paging.answers]);
   return retries;
 }
 
 /** Calls `scrollToTop` when a refresh has replaced the list: it starts at its new first mod. */
-export function useTopAfterRefresh(paging: CatalogPaging, scrollToTop: () => void): void {
+export function useTopAfterRefresh(paging: CataloguePaging, scrollToTop: () => void): void {
   const shownRefreshes = useRef(paging.refreshes);
   const latest = useRef(scrollToTop);
   useEffect(() => {

@@ -1,6 +1,6 @@
 // The phone's catalogue list: React Native's FlatList, with every entry's place known from the
 // card and ad block sizes.
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -52,11 +52,19 @@ export function CatalogList({
   });
 
   // A screen taller than the content cannot scroll to its bottom, so keep filling it instead.
-  // After a failure only the user asks again, with the retry or by scrolling to the bottom.
+  // After a failure only the user asks again, with the retry or by scrolling to the bottom. A
+  // list under another screen may read sizes it does not have (a content height of 0), so only
+  // the shown list asks, and it looks again when it is shown again.
   const fillIfShort = () => {
     const { listHeight, contentHeight } = viewport.current;
-    if (listHeight > 0 && contentHeight - listHeight <= 1 && !paging.failed) requestNext();
+    if (!paging.shown || paging.failed) return;
+    if (listHeight > 0 && contentHeight - listHeight <= 1) requestNext();
   };
+  const fillIfShortRef = useRef(fillIfShort);
+  useEffect(() => {
+    fillIfShortRef.current = fillIfShort;
+  });
+  useEffect(() => fillIfShortRef.current(), [paging.shown]);
 
   const onListScrolled = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
     // Only the user's own scrolling of the shown list counts.

@@ -160,11 +160,15 @@ export function CatalogList({
     placeWindowRef.current(scroller.current!.scrollTop);
   }, [count, viewportHeight]);
 
-  // A screen taller than the content cannot scroll to its bottom, so keep filling it instead.
-  // After a failure only the user asks again, with the retry or by scrolling to the bottom.
+  // A screen taller than the content cannot scroll to its bottom, so keep filling it instead,
+  // once the list is on screen again if it was not. After a failure only the user asks again,
+  // with the retry or by scrolling to the bottom.
+  const { shown: onScreen, failed } = paging;
   useEffect(() => {
-    if (viewportHeight > 0 && contentHeight - viewportHeight <= 1 && !paging.failed) requestNext();
-  }, [contentHeight, viewportHeight, paging.failed, requestNext]);
+    if (onScreen && viewportHeight > 0 && contentHeight - viewportHeight <= 1 && !failed) {
+      requestNext();
+    }
+  }, [contentHeight, viewportHeight, onScreen, failed, requestNext]);
 
   // The first screen's entries stay rendered wherever the window is, so a move back to the top
   // finds them in place.

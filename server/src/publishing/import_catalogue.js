@@ -55,7 +55,7 @@ function newGeneration() {
  * @param {WriteOptions} [options]
  * @returns {Promise<ImportResult>}
  */
-export async function importCatalog(
+export async function importCatalogue(
   dataDir,
   manifestPath,
   { onProgress, onWait, databaseUrl } = {},
@@ -73,7 +73,7 @@ export async function importCatalog(
  * Runs `work` as the only writer, then, with the lock released, removes the folders it found
  * no catalogue serves any more.
  * @template T
- * @param {import('../store/open_store.js').CatalogueStore} store
+ * @param {import('../store/catalogue_store.js').CatalogueStore} store
  * @param {(unserved: string[]) => Promise<T>} work pushes the dead folders it finds
  * @param {{ onWait?: () => void, onProgress?: ProgressListener }} [options]
  * @returns {Promise<T>}
@@ -116,8 +116,8 @@ export async function checkImport(dataDir, manifestPath, { databaseUrl, onProgre
  */
 
 /**
- * {@link importCatalog} for a caller that already holds the writer lock.
- * @param {import('../store/open_store.js').CatalogueStore} store
+ * {@link importCatalogue} for a caller that already holds the writer lock.
+ * @param {import('../store/catalogue_store.js').CatalogueStore} store
  * @param {string} dataDir
  * @param {string} manifestPath
  * @param {{ onProgress?: ProgressListener, unserved: string[] }} options `unserved` gets the

@@ -5,8 +5,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { linkServedMedia, MEDIA_DIR, PREVIOUS_CATALOGUE_GRACE_MS } from '../store/data_folder.js';
 import { withStore } from '../store/open_store.js';
-import { assertHoldsCatalog } from './catalog_admin.js';
-import { writeThenSweep } from './import_catalog.js';
+import { assertHoldsCatalogue } from './catalogue_admin.js';
+import { writeThenSweep } from './import_catalogue.js';
 import { unservedFolders } from './media_sweep.js';
 
 /** Nothing to roll back to, and why. */
@@ -16,14 +16,14 @@ export class NoRollbackError extends Error {}
  * Publishes the catalogue before the current one again, once no other writer holds the
  * catalogue; the current one becomes the previous one (a second rollback undoes the first).
  * @param {string} dataDir
- * @param {{ onWait?: () => void, onProgress?: import('./import_catalog.js').ProgressListener, databaseUrl?: string, now?: () => number }} [options]
+ * @param {{ onWait?: () => void, onProgress?: import('./import_catalogue.js').ProgressListener, databaseUrl?: string, now?: () => number }} [options]
  * @returns {Promise<{ mods: number }>}
  */
-export async function rollbackCatalog(
+export async function rollbackCatalogue(
   dataDir,
   { onWait, onProgress, databaseUrl, now = Date.now } = {},
 ) {
-  await assertHoldsCatalog({ dataDir, databaseUrl });
+  await assertHoldsCatalogue({ dataDir, databaseUrl });
   return withStore({ dataDir, databaseUrl }, (store) =>
     writeThenSweep(
       store,

@@ -3,12 +3,17 @@
 // lock, the writers' lock as another advisory lock, and LISTEN/NOTIFY to tell every process of a
 // change.
 import pg from 'pg';
-import { withRanks } from './catalogue_order.js';
-import { NO_PUBLICATION } from './data_folder.js';
 import { isConnectionFault, StoreUnavailableError } from './store_unavailable.js';
 import { backoffDelay, pause } from '../operations/backoff.js';
 import { ThrottledReport } from '../operations/throttled_report.js';
-import { CLEAR_INDEX, indexMods, PostgresSearch, searchMigration } from './search_postgres.js';
+import {
+  COUNT_LOG_MIGRATION,
+  logCounts,
+  PostgresSearch,
+  rebuildIndex,
+  searchMigration,
+  startCountBatch,
+} from './search_postgres.js';
 
 // Advisory lock keys, one per purpose; any two constants would do, as long as they never change.
 const MIGRATION_LOCK = 7_104_115_001;
@@ -20,9 +25,6 @@ const CATALOGUE_CHANNEL = 'catalogue_changed';
 const COUNTS_CHANNEL = 'downloads_counted';
 // NOTIFY payloads must stay under 8000 bytes.
 const MAX_PAYLOAD = 7000;
-// Rows per INSERT when publishing: big enough that a million mods is a few hundred statements,
-// small enough that one statement's arrays stay a few megabytes.
-const PUBLISH_BATCH = 5000;
 // A connection attempt that gets no answer (a host that drops packets) fails after this, so a
 // request waits no longer than this for a database that is gone.
 const CONNECT_TIMEOUT_MS = 3000;
@@ -106,6 +108,7 @@ CREATE TABLE previous_mods (
 );
 `,
   searchMigration,
+  COUNT_LOG_MIGRATION,
 ];
 
 // bigint columns arrive as text by default; ids, counts and times stay within 2^53 - 1.
@@ -115,7 +118,8 @@ const TYPES = {
     oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format),
 };
 
-const STATEMENTS = {
+/** @type {{ [N in keyof Reads]: string }} */
+const READS = {
   count: 'SELECT COUNT(*)::integer AS count FROM mods',
   pageAllPacks: `SELECT ${COLUMNS} FROM mods WHERE type = $1 AND type_position >= $2::bigint ORDER BY type_position LIMIT $3`,
   pageOnePack: `SELECT ${COLUMNS} FROM mods WHERE type = $1 AND pack = $2 AND pack_position >= $3::bigint ORDER BY pack_position LIMIT $4`,
@@ -127,11 +131,25 @@ const STATEMENTS = {
   ads: 'SELECT id, home_native_position AS "homeNativePosition", int_count AS "intCount" FROM ads_config ORDER BY id',
   publication:
     'SELECT generation, previous_generation AS "previousGeneration", switched_at AS "switchedAt" FROM publication',
-  version: 'SELECT version FROM catalogue_version',
-  ping: 'SELECT 1',
-  countDownloads: `UPDATE mods SET download_count = download_count + $1
-                   WHERE id IN (SELECT mod_id FROM mod_files WHERE name = $2) RETURNING id`,
 };
+
+const VERSION = 'SELECT version FROM catalogue_version';
+
+const COUNT_DOWNLOADS = `UPDATE mods SET download_count = download_count + $1
+  WHERE id IN (SELECT mod_id FROM mod_files WHERE name = $2) RETURNING id, download_count`;
+
+// One statement per batch of mods, its columns as arrays.
+const WRITE_MODS = `INSERT INTO mods (id, name, description, images, download, filesize, download_count, seen,
+                   youtube_video, pack, type, position, type_position, pack_position, published_in)
+  SELECT *, $15::bigint FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[],
+    $6::text[], $7::bigint[], $8::text[], $9::text[], $10::text[], $11::text[], $12::integer[],
+    $13::integer[], $14::integer[])
+  ON CONFLICT (id) DO UPDATE SET name = excluded.name, description = excluded.description,
+    images = excluded.images, download = excluded.download, filesize = excluded.filesize,
+    seen = excluded.seen, youtube_video = excluded.youtube_video, pack = excluded.pack,
+    type = excluded.type, position = excluded.position,
+    type_position = excluded.type_position, pack_position = excluded.pack_position,
+    published_in = excluded.published_in`;
 
 /**
  * A connection URL fit to print: the password is never shown.
@@ -200,10 +218,11 @@ function idPayloads(ids) {
   return payloads;
 }
 
-/** @typedef {import('./open_store.js').CatalogueStore} CatalogueStore */
+/** @typedef {import('./catalogue_store.js').Reads} Reads */
+/** @typedef {import('./catalogue_store.js').StoreDialect} StoreDialect */
 
-/** @implements {CatalogueStore} */
-export class PostgresStore {
+/** @implements {StoreDialect} */
+export class PostgresDialect {
   /**
    * Connects, and brings the schema up to date (once, whichever process gets there first).
    * @param {string} databaseUrl postgres://user:password@host:port/database
@@ -211,7 +230,7 @@ export class PostgresStore {
    *   of connections lost while idle (the pool replaces them)
    */
   static async open(databaseUrl, { poolSize = 10, onError } = {}) {
-    const store = new PostgresStore(databaseUrl, poolSize, onError);
+    const store = new PostgresDialect(databaseUrl, poolSize, onError);
     try {
       await store.migrate();
     } catch (error) {
@@ -269,7 +288,7 @@ export class PostgresStore {
   /** Whether the database answers now. */
   async ping() {
     try {
-      await this.rows('ping');
+      await this.query({ name: 'ping', text: 'SELECT 1' });
       return true;
     } catch (error) {
       if (error instanceof StoreUnavailableError) return false;
@@ -369,219 +388,138 @@ export class PostgresStore {
   }
 
   /**
-   * @param {keyof typeof STATEMENTS} name
-   * @param {unknown[]} [values]
+   * One of the store's reads, as a named prepared statement.
+   * @template {keyof Reads} N
+   * @param {N} name
+   * @param {Reads[N]} values
    */
-  async rows(name, values = []) {
-    this.assertReachable();
-    try {
-      return (await this.pool.query(named(name, STATEMENTS[name], values))).rows;
-    } catch (error) {
-      throw this.fault(error);
-    }
+  async rows(name, values) {
+    return (await this.query(named(name, READS[name], [...values]))).rows;
   }
 
-  async modCount() {
-    return /** @type {number} */ ((await this.rows('count'))[0].count);
-  }
-
-  /** @param {import('./store.js').PageQuery} query */
-  async page({ type, pack, from, count }) {
-    if (count === 0) return [];
-    const rows =
-      pack === '0'
-        ? await this.rows('pageAllPacks', [type, from, count])
-        : await this.rows('pageOnePack', [type, pack, from, count]);
-    return /** @type {import('./store.js').ModRow[]} */ (rows);
-  }
-
-  /** @param {import('./search_terms.js').SearchQuery} query */
-  async search(query) {
-    return this.finder.search(query);
-  }
-
-  /** @param {number} id */
-  async mod(id) {
-    return this.finder.mod(id);
-  }
-
-  /** @param {string | undefined} type */
-  async packs(type) {
-    return this.finder.packs(type);
-  }
-
-  async allMods() {
-    return /** @type {import('./store.js').ModRow[]} */ (await this.rows('all'));
-  }
-
-  async previousMods() {
-    return /** @type {import('./store.js').ModRow[]} */ (await this.rows('previous'));
-  }
-
-  async adsRows() {
-    return /** @type {import('./store.js').AdsRow[]} */ (await this.rows('ads'));
-  }
-
-  /** @param {{ homeNativePosition: string, intCount: string }} values */
-  async setAds({ homeNativePosition, intCount }) {
-    await this.transaction(async (client) => {
-      const { rows } = await client.query(
-        'SELECT id FROM ads_config ORDER BY id LIMIT 1 FOR UPDATE',
-      );
-      if (rows.length === 0) {
+  /**
+   * The statements of a write, on the transaction's connection.
+   * @param {pg.PoolClient} client
+   * @returns {import('./catalogue_store.js').Writes}
+   */
+  writesOn(client) {
+    /** @param {string} sql @param {unknown[]} [values] */
+    const run = async (sql, values) => {
+      await client.query(sql, values);
+    };
+    return {
+      rows: async (name, values) => (await client.query(READS[name], [...values])).rows,
+      changeCatalogue: async () => {
+        const { rows } = await client.query(
+          'UPDATE catalogue_version SET version = version + 1 RETURNING version',
+        );
+        const version = /** @type {number} */ (rows[0].version);
+        await client.query('SELECT pg_notify($1, $2)', [CATALOGUE_CHANNEL, String(version)]);
+        return version;
+      },
+      // Taking rows one by one against the counters' batches could deadlock, and pages are
+      // still read meanwhile.
+      holdCounts: () => run('LOCK TABLE mods, mod_files IN SHARE ROW EXCLUSIVE MODE'),
+      keepPrevious: async () => {
+        await run('TRUNCATE previous_mods');
+        await run(
+          `INSERT INTO previous_mods (${COLUMNS}, position) SELECT ${COLUMNS}, position FROM mods`,
+        );
+      },
+      writeMods: async (mods, version) => {
+        /** @param {(mod: import('./catalogue_store.js').RankedMod) => unknown} pick */
+        const column = (pick) => mods.map(pick);
         await client.query(
-          'INSERT INTO ads_config (home_native_position, int_count) VALUES ($1, $2)',
+          named('writeMods', WRITE_MODS, [
+            column((mod) => mod.id),
+            column((mod) => mod.name),
+            column((mod) => mod.description),
+            column((mod) => mod.images),
+            column((mod) => mod.download),
+            column((mod) => mod.filesize),
+            column((mod) => mod.download_count),
+            column((mod) => mod.seen),
+            column((mod) => mod.youtube_video),
+            column((mod) => mod.pack),
+            column((mod) => mod.type),
+            column((mod) => mod.position),
+            column((mod) => mod.type_position),
+            column((mod) => mod.pack_position),
+            version,
+          ]),
+        );
+      },
+      writeFiles: async (modIds, names) => {
+        await client.query(
+          named(
+            'writeFiles',
+            'INSERT INTO mod_files (mod_id, name) SELECT * FROM unnest($1::bigint[], $2::text[])',
+            [modIds, names],
+          ),
+        );
+      },
+      clearFiles: () => run('DELETE FROM mod_files'),
+      dropUnmarked: (version) => run('DELETE FROM mods WHERE published_in <> $1', [version]),
+      rebuildSearch: (mods) => rebuildIndex(client, mods),
+      setPublication: ({ generation, previousGeneration, switchedAt, lastModId }) =>
+        run(
+          `INSERT INTO publication (id, generation, previous_generation, switched_at, last_mod_id)
+           VALUES (1, $1, $2, $3, $4)
+           ON CONFLICT (id) DO UPDATE SET generation = excluded.generation,
+             previous_generation = excluded.previous_generation, switched_at = excluded.switched_at,
+             last_mod_id = excluded.last_mod_id`,
+          [generation, previousGeneration, switchedAt, lastModId],
+        ),
+      setAds: async ({ homeNativePosition, intCount }) => {
+        await run(
+          `UPDATE ads_config SET home_native_position = $1, int_count = $2
+           WHERE id = (SELECT MIN(id) FROM ads_config)`,
           [homeNativePosition, intCount],
         );
-      } else {
-        await client.query(
-          'UPDATE ads_config SET home_native_position = $1, int_count = $2 WHERE id = $3',
-          [homeNativePosition, intCount, rows[0].id],
+        await run(
+          `INSERT INTO ads_config (home_native_position, int_count)
+           SELECT $1, $2 WHERE NOT EXISTS (SELECT 1 FROM ads_config)`,
+          [homeNativePosition, intCount],
         );
-      }
-      await this.bumpVersion(client);
-    });
-  }
-
-  async publication() {
-    const [row] = await this.rows('publication');
-    return /** @type {import('./data_folder.js').Publication} */ (row ?? NO_PUBLICATION);
-  }
-
-  async identities() {
-    return /** @type {import('./store.js').ModIdentity[]} */ (await this.rows('identities'));
-  }
-
-  async lastModId() {
-    return /** @type {number} */ ((await this.rows('lastModId'))[0].id);
-  }
-
-  /**
-   * Replaces the catalogue and switches the served media in one transaction. Mods still in the
-   * catalogue are updated in place, so their counts stay as they are without being read.
-   * @param {import('./store.js').ModRow[]} mods
-   * @param {{ generation: string, switchedAt: number }} media
-   */
-  async publish(mods, { generation, switchedAt }) {
-    await this.transaction(async (client) => {
-      // Counted downloads wait for the commit and are then added to the published mods: taking
-      // rows one by one against their batches could deadlock, and pages are still read meanwhile.
-      await client.query('LOCK TABLE mods, mod_files IN SHARE ROW EXCLUSIVE MODE');
-      const version = await this.bumpVersion(client);
-      const [previous] = (await client.query(STATEMENTS.publication)).rows;
-      const lastModId = Number((await client.query(STATEMENTS.lastModId)).rows[0].id);
-      await client.query('TRUNCATE previous_mods');
-      await client.query(
-        `INSERT INTO previous_mods (${COLUMNS}, position) SELECT ${COLUMNS}, position FROM mods`,
-      );
-      await client.query('DELETE FROM mod_files');
-      await client.query(CLEAR_INDEX);
-      const ranked = withRanks(mods);
-      for (let start = 0; start < ranked.length; start += PUBLISH_BATCH) {
-        const batch = ranked.slice(start, start + PUBLISH_BATCH);
-        /** @param {(mod: (typeof ranked)[number]) => unknown} pick */
-        const column = (pick) => batch.map(pick);
-        await client.query(
-          named(
-            'publishMods',
-            `INSERT INTO mods (id, name, description, images, download, filesize, download_count, seen,
-                               youtube_video, pack, type, position, type_position, pack_position, published_in)
-             SELECT *, $15::bigint FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[],
-               $6::text[], $7::bigint[], $8::text[], $9::text[], $10::text[], $11::text[], $12::integer[],
-               $13::integer[], $14::integer[])
-             ON CONFLICT (id) DO UPDATE SET name = excluded.name, description = excluded.description,
-               images = excluded.images, download = excluded.download, filesize = excluded.filesize,
-               seen = excluded.seen, youtube_video = excluded.youtube_video, pack = excluded.pack,
-               type = excluded.type, position = excluded.position,
-               type_position = excluded.type_position, pack_position = excluded.pack_position,
-               published_in = excluded.published_in`,
-            [
-              column((mod) => mod.id),
-              column((mod) => mod.name),
-              column((mod) => mod.description),
-              column((mod) => mod.images),
-              column((mod) => mod.download),
-              column((mod) => mod.filesize),
-              column((mod) => mod.download_count),
-              column((mod) => mod.seen),
-              column((mod) => mod.youtube_video),
-              column((mod) => mod.pack),
-              column((mod) => mod.type),
-              column((mod) => mod.position),
-              column((mod) => mod.type_position),
-              column((mod) => mod.pack_position),
-              version,
-            ],
-          ),
-        );
-        await indexMods(client, batch);
-        /** @type {number[]} */
-        const fileMods = [];
-        /** @type {string[]} */
-        const fileNames = [];
-        for (const mod of batch) {
-          for (const name of new Set(mod.download.split(','))) {
-            fileMods.push(mod.id);
-            fileNames.push(name);
-          }
+      },
+      startCountBatch: () => startCountBatch(client),
+      countDownloads: async (name, downloads) =>
+        (await client.query(named('countDownloads', COUNT_DOWNLOADS, [downloads, name]))).rows,
+      logCounts: (added) => logCounts(client, added),
+      announceCounts: async (modIds) => {
+        for (const payload of idPayloads(modIds)) {
+          await client.query('SELECT pg_notify($1, $2)', [COUNTS_CHANNEL, payload]);
         }
-        await client.query(
-          named(
-            'publishFiles',
-            'INSERT INTO mod_files (mod_id, name) SELECT * FROM unnest($1::bigint[], $2::text[])',
-            [fileMods, fileNames],
-          ),
-        );
-      }
-      await client.query('DELETE FROM mods WHERE published_in <> $1', [version]);
-      await client.query(
-        `INSERT INTO publication (id, generation, previous_generation, switched_at, last_mod_id)
-         VALUES (1, $1, $2, $3, $4)
-         ON CONFLICT (id) DO UPDATE SET generation = excluded.generation,
-           previous_generation = excluded.previous_generation, switched_at = excluded.switched_at,
-           last_mod_id = excluded.last_mod_id`,
-        [
-          generation,
-          previous?.generation ?? null,
-          switchedAt,
-          mods.reduce((highest, mod) => Math.max(highest, mod.id), lastModId),
-        ],
-      );
-    });
-    // Fresh statistics, so the planner reads pages of the new catalogue by its indexes at once
-    // rather than after autovacuum gets round to the tables.
-    await this.pool.query('ANALYZE mods, mod_files, mod_search');
+      },
+    };
   }
 
   /**
-   * Adds counted downloads in one transaction and tells every server process which mods changed.
-   * It waits for rows another writer holds however long it takes: the wait holds up no request.
-   * @param {ReadonlyMap<string, number>} counts file name to its downloads, each counted for
-   *   every mod that lists the file
-   * @returns {Promise<Set<number>>} the ids of the mods whose count changed
+   * Drives `write` to its end in one transaction, awaiting each statement. Counting waits for
+   * rows another writer holds however long it takes: the wait holds up no request.
+   * @template T
+   * @param {import('./catalogue_store.js').Write<T>} write
+   * @returns {Promise<T>}
    */
-  async addDownloads(counts) {
+  async write(write) {
     return this.transaction(async (client) => {
-      /** @type {Set<number>} */
-      const changed = new Set();
-      // In name order, so two processes flushing at once take the row locks in one order.
-      for (const name of [...counts.keys()].sort()) {
-        const { rows } = await client.query(
-          named('countDownloads', STATEMENTS.countDownloads, [counts.get(name), name]),
-        );
-        for (const { id } of rows) changed.add(id);
+      const steps = write(this.writesOn(client));
+      for (let step = steps.next(); ; step = steps.next(await step.value)) {
+        if (step.done) return step.value;
       }
-      for (const payload of idPayloads(changed)) {
-        await client.query('SELECT pg_notify($1, $2)', [COUNTS_CHANNEL, payload]);
-      }
-      return changed;
     });
+  }
+
+  // Fresh statistics, so the planner reads pages of the new catalogue by its indexes at once
+  // rather than after autovacuum gets round to the tables.
+  async published() {
+    await this.query('ANALYZE mods, mod_files, mod_search');
   }
 
   /**
    * Listens for changes committed by any process, this one included.
-   * @param {(change: import('./open_store.js').StoreChange) => void} onChange
-   * @returns {Promise<import('./open_store.js').ChangeWatch>}
+   * @param {(change: import('./catalogue_store.js').StoreChange) => void} onChange
+   * @returns {Promise<import('./catalogue_store.js').ChangeWatch>}
    */
   async watchChanges(onChange) {
     let closed = false;
@@ -647,7 +585,7 @@ export class PostgresStore {
           try {
             session = await listen();
             // Read on the listening session itself: the pool may not know the database is back.
-            const { rows } = await session.next.query(STATEMENTS.version);
+            const { rows } = await session.next.query(VERSION);
             version = Number(rows[0].version);
           } catch {
             // Still unreachable: the next attempt waits longer.
@@ -686,7 +624,8 @@ export class PostgresStore {
 
   /** @returns {Promise<number>} */
   async catalogueVersion() {
-    return /** @type {number} */ ((await this.rows('version'))[0].version);
+    const { rows } = await this.query({ name: 'version', text: VERSION });
+    return /** @type {number} */ (rows[0].version);
   }
 
   /**
@@ -754,19 +693,6 @@ export class PostgresStore {
       throw this.fault(error);
     }
     return client;
-  }
-
-  /**
-   * @param {pg.PoolClient} client
-   * @returns {Promise<number>} the new version, notified to every listener on commit
-   */
-  async bumpVersion(client) {
-    const { rows } = await client.query(
-      'UPDATE catalogue_version SET version = version + 1 RETURNING version',
-    );
-    const version = /** @type {number} */ (rows[0].version);
-    await client.query('SELECT pg_notify($1, $2)', [CATALOGUE_CHANNEL, String(version)]);
-    return version;
   }
 
   /**

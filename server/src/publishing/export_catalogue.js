@@ -4,25 +4,29 @@ import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FILES_DIR, IMAGES_DIR, mediaFolder } from '../store/data_folder.js';
 import { withStore } from '../store/open_store.js';
-import { assertHoldsCatalog } from './catalog_admin.js';
+import { assertHoldsCatalogue } from './catalogue_admin.js';
 
 /**
  * Writes the catalogue of `dataDir` into `targetDir` (created; must be empty if it exists).
  * Holds the writer lock, so no import removes a file while it is being copied.
  * @param {string} dataDir
  * @param {string} targetDir
- * @param {{ onProgress?: import('./import_catalog.js').ProgressListener, onWait?: () => void, databaseUrl?: string }} [options]
+ * @param {{ onProgress?: import('./import_catalogue.js').ProgressListener, onWait?: () => void, databaseUrl?: string }} [options]
  * @returns {Promise<{ mods: number, files: number, manifest: string }>}
  */
-export async function exportCatalog(dataDir, targetDir, { onProgress, onWait, databaseUrl } = {}) {
-  await assertHoldsCatalog({ dataDir, databaseUrl });
+export async function exportCatalogue(
+  dataDir,
+  targetDir,
+  { onProgress, onWait, databaseUrl } = {},
+) {
+  await assertHoldsCatalogue({ dataDir, databaseUrl });
   mkdirSync(targetDir, { recursive: true });
   if (readdirSync(targetDir).length > 0) throw new Error(`${targetDir} is not empty`);
-  return withStore({ dataDir, databaseUrl }, (catalog) =>
-    catalog.withWriterLock(
+  return withStore({ dataDir, databaseUrl }, (store) =>
+    store.withWriterLock(
       async () => {
-        const { generation } = await catalog.publication();
-        const mods = await catalog.allMods();
+        const { generation } = await store.publication();
+        const mods = await store.allMods();
         const pictures = [...new Set(mods.map((mod) => mod.images))];
         const files = [...new Set(mods.flatMap((mod) => mod.download.split(',')))];
         const copies = [

@@ -3,17 +3,17 @@ import { adsRecords } from '../http/wire.js';
 import { storeHoldsCatalogue, withStore } from '../store/open_store.js';
 
 /** A data folder (or database) that holds no catalogue, asked about by a command that needs one. */
-export class NoCatalogError extends Error {}
+export class NoCatalogueError extends Error {}
 
 /**
- * Throws a {@link NoCatalogError} unless the store a setting names holds a catalogue; creates
+ * Throws a {@link NoCatalogueError} unless the store a setting names holds a catalogue; creates
  * nothing.
  * @param {import('../store/open_store.js').StoreSetting} setting
  */
-export async function assertHoldsCatalog(setting) {
+export async function assertHoldsCatalogue(setting) {
   if (!(await storeHoldsCatalogue(setting))) {
     const where = setting.databaseUrl ? 'the database' : setting.dataDir;
-    throw new NoCatalogError(
+    throw new NoCatalogueError(
       `${where} holds no catalogue (import one, or generate the demo, first)`,
     );
   }
@@ -38,7 +38,7 @@ export async function setAdsConfig(
       throw new RangeError(`--${flag} must be a whole number from 1 to 1000, not ${value}`);
     }
   }
-  await assertHoldsCatalog({ dataDir, databaseUrl });
+  await assertHoldsCatalogue({ dataDir, databaseUrl });
   return withStore({ dataDir, databaseUrl }, (store) =>
     store.withWriterLock(
       async () => {
@@ -51,13 +51,13 @@ export async function setAdsConfig(
 }
 
 /**
- * The catalogue and ad configuration; throws a {@link NoCatalogError} when there is none.
+ * The catalogue and ad configuration; throws a {@link NoCatalogueError} when there is none.
  * @param {string} dataDir
  * @param {{ databaseUrl?: string }} [options]
- * @returns {Promise<{ mods: import('../store/store.js').ModRow[], ads: import('../store/store.js').AdsRow[] }>}
+ * @returns {Promise<{ mods: import('../store/catalogue_store.js').ModRow[], ads: import('../store/catalogue_store.js').AdsRow[] }>}
  */
-export async function listCatalog(dataDir, { databaseUrl } = {}) {
-  await assertHoldsCatalog({ dataDir, databaseUrl });
+export async function listCatalogue(dataDir, { databaseUrl } = {}) {
+  await assertHoldsCatalogue({ dataDir, databaseUrl });
   return withStore({ dataDir, databaseUrl }, async (store) => ({
     mods: await store.allMods(),
     ads: await store.adsRows(),

@@ -1,0 +1,58 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlatList, ScrollView } from 'react-native';
+
+import { makeMod } from '../../test_support/fixtures';
+import { startLoopbackCatalog, type LoopbackCatalog } from '../../test_support/loopback_catalog';
+import { renderApp } from '../../test_support/render';
+import { adPacing } from '../../utils/ads';
+import { OpenDownloadFile } from '../download/o_d_file';
+
+const SEARCH = { routes: [{ name: 'SearchScreen' as const, params: { q: 'mod' } }] };
+
+function results(first: number, count: number) {
+  return Array.from({ length: count }, (_, i) =>
+    makeMod({ id: String(first + i), name: `Mod ${first + i}` }).toJson(),
+  );
+}
+
+let catalog: LoopbackCatalog | undefined;
+
+afterEach(async () => {
+  cleanup();
+  await catalog?.close();
+  catalog = undefined;
+});
+
+describe('search screen', () => {
+  it('asks for no more results while a mod page covers them, and goes on once back', async () => {
+    adPacing.tapCount = 1;
+    catalog = await startLoopbackCatalog({
+      page: () => ({ json: [] }),
+      search: (cursor) =>
+        cursor === null
+          ? { json: { mods: results(0, 3), next: 'second', match: 'all' } }
+          : { json: { mods: results(3, 3), next: null, match: 'all' } },
+    });
+    renderApp({ catalog, initialState: SEARCH });
+    const searches = () => catalog!.requests.filter((request) => request.startsWith('search'));
+    await screen.findByRole('button', { name: 'Mod 2' });
+    // Layout events go to the results' scroll view as the platform sends them.
+    const resultList = screen.UNSAFE_getByType(FlatList).findByType(ScrollView);
+    fireEvent(resultList, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
+    });
+    fireEvent(resultList, 'contentSizeChange', 390, 1400);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Mod 1' }));
+    await screen.findByRole('button', { name: 'castle.zip, 1.2 MB' });
+    // The covered list reads a content height of 0 for a moment, and a short one after it.
+    fireEvent(resultList, 'contentSizeChange', 390, 0);
+    fireEvent(resultList, 'contentSizeChange', 390, 500);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(searches()).toEqual(['search cursor=null']);
+
+    act(() => screen.UNSAFE_getByType(OpenDownloadFile).props.navigation.goBack());
+    await waitFor(() => expect(searches()).toEqual(['search cursor=null', 'search cursor=second']));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  });
+});
