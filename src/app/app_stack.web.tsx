@@ -134,8 +134,7 @@ export function AppStack({ initialState, inert = false }: AppStackProps) {
         <div
           key={entry.key}
           style={index === entries.length - 1 ? SCREEN : HIDDEN_SCREEN}
-          // Only the screen shown: the hidden ones are out of reach already. (With the whole stack
-          // inert, Chromium at times went on drawing the list hidden after Back.)
+          // Only the screen shown: the hidden ones are out of reach already.
           inert={inert && index === entries.length - 1}
           onFocus={(event: FocusEvent) => lastFocused.set(entry.key, event.target)}
         >
@@ -157,8 +156,15 @@ function useFocusReturn(entries: readonly StackEntry[]): Map<string, Element> {
     const live = new Set(entries.map((entry) => entry.key));
     for (const key of lastFocused.keys()) if (!live.has(key)) lastFocused.delete(key);
     const element = popped ? lastFocused.get(entries.at(-1)!.key) : undefined;
-    if (element instanceof HTMLElement && element.isConnected)
-      element.focus({ preventScroll: true });
+    if (!(element instanceof HTMLElement)) return;
+    // Once the screen has been drawn shown again: a focus in the frame that lifts its hidden style
+    // left Chromium drawing the whole screen hidden.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        if (element.isConnected) element.focus({ preventScroll: true });
+      });
+    });
+    return () => cancelAnimationFrame(frame);
   }, [entries, lastFocused]);
   return lastFocused;
 }
