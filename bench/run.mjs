@@ -21,6 +21,7 @@ import { measureKeystrokeToResults } from './figures/keystroke_to_results.mjs';
 import { measureLeftoverSweep } from './figures/leftover_sweep.mjs';
 import { measureLighthouse } from './figures/lighthouse_scores.mjs';
 import { measureMemoryGrowth } from './figures/memory_growth.mjs';
+import { measureModLinkStart } from './figures/mod_link_start.mjs';
 import { CARDS_CROSSED, measureScrollFrames } from './figures/scroll_frames.mjs';
 import { measurePictureCache } from './figures/picture_cache.mjs';
 import { measureServerThroughput } from './figures/server_throughput.mjs';
@@ -80,6 +81,7 @@ const BROWSER_FIGURES = [
   { ids: ['B8', 'B9'], measure: measureSlowNetworkStart },
   { ids: ['B15'], measure: measureTapToPicture },
   { ids: ['B20'], measure: measureKeystrokeToResults },
+  { ids: ['B22'], measure: measureModLinkStart },
 ].filter((figure) => figure.ids.some(wanted));
 
 /**

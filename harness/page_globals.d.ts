@@ -17,5 +17,7 @@ declare global {
     /** tap benchmark: the page-clock time of every pointer down. */
     __taps: number[];
     __keys: number[];
+    /** mod address journey: what the page handed to a stand-in Web Share API. */
+    __shared: ShareData[];
   }
 }

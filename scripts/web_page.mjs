@@ -44,21 +44,27 @@ export async function readStartUpUrls(repoRoot, { CATALOG_HOST, ADS_CONFIG_HOST 
   const localOrigin = await read('platform/build_setting_rules.ts', 'LOCAL_CATALOG_ORIGIN');
   const origin = (/** @type {string | undefined} */ setting) =>
     new URL(setting || localOrigin).origin;
-  const [pagePath, pageQuery, configPath] = await Promise.all([
+  const [pagePath, pageQuery, configPath, searchRoot, modPageRoot] = await Promise.all([
     read('apis/wire.ts', 'PAGE_PATH'),
     read('apis/wire.ts', 'PAGE_QUERY'),
     read('apis/wire.ts', 'CONFIG_PATH'),
+    read('apis/wire.ts', 'SEARCH_ROOT'),
+    read('apis/wire.ts', 'MOD_PAGE_ROOT'),
   ]);
   return {
     configUrl: `${origin(ADS_CONFIG_HOST)}${configPath}`,
     firstPageUrl: `${origin(CATALOG_HOST)}${pagePath}?${pageQuery}&from=0`,
+    // A page opened at a mod's address (`<modPageRoot>/<id>`) asks for that mod by id too.
+    modPageRoot,
+    modUrl: `${origin(CATALOG_HOST)}${searchRoot}/mods/`,
   };
 }
 
 // Runs in the page before the bundle (a script of its own: the server's page policy allows no
 // inline script; deferred and placed before the bundle, so it runs first).
 //
-// It starts the app's two start-up requests, the ad configuration and the first catalogue page,
+// It starts the app's start-up requests, the ad configuration and the first catalogue page (and
+// on a mod's address that mod),
 // with the URLs its tag carries, and leaves them with the time the splash was painted in
 // `window.__startUp` (see src/apis/start_up_requests.ts): the splash's three seconds count from
 // that paint, and the app reads the answers as if it had asked itself.
@@ -69,8 +75,10 @@ export async function readStartUpUrls(repoRoot, { CATALOG_HOST, ADS_CONFIG_HOST 
 // unbroken. Should the app's logo never come (it failed, or another screen is first), the splash
 // goes a second after the app has rendered anything.
 function bootSplash() {
-  const { configUrl, firstPageUrl } = /** @type {HTMLScriptElement} */ (document.currentScript)
-    .dataset;
+  const { configUrl, firstPageUrl, modPageRoot, modUrl } = /** @type {HTMLScriptElement} */ (
+    document.currentScript
+  ).dataset;
+  const modId = new RegExp(`^${modPageRoot}/([1-9][0-9]{0,15})$`).exec(location.pathname)?.[1];
   /** @type {(method: string, url: string | undefined) => { method: string, url: string, response: Promise<Response>, controller: AbortController }[]} */
   const request = (method, url) => {
     if (!url) return [];
@@ -83,7 +91,11 @@ function bootSplash() {
   const startUp = {
     /** @type {number | undefined} */
     splashPaintedAt: undefined,
-    requests: [...request('GET', configUrl), ...request('POST', firstPageUrl)],
+    requests: [
+      ...request('GET', configUrl),
+      ...request('POST', firstPageUrl),
+      ...request('GET', modId && modUrl && modUrl + modId),
+    ],
   };
   /** @type {{ __startUp?: typeof startUp }} */ (window).__startUp = startUp;
   // The splash is in the page above this script: painted already, or in the coming frame.
@@ -138,7 +150,7 @@ export const BOOT_SCRIPT = `(${bootSplash.toString()})();\n`;
  * the tag of its boot script at
  * `bootScriptUrl` with the start-up requests' URLs. `logoUrl` is the logo asset as the export
  * names it (content-hashed), the same URL the app's splash loads.
- * @param {{ accent: string, background: string, appName: string, logoUrl: string, bootScriptUrl: string, configUrl: string, firstPageUrl: string }} page
+ * @param {{ accent: string, background: string, appName: string, logoUrl: string, bootScriptUrl: string, configUrl: string, firstPageUrl: string, modPageRoot: string, modUrl: string }} page
  */
 export function bootSplashHtml({
   accent,
@@ -148,6 +160,8 @@ export function bootSplashHtml({
   bootScriptUrl,
   configUrl,
   firstPageUrl,
+  modPageRoot,
+  modUrl,
 }) {
   /** @param {string} extra */
   const circle = (extra) =>
@@ -169,7 +183,7 @@ export function bootSplashHtml({
 <div class="column"><img src="${escapeAttribute(logoUrl)}" alt="Zorvik Blandor logo" fetchpriority="high" /><div class="gap"></div></div>
 <div role="progressbar" aria-label="Loading" aria-valuemin="0" aria-valuemax="1"><div><svg width="100%" height="100%" viewBox="0 0 32 32">${circle('opacity="0.2"')}${circle('stroke-dasharray="80" stroke-dashoffset="60"')}</svg></div></div>
 </div>
-<script src="${escapeAttribute(bootScriptUrl)}" data-config-url="${escapeAttribute(configUrl)}" data-first-page-url="${escapeAttribute(firstPageUrl)}" defer></script>`;
+<script src="${escapeAttribute(bootScriptUrl)}" data-config-url="${escapeAttribute(configUrl)}" data-first-page-url="${escapeAttribute(firstPageUrl)}" data-mod-page-root="${escapeAttribute(modPageRoot)}" data-mod-url="${escapeAttribute(modUrl)}" defer></script>`;
 }
 
 /**

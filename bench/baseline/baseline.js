@@ -57,6 +57,24 @@ function splashThenFirstPage() {
   );
 }
 
+// A shared link's page: the logo, then the mod of the address's `mod` query. The mod is asked for
+// by its id (and its picture loaded into the hidden page) at once; the logo goes 3 s after
+// navigation began, as in splashThenFirstPage.
+function splashThenMod() {
+  const id = new URLSearchParams(location.search).get('mod');
+  const mod = document.getElementById('mod');
+  fetch(`/api/v1/mods/${encodeURIComponent(id)}`)
+    .then((response) => response.json())
+    .then((record) => mod.appendChild(cardOf(record)));
+  setTimeout(
+    () => {
+      document.getElementById('splash').remove();
+      mod.hidden = false;
+    },
+    Math.max(0, SPLASH_MS - performance.now()),
+  );
+}
+
 // The top bar as the home screen's first render: put in by script, as the app's is, so the time
 // from it to the first picture holds the page request and the pictures alone.
 function renderTopBar() {
@@ -105,6 +123,7 @@ const behaviours = {
     showFirstPage();
   },
   'splash-then-first-page': splashThenFirstPage,
+  'splash-then-mod': splashThenMod,
   'tap-to-mod': () => showFirstPage(openMod),
   search: searchAsTyped,
 };

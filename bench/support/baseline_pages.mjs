@@ -17,6 +17,7 @@ export const BASELINE_PAGES = {
   splashPage: '/bench/splash_page.html',
   tapPage: '/bench/tap_page.html',
   searchPage: '/bench/search_page.html',
+  modLinkPage: '/bench/mod_link_page.html',
 };
 
 /**

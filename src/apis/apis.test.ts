@@ -601,6 +601,24 @@ describe('redirects', () => {
   });
 });
 
+describe('modById', () => {
+  it.each([
+    [
+      'a record',
+      sendJson(200, modJson({ id: '7' })),
+      { status: 'found', mod: makeMod({ id: '7' }) },
+    ],
+    ['a 404', sendJson(404, { error: 'no mod has the id 7' }), { status: 'missing' }],
+    ['a 503', sendJson(503, { error: 'down' }), failed(/status 503/)],
+    ['an array', sendJson(200, [modJson()]), failed(/not a JSON object/)],
+    ['a record with a number', sendJson(200, { id: 7 }), failed(/"id" must be text/)],
+  ])('answers %s as the mod, missing or a failure', async (_name, answer, result) => {
+    reply = answer;
+    expect(await apis().modById('7')).toEqual(result);
+    expect(seen).toEqual([{ method: 'GET', url: '/api/v1/mods/7', body: '' }]);
+  });
+});
+
 describe('a refused connection', () => {
   it('writes "SocketException" and fails the page', async () => {
     const closed = createServer();

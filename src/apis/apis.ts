@@ -85,6 +85,12 @@ export type SearchResult =
       cursorRefused?: boolean;
     };
 
+/** One mod asked for by its id: the mod, no such mod in the catalogue, or a failure. */
+export type ModResult =
+  | { status: 'found'; mod: ZorvikBlandorModsModel }
+  | { status: 'missing' }
+  | { status: 'failed'; reason: string };
+
 /** A pack and how many mods it holds. */
 export type PackCount = { pack: string; mods: number };
 
@@ -206,6 +212,21 @@ export class Apis {
         next: typeof next === 'string' ? next : null,
         match: match === 'close' ? 'close' : 'all',
       };
+    } catch (error) {
+      return { status: 'failed', reason: failureText(error) };
+    }
+  }
+
+  /** The mod whose id is `id`; a 404 is a mod the catalogue no longer holds. */
+  async modById(id: string): Promise<ModResult> {
+    try {
+      const url = searchUrl(this.catalogBaseUrl, `/mods/${encodeURIComponent(id)}`, {});
+      const { status, value } = await fetchJson(url, this.request('GET'));
+      if (status === 404) return { status: 'missing' };
+      if (status !== 200)
+        return { status: 'failed', reason: `The server answered status ${status}` };
+      if (!isJsonObject(value)) return { status: 'failed', reason: 'The mod is not a JSON object' };
+      return { status: 'found', mod: ZorvikBlandorModsModel.fromJson(value) };
     } catch (error) {
       return { status: 'failed', reason: failureText(error) };
     }

@@ -31,15 +31,28 @@ export function pageUrl(catalogBaseUrl: string, from: number): string {
 /** Root of the search API under the server's origin. */
 export const SEARCH_ROOT = '/api/v1';
 
+// The server's origin, from a catalogue root URL.
+function originOf(catalogBaseUrl: string): string {
+  return catalogBaseUrl.endsWith(CATALOG_ROOT)
+    ? catalogBaseUrl.slice(0, -CATALOG_ROOT.length)
+    : catalogBaseUrl;
+}
+
+/** A mod's own address on the catalogue server: its page on web, a verified link on Android. */
+export const MOD_PAGE_ROOT = '/mod';
+
+/** The address of mod `id` on the server of a catalogue root URL, as a shared link names it. */
+export function modPageUrl(catalogBaseUrl: string, id: string): string {
+  return `${originOf(catalogBaseUrl)}${MOD_PAGE_ROOT}/${encodeURIComponent(id)}`;
+}
+
 /** The search API's URL for `path` ("/mods", "/packs"), on the origin of a catalogue root URL. */
 export function searchUrl(
   catalogBaseUrl: string,
   path: string,
   query: Record<string, string | undefined>,
 ): string {
-  const origin = catalogBaseUrl.endsWith(CATALOG_ROOT)
-    ? catalogBaseUrl.slice(0, -CATALOG_ROOT.length)
-    : catalogBaseUrl;
+  const origin = originOf(catalogBaseUrl);
   const parameters = Object.entries(query).filter(
     (entry): entry is [string, string] => entry[1] !== undefined && entry[1] !== '',
   );

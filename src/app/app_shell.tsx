@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { useLayoutWidth } from '../hooks/layout_width';
-import { AdSdkHost } from '../platform/ad_sdk_host';
+import { AdSdkHost, useAdCoversApp } from '../platform/ad_sdk_host';
 import { MyProvider, MyProviderHost } from '../provider/app_provider';
 import { AppStack } from './app_stack';
 import type { AppStackProps } from './app_stack_props';
@@ -27,13 +27,14 @@ export function AppShell({
   initialMetrics,
 }: AppShellProps) {
   const width = useLayoutWidth();
+  const covered = useAdCoversApp();
   return (
     <RootErrorBoundary>
       <MyProviderHost create={createProvider}>
         <SafeAreaProvider initialMetrics={initialMetrics}>
           <ServicesProvider services={services}>
             <View style={[styles.root, { width }]}>
-              <AppStack initialState={initialState} />
+              <AppStack initialState={initialState} inert={covered} />
               <AdSdkHost />
             </View>
           </ServicesProvider>

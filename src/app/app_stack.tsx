@@ -2,6 +2,7 @@
 // and back action.
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from './navigation';
 import { FIRST_ROUTE, ROOT_SCREENS } from './root_screens';
@@ -22,16 +23,25 @@ const appTheme: Theme = {
 };
 
 /** The navigation stack, starting at the splash (or at `initialState`). */
-export function AppStack({ initialState }: AppStackProps) {
+export function AppStack({ initialState, inert = false }: AppStackProps) {
   return (
-    // No `linking`: a restart starts at the splash, not at a mod page whose record is gone.
-    <NavigationContainer initialState={initialState} theme={appTheme}>
-      <Stack.Navigator initialRouteName={FIRST_ROUTE} screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="SplashScreen" component={ROOT_SCREENS.SplashScreen} />
-        <Stack.Screen name="HomeScreen" component={ROOT_SCREENS.HomeScreen} />
-        <Stack.Screen name="OpenDownloadFile" component={ROOT_SCREENS.OpenDownloadFile} />
-        <Stack.Screen name="SearchScreen" component={ROOT_SCREENS.SearchScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <View
+      style={styles.stack}
+      importantForAccessibility={inert ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={inert}
+      pointerEvents={inert ? 'none' : 'auto'}
+    >
+      {/* No `linking`: a link to a mod starts at the splash too, and the home screen opens it. */}
+      <NavigationContainer initialState={initialState} theme={appTheme}>
+        <Stack.Navigator initialRouteName={FIRST_ROUTE} screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="SplashScreen" component={ROOT_SCREENS.SplashScreen} />
+          <Stack.Screen name="HomeScreen" component={ROOT_SCREENS.HomeScreen} />
+          <Stack.Screen name="OpenDownloadFile" component={ROOT_SCREENS.OpenDownloadFile} />
+          <Stack.Screen name="SearchScreen" component={ROOT_SCREENS.SearchScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ stack: { flex: 1 } });

@@ -2,14 +2,18 @@
 // its screen containers cost a tap about 20 ms of main thread at 4x CPU on web; this one pushes a
 // screen with one state update. Every screen of the stack stays mounted; those under the top are
 // hidden but keep their layout and scroll position. Each pushed screen has a history entry of its
-// own, so the browser's back pops it. URL routing stays off (a reload starts at the splash): an
-// entry's address is the page's, until screens get addresses of their own (`historyEntry`).
+// own, so the browser's back pops it, and focus goes back to where it was on the screen shown
+// again (the card that was opened). A pushed entry starts at the address below it; the screens
+// that have addresses of their own (a search, a mod's page) show them in their entry, and a page
+// opened at one starts at the splash like any other, whose next screen opens it.
 import {
   memo,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
+  type FocusEvent,
   type ReactNode,
 } from 'react';
 
@@ -117,21 +121,52 @@ class ScreenStack {
 }
 
 /** The navigation stack, starting at the splash (or at `initialState`'s routes). */
-export function AppStack({ initialState }: AppStackProps) {
+export function AppStack({ initialState, inert = false }: AppStackProps) {
   const [stack] = useState(
     () => new ScreenStack(initialState?.routes ?? [{ name: FIRST_ROUTE, params: undefined }]),
   );
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
   useEffect(() => stack.followHistory(), [stack]);
+  const lastFocused = useFocusReturn(entries);
   return (
     <div style={STACK}>
       {entries.map((entry, index) => (
-        <div key={entry.key} style={index === entries.length - 1 ? SCREEN : HIDDEN_SCREEN}>
+        <div
+          key={entry.key}
+          style={index === entries.length - 1 ? SCREEN : HIDDEN_SCREEN}
+          // Only the screen shown: the hidden ones are out of reach already.
+          inert={inert && index === entries.length - 1}
+          onFocus={(event: FocusEvent) => lastFocused.set(entry.key, event.target)}
+        >
           <StackScreen entry={entry} navigation={stack.navigationFor(entry.key)} />
         </div>
       ))}
     </div>
   );
+}
+
+// The element each screen had focused last; when a screen is shown again because the one above
+// it went, that element gets the focus back (without scrolling: the screen kept its place).
+function useFocusReturn(entries: readonly StackEntry[]): Map<string, Element> {
+  const [lastFocused] = useState(() => new Map<string, Element>());
+  const depth = useRef(entries.length);
+  useEffect(() => {
+    const popped = entries.length < depth.current;
+    depth.current = entries.length;
+    const live = new Set(entries.map((entry) => entry.key));
+    for (const key of lastFocused.keys()) if (!live.has(key)) lastFocused.delete(key);
+    const element = popped ? lastFocused.get(entries.at(-1)!.key) : undefined;
+    if (!(element instanceof HTMLElement)) return;
+    // Once the screen has been drawn shown again: a focus in the frame that lifts its hidden style
+    // left Chromium drawing the whole screen hidden.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        if (element.isConnected) element.focus({ preventScroll: true });
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [entries, lastFocused]);
+  return lastFocused;
 }
 
 // A screen re-renders only when its own props change, not when another is pushed above it.

@@ -7,8 +7,12 @@ import type { SearchInput } from './search/mod_search';
 export type RootStackParamList = {
   SplashScreen: undefined;
   HomeScreen: undefined;
-  /** A mod of the catalogue list by its index there, or a search result's record. */
-  OpenDownloadFile: { itemIndex: number } | { record: Record<string, string | null> };
+  /**
+   * A mod of the catalogue list by its index there, a search result's record, or a mod by its id
+   * (opened at its address, fetched by the page).
+   */
+  OpenDownloadFile:
+    { itemIndex: number } | { record: Record<string, string | null> } | { modId: string };
   SearchScreen: Partial<SearchInput>;
 };
 

@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 
 import { CATALOG_ROOT, CONFIG_PATH, PAGE_PATH, SEARCH_ROOT } from '../apis/wire';
 
+const MOD_BY_ID = new RegExp(`^${SEARCH_ROOT}/mods/([^/]+)$`);
+
 /** One scripted answer: JSON (status 200 unless given), or a dropped connection. */
 export type Answer = { status?: number; json: unknown } | 'drop';
 
@@ -13,6 +15,8 @@ export type LoopbackCatalogOptions = {
   page: (from: number, count: number) => Answer | Promise<Answer>;
   /** Answer for the ad configuration; an empty array by default. */
   config?: () => Answer | Promise<Answer>;
+  /** Answer for one mod by its id (`GET /api/v1/mods/<id>`); a 404 by default. */
+  mod?: (id: string) => Answer | Promise<Answer>;
   /** Answer for a search with this cursor (null on a first page); a 404 by default. */
   search?: (cursor: string | null) => Answer | Promise<Answer>;
 };
@@ -44,6 +48,10 @@ export async function startLoopbackCatalog(
     } else if (request.method === 'GET' && url.pathname === CONFIG_PATH) {
       requests.push('config');
       answer = Promise.resolve(options.config ? options.config() : { json: [] });
+    } else if (request.method === 'GET' && MOD_BY_ID.test(url.pathname) && options.mod) {
+      const id = MOD_BY_ID.exec(url.pathname)![1]!;
+      requests.push(`mod ${id}`);
+      answer = Promise.resolve(options.mod(id));
     } else if (options.search && url.pathname === `${SEARCH_ROOT}/mods`) {
       const cursor = url.searchParams.get('cursor');
       requests.push(`search cursor=${cursor}`);

@@ -138,8 +138,10 @@ describe('mod page', () => {
     ];
     renderApp({ catalog, records, initialState: modPage(1) });
 
-    const cells = screen.getAllByRole('button');
-    expect(cells.map((cell) => cell.props.accessibilityLabel)).toEqual([
+    // Share in the bar above the picture, then the cells.
+    const [, ...cells] = screen.getAllByRole('button');
+    expect(screen.getAllByRole('button').map((cell) => cell.props.accessibilityLabel)).toEqual([
+      'Share',
       'a.zip, 1.2 MB',
       'b b#1.zip, 3 MB',
       'c.zip, 0.5 MB',
@@ -165,6 +167,7 @@ describe('mod page', () => {
       initialState: modPage(0),
     });
     expect(screen.getAllByRole('button').map((cell) => cell.props.accessibilityLabel)).toEqual([
+      'Share',
       'solo.zip',
     ]);
     expect(screen.queryByText(/MB/)).toBeNull();

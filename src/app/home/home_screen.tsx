@@ -10,6 +10,7 @@ import type { RootScreenProps } from '../navigation';
 import { useIsTopScreen } from '../screen_focus';
 import { useServices } from '../services';
 import { palette } from '../theme';
+import { followModLinks } from '../mod_link/mod_link';
 import { searchOpenedAt } from '../search/search_address';
 import { SearchButton } from '../search/search_controls';
 import { CatalogList } from './components/catalog_list';
@@ -40,6 +41,11 @@ export function HomeScreen({ navigation }: RootScreenProps<'HomeScreen'>) {
     const opened = searchOpenedAt();
     if (opened) navigation.push('SearchScreen', opened);
   }, [navigation]);
+  // A link to a mod opens its page over the list, not gated: following a link is not a tap.
+  useEffect(
+    () => followModLinks(catalogBaseUrl, (modId) => navigation.push('OpenDownloadFile', { modId })),
+    [navigation, catalogBaseUrl],
+  );
 
   return (
     <View style={styles.page}>

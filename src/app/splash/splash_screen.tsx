@@ -11,6 +11,8 @@ import { itemCardFrameWidth } from '../components/item_card';
 import { preloadModPicture } from '../components/mod_picture';
 import { ProgressSpinner } from '../components/progress_spinner';
 import { cardsPerScreen } from '../home/catalog_layout';
+import { modOpenedAt } from '../mod_link/mod_link';
+import { requestModEarly } from '../mod_link/opened_mod';
 import type { RootScreenProps } from '../navigation';
 import { useServices } from '../services';
 import { APP_NAME, palette } from '../theme';
@@ -31,17 +33,27 @@ function pauseLeft(): number {
 
 // On web the first catalogue page is asked for while the splash waits, and the pictures of the
 // first screen are loaded (the very files their cards will show), so the home screen shows them
-// as it opens.
+// as it opens; when the app was opened at a mod's address, the first thing seen is that mod's page,
+// so its picture is loaded instead.
 function requestCatalogDuringSplash(apis: Apis, catalogBaseUrl: string): void {
-  if (Platform.OS !== 'web') return;
-  void requestFirstPageEarly(apis).then((result) => {
-    if (result.status !== 'page') return;
-    const screen = Dimensions.get('window');
-    const drawnWidth = itemCardFrameWidth(layoutWidth(screen.width));
-    for (const mod of result.records.slice(0, cardsPerScreen(screen.height))) {
-      const url = pictureUrl(mod.images, catalogBaseUrl);
-      if (url) preloadModPicture(url, drawnWidth, 'high');
+  const drawnWidth = itemCardFrameWidth(layoutWidth(Dimensions.get('window').width));
+  const preload = (images: string | null) => {
+    const url = pictureUrl(images, catalogBaseUrl);
+    if (url) preloadModPicture(url, drawnWidth, 'high');
+  };
+  const page = Platform.OS === 'web' ? requestFirstPageEarly(apis) : undefined;
+  void modOpenedAt(catalogBaseUrl).then((id) => {
+    if (id !== null) {
+      void requestModEarly(apis, id).then(
+        (mod) => mod.status === 'found' && preload(mod.mod.images),
+      );
+      return;
     }
+    void page?.then((result) => {
+      if (result.status !== 'page') return;
+      const firstScreen = result.records.slice(0, cardsPerScreen(Dimensions.get('window').height));
+      for (const mod of firstScreen) preload(mod.images);
+    });
   });
 }
 
@@ -54,7 +66,6 @@ export function SplashScreen({ navigation }: RootScreenProps<'SplashScreen'>) {
     let active = true;
     let pause: ReturnType<typeof setTimeout> | undefined;
     const startUp = async () => {
-      requestCatalogDuringSplash(apis, services.catalogBaseUrl);
       await apis.adsIdData();
       await AdsManagerZorvik.loadUnityRewardedAd();
       await AdsManagerZorvik.loadFacebookInterstitialAd();
@@ -64,6 +75,8 @@ export function SplashScreen({ navigation }: RootScreenProps<'SplashScreen'>) {
       });
       if (active) navigation.replace('HomeScreen');
     };
+    // Nothing to wait for: the catalogue's requests do not hold the first frame back.
+    requestCatalogDuringSplash(apis, services.catalogBaseUrl);
     // After the first frame, so the logo is on screen while the work runs.
     const frame = requestAnimationFrame(() => void startUp());
     return () => {

@@ -44,7 +44,11 @@ function useModalFocus(
     document.addEventListener('keydown', onKeyDown);
     return () => {
       document.removeEventListener('keydown', onKeyDown);
-      if (before instanceof HTMLElement && before.isConnected) before.focus();
+      // Not into a screen that was covered meanwhile (a gated tap opens one): its stack gives
+      // the focus back when that screen is shown again.
+      if (before instanceof HTMLElement && before.checkVisibility()) {
+        before.focus({ preventScroll: true });
+      }
     };
   }, [shown, close, onEscape]);
 }
