@@ -14,7 +14,7 @@ import { parseArgs } from 'node:util';
 import { launchBrowser } from '../harness/browser.mjs';
 import { startSystem, suitePort } from '../harness/system.mjs';
 import { ensureWebBuild } from '../harness/web_build.mjs';
-import { startCatalogServer } from '../server/src/index.js';
+import { startCatalogueServer } from '../server/src/index.js';
 import { measureCatalogueReplace } from './figures/catalogue_replace.mjs';
 import { measureFirstPicture } from './figures/first_picture.mjs';
 import { measureKeystrokeToResults } from './figures/keystroke_to_results.mjs';
@@ -40,7 +40,7 @@ import { failedRow, renderTable, writeReport } from './support/report.mjs';
 
 /** @typedef {import('./support/report.mjs').Row} Row */
 /** @typedef {import('./support/report.mjs').FailedRow} FailedRow */
-/** @typedef {import('./support/catalogue.mjs').CatalogRecord} CatalogRecord */
+/** @typedef {import('./support/catalogue.mjs').CatalogueRecord} CatalogueRecord */
 
 const RESULTS = join(dirname(fileURLToPath(import.meta.url)), 'results', 'latest.md');
 // Enough mods for the memory figure, which browses to mod 1,000.
@@ -101,7 +101,7 @@ async function measureGroup(ids, measure) {
 /** @param {string} dataDir */
 async function makeCatalogue(dataDir) {
   log(`generating a demo catalogue of ${MOD_COUNT} mods`);
-  const server = await startCatalogServer({
+  const server = await startCatalogueServer({
     port: 0,
     dataDir,
     demoCount: MOD_COUNT,
@@ -115,7 +115,7 @@ async function makeCatalogue(dataDir) {
 }
 
 /**
- * @param {{ scratch: string, dataDir: string, records: CatalogRecord[] }} context
+ * @param {{ scratch: string, dataDir: string, records: CatalogueRecord[] }} context
  * @returns {Promise<(Row | FailedRow)[]>}
  */
 async function measureInBrowser({ scratch, dataDir, records }) {

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import {
   closeAdButton,
   downloadCells,
-  fetchCatalog,
+  fetchCatalogue,
   interstitial,
   modButton,
   openApp,
@@ -40,7 +40,7 @@ const focusTrail = async (page) => (await page.evaluate(() => window.__focusTrai
 journey(
   'accessibility: no moderate, serious or critical axe-core violation on any screen; the interstitial is a modal',
   async ({ page, system, recorder }) => {
-    const [record] = await fetchCatalog(system);
+    const [record] = await fetchCatalogue(system);
     // Every screen is checked before the journey fails, so one run reports them all.
     const findings = {};
     await page.addInitScript(recordFocusTrail);

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import {
   closeAdButton,
   downloadCells,
-  fetchCatalog,
+  fetchCatalogue,
   interstitial,
   modButton,
   openApp,
@@ -31,7 +31,7 @@ const outcomes = [
 
 for (const { ads, what, fallbackShown, devLine } of outcomes) {
   journey(`ad outcomes: ${what}`, async ({ page, system, recorder }) => {
-    const [record] = await fetchCatalog(system);
+    const [record] = await fetchCatalogue(system);
     await openApp(page, system, { ads });
     await waitForHome(page);
     await modButton(page, record.name).tap();

@@ -14,7 +14,7 @@ import { hasNginx, startReverseProxy } from '../harness/reverse_proxy.mjs';
 import { SERVE, startServerProcess } from '../harness/server_process.mjs';
 import { suitePort } from '../harness/system.mjs';
 import { ensureWebBuild } from '../harness/web_build.mjs';
-import { CATALOG_ROOT, importCatalogue, PAGE_PATH } from '../server/src/index.js';
+import { CATALOGUE_ROOT, importCatalogue, PAGE_PATH } from '../server/src/index.js';
 import { encodePng } from '../server/src/demo/png.js';
 import { openApp, poll, waitForHome, waitForPictures } from './support/app.mjs';
 
@@ -176,7 +176,7 @@ test(
       );
 
       // A download broken off halfway is not counted; a whole one is.
-      const filePath = `${CATALOG_ROOT}/file/${LARGE_FILE}`;
+      const filePath = `${CATALOGUE_ROOT}/file/${LARGE_FILE}`;
       await breakOffHalfway(new URL(filePath, proxy.url));
       await new Promise((resolve) => setTimeout(resolve, 2500));
       assert.equal(await downloadsOf(servers[0].url), 0, 'a broken-off download counted');

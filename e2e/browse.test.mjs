@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import {
   browseToEnd,
   docsScreenshot,
-  fetchCatalog,
+  fetchCatalogue,
   listScrollTop,
   listSnapshot,
   modsFollowedByAds,
@@ -21,7 +21,7 @@ import { journey } from './support/journey.mjs';
 journey(
   'browse: pictures and native ads, then page after page until "No More Data"',
   async ({ page, system }) => {
-    const names = (await fetchCatalog(system)).map((record) => record.name);
+    const names = (await fetchCatalogue(system)).map((record) => record.name);
     assert.equal(names.length, 14);
     const pages = trackPageRequests(page);
     await openApp(page, system);

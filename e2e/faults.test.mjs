@@ -5,7 +5,7 @@ import {
   backToHome,
   browseToEnd,
   cardPictures,
-  fetchCatalog,
+  fetchCatalogue,
   isAdsConfigRequest,
   isPageRequest,
   listSnapshot,
@@ -42,7 +42,7 @@ for (const { how, fail, consoleLine } of configFailures) {
   journey(
     `faults: with the ad configuration ${how}, home still follows and the start values apply`,
     async ({ page, system, recorder }) => {
-      const records = await fetchCatalog(system);
+      const records = await fetchCatalogue(system);
       await page.route((url) => isAdsConfigRequest(url.href), fail);
       await openApp(page, system, { ads: 'countdown:1' });
       await waitForHome(page);
@@ -115,7 +115,7 @@ async function scrollToRetryState(page, pages) {
 journey(
   'faults: an outage mid-browse shows "Tap to retry"; after it the list goes on, nothing lost',
   async ({ page, system }) => {
-    const names = (await fetchCatalog(system)).map((record) => record.name);
+    const names = (await fetchCatalogue(system)).map((record) => record.name);
     const pages = trackPageRequests(page);
     await openApp(page, system);
     await waitForHome(page);
@@ -185,7 +185,7 @@ journey(
 journey(
   'faults: a page with a malformed record still shows the other mods, in order',
   async ({ page, system }) => {
-    const records = await fetchCatalog(system);
+    const records = await fetchCatalogue(system);
     const bad = records[5];
     await page.route(
       (url) => isPageRequest(url.href) && url.searchParams.get('from') === '4',

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 
 import {
   backToHome,
-  fetchCatalog,
+  fetchCatalogue,
   isPageRequest,
   openApp,
   openMod,
@@ -35,7 +35,7 @@ async function pagingSettled(page, pages) {
 journey(
   'hidden list: under a mod page or the search screen the home list asks for no page',
   async ({ page, system }) => {
-    const [first] = await fetchCatalog(system);
+    const [first] = await fetchCatalogue(system);
     const pages = trackPageRequests(page);
     await openApp(page, system);
     await waitForHome(page);
@@ -67,7 +67,7 @@ for (const { how, height, second } of shortSecondPages) {
   journey(
     `hidden list: a page arriving under a mod page (${how}) waits to be followed until home is back`,
     async ({ page, system }) => {
-      const [first] = await fetchCatalog(system);
+      const [first] = await fetchCatalogue(system);
       /** @type {() => void} */
       let releaseSecond = () => {};
       const secondHeld = new Promise((resolve) => (releaseSecond = () => resolve(undefined)));

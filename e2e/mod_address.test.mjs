@@ -7,13 +7,13 @@ import { axeFindings } from './support/axe.mjs';
 import {
   closeAdButton,
   downloadCells,
-  fetchCatalog,
+  fetchCatalogue,
   interstitial,
   modButton,
   openApp,
   openMod,
   poll,
-  replaceCatalog,
+  replaceCatalogue,
   serverRequest,
   waitForHome,
 } from './support/app.mjs';
@@ -41,7 +41,7 @@ async function waitForModPage(page, name) {
 journey(
   'a cold open of /mod/<id> runs the start-up, shows that mod, and Back reaches the list at /',
   async ({ page, system }) => {
-    const records = await fetchCatalog(system);
+    const records = await fetchCatalogue(system);
     const target = records[5];
     /** @type {string[]} */
     const asked = [];
@@ -71,7 +71,7 @@ journey(
 journey(
   'a card moves the address to /mod/<id> and a reload keeps it; Escape and Back return the focus to the card',
   async ({ page, system }) => {
-    const records = await fetchCatalog(system);
+    const records = await fetchCatalogue(system);
     const [first, second] = records;
     await openApp(page, system, { ads: 'countdown:1' });
     await waitForHome(page);
@@ -126,8 +126,8 @@ journey(
 journey(
   "a removed mod's link answers 404 with the notice, which leads to the list",
   async ({ page, system }) => {
-    const [gone] = await fetchCatalog(system);
-    await replaceCatalog(system, ['Newcomer']);
+    const [gone] = await fetchCatalogue(system);
+    await replaceCatalogue(system, ['Newcomer']);
     const plain = await serverRequest(`${system.url}/mod/${gone.id}`);
     assert.equal(plain.status, 404);
 
@@ -143,7 +143,7 @@ journey(
 journey(
   'Share copies the address on a browser without a share sheet, and says so',
   async ({ page, context, system }) => {
-    const [record] = await fetchCatalog(system);
+    const [record] = await fetchCatalogue(system);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: system.url });
     await page.addInitScript(() => {
       // @ts-expect-error: a browser without the Web Share API
@@ -166,7 +166,7 @@ journey(
 journey(
   "Share hands the mod's name and address to the browser's share sheet where it has one",
   async ({ page, system }) => {
-    const [record] = await fetchCatalog(system);
+    const [record] = await fetchCatalogue(system);
     await page.addInitScript(() => {
       window.__shared = [];
       Navigator.prototype.share = async (/** @type {ShareData | undefined} */ data) =>

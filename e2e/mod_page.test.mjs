@@ -14,7 +14,7 @@ import {
   closeAdButton,
   docsScreenshot,
   downloadCells,
-  fetchCatalog,
+  fetchCatalogue,
   fileUrlOf,
   interstitial,
   listScrollTop,
@@ -82,7 +82,7 @@ const modPagePictureLoaded = (page, images) =>
 journey(
   'gate: with interval 3 the first and fourth taps show the test ad, the others open at once',
   async ({ page, system, recorder }) => {
-    const records = await fetchCatalog(system);
+    const records = await fetchCatalogue(system);
     await openApp(page, system);
     await waitForHome(page);
 
@@ -142,7 +142,7 @@ journey(
 journey(
   'download: a cell opens the file in a new tab, and the download is counted',
   async ({ page, context, system }) => {
-    const [record] = await fetchCatalog(system);
+    const [record] = await fetchCatalogue(system);
     const [name] = split(record.download);
     const [size] = split(record.filesize);
     const url = fileUrlOf(system, name);
@@ -164,7 +164,7 @@ journey(
     await tabs;
 
     const countOf = async () =>
-      (await fetchCatalog(system)).find((mod) => mod.id === record.id)?.download_count;
+      (await fetchCatalogue(system)).find((mod) => mod.id === record.id)?.download_count;
     const before = Number(record.download_count);
     await poll(async () => (await countOf()) === String(before + 1), {
       message: 'the download to be counted',

@@ -4,13 +4,13 @@ import assert from 'node:assert/strict';
 
 import {
   browseToEnd,
-  fetchCatalog,
+  fetchCatalogue,
   listSnapshot,
   modsFollowedByAds,
   modsOf,
   openApp,
   poll,
-  replaceCatalog,
+  replaceCatalogue,
   scrollList,
   trackPageRequests,
   waitForHome,
@@ -30,7 +30,7 @@ const noMoreData = (page) => page.getByText('No More Data', { exact: true });
 journey(
   'refresh: the replaced catalogue comes in from its first mod, paged with no repeats or gaps',
   async ({ page, system }) => {
-    const oldNames = (await fetchCatalog(system)).map((record) => record.name);
+    const oldNames = (await fetchCatalogue(system)).map((record) => record.name);
     const pages = trackPageRequests(page);
     await openApp(page, system);
     await waitForHome(page);
@@ -40,9 +40,9 @@ journey(
     await poll(() => pages.answered.includes(4), { message: 'the second page' });
 
     const newNames = Array.from({ length: 7 }, (_, i) => `Fresh Mod ${i + 1}`);
-    await replaceCatalog(system, newNames);
+    await replaceCatalogue(system, newNames);
     assert.deepEqual(
-      (await fetchCatalog(system)).map((record) => record.name),
+      (await fetchCatalogue(system)).map((record) => record.name),
       newNames,
       'the server holds the new catalogue',
     );

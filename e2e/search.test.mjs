@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 
 import {
   downloadCells,
-  fetchCatalog,
+  fetchCatalogue,
   openApp,
   openMod,
   poll,
@@ -58,7 +58,7 @@ async function waitForResults(page, names) {
 journey(
   'search: a word finds only the mods holding it; the address keeps the search',
   async ({ page, system }) => {
-    const records = await fetchCatalog(system);
+    const records = await fetchCatalogue(system);
     const blandors = records.map((mod) => mod.name).filter((name) => /Blandor/.test(name));
     assert.ok(blandors.length > 1 && blandors.length < records.length);
     await openApp(page, system);
@@ -98,7 +98,7 @@ journey(
 );
 
 journey('search: a pack chip narrows the results to that pack', async ({ page, system }) => {
-  const records = await fetchCatalog(system);
+  const records = await fetchCatalogue(system);
   const pimmets = records.filter((mod) => / Pimmet /.test(`${mod.name} `));
   const inPack2 = pimmets.filter((mod) => mod.pack === '2').map((mod) => mod.name);
   const pack2Size = records.filter((mod) => mod.pack === '2').length;
@@ -120,7 +120,7 @@ journey('search: a pack chip narrows the results to that pack', async ({ page, s
 journey(
   'search: a result opens its mod page through the interstitial gate',
   async ({ page, system }) => {
-    const records = await fetchCatalog(system);
+    const records = await fetchCatalogue(system);
     const target = records.find((mod) => mod.name.startsWith('Golden Blandor'));
     assert.ok(target);
     await openApp(page, system);
@@ -141,7 +141,7 @@ journey(
 journey(
   'search: a failed request says so, keeps the results, and its retry answers',
   async ({ page, system }) => {
-    const records = await fetchCatalog(system);
+    const records = await fetchCatalogue(system);
     const pimmets = records.map((mod) => mod.name).filter((name) => / Pimmet /.test(`${name} `));
     await openApp(page, system);
     await waitForHome(page);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 
 import {
   downloadCells,
-  fetchCatalog,
+  fetchCatalogue,
   isAdsConfigRequest,
   isPageRequest,
   modButton,
@@ -118,7 +118,7 @@ journey(
 journey(
   'start: a refused Unity initialisation still reaches the catalogue, and taps fall back',
   async ({ page, system, recorder }) => {
-    const [record] = await fetchCatalog(system);
+    const [record] = await fetchCatalogue(system);
     await openApp(page, system, { ads: 'unityInit:failed,countdown:1' });
     await waitForHome(page);
     assert.ok(

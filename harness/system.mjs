@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startCatalogServer } from '../server/src/index.js';
+import { startCatalogueServer } from '../server/src/index.js';
 import { cachedBuildPorts } from './web_build.mjs';
 
 /**
@@ -69,7 +69,7 @@ export async function startSystem({ port, demoCount, dataDir, webRoot } = {}) {
   const listenPort = port ?? (await suitePort());
   /** @param {number} onPort */
   const start = (onPort) =>
-    startCatalogServer({
+    startCatalogueServer({
       host: '127.0.0.1',
       port: onPort,
       dataDir: folder,

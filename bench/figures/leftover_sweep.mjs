@@ -5,7 +5,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { generateDemo, startCatalogServer } from '../../server/src/index.js';
+import { generateDemo, startCatalogueServer } from '../../server/src/index.js';
 import { formats, row } from '../support/report.mjs';
 import { pairedRatios, summarize } from '../support/stats.mjs';
 
@@ -46,7 +46,7 @@ async function sweepRun(scratch) {
       await Promise.all(names.map((name) => writeFile(join(leftover, name), '')));
     }
     const startedAt = performance.now();
-    const server = await startCatalogServer({
+    const server = await startCatalogueServer({
       port: 0,
       dataDir,
       webRoot: join(folder, 'no-web-build'),

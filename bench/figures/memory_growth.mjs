@@ -13,7 +13,7 @@ const HEAP_TARGET_PER_MOD = 3 * 1024;
 /**
  * @param {import('playwright-core').Browser} browser
  * @param {string} origin
- * @param {import('../support/catalogue.mjs').CatalogRecord[]} records
+ * @param {import('../support/catalogue.mjs').CatalogueRecord[]} records
  */
 async function browseOnce(browser, origin, records) {
   const { context, page, cdp } = await openPage(browser, `${origin}/`);

@@ -98,7 +98,7 @@ function phaseTotals(tracker, phase) {
 /**
  * @param {import('playwright-core').Browser} browser
  * @param {string} origin
- * @param {import('../support/catalogue.mjs').CatalogRecord[]} records
+ * @param {import('../support/catalogue.mjs').CatalogueRecord[]} records
  */
 async function visitAndReturn(browser, origin, records) {
   /** @type {ReturnType<typeof trackPictureLoads> | undefined} */

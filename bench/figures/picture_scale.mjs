@@ -17,7 +17,7 @@ import { startBareFileServer } from '../support/bare_file_server.mjs';
 import { loadSide, percentOfCore, serverSide } from '../support/load_sides.mjs';
 import { startNginx } from '../support/nginx.mjs';
 import { pairedRounds } from '../support/paired_rounds.mjs';
-import { LOG_LEVELS, startPinnedCatalogServer } from '../support/pinned_catalog_server.mjs';
+import { LOG_LEVELS, startPinnedCatalogueServer } from '../support/pinned_catalogue_server.mjs';
 import { corePlan } from '../support/processes.mjs';
 import { formats, row } from '../support/report.mjs';
 import { checkSameAnswers } from '../support/saved_answers.mjs';
@@ -70,7 +70,7 @@ export async function measurePictureScale({ scratch, runs, log }) {
   await importCatalogue(dataDir, manifest);
 
   const plan = corePlan();
-  const server = await startPinnedCatalogServer({
+  const server = await startPinnedCatalogueServer({
     cpus: plan.server,
     dataDir,
     logLevel: LOG_LEVELS.default,

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import ssimModule from 'ssim.js';
 
-import { importCatalogue, startCatalogServer } from '../../server/src/index.js';
+import { importCatalogue, startCatalogueServer } from '../../server/src/index.js';
 import { variantWidth, withWidth } from '../../src/app/components/picture_width.ts';
 import { fetchAllRecords, picturePath } from '../support/catalogue.mjs';
 import { formats, row } from '../support/report.mjs';
@@ -192,7 +192,7 @@ export async function measurePictureVariants({ scratch, runs, log }) {
       ),
   });
 
-  const server = await startCatalogServer({
+  const server = await startCatalogueServer({
     port: 0,
     dataDir: join(scratch, 'import-small-0'),
     demoCount: 0,

@@ -25,7 +25,7 @@ const SPEED = 6000;
  * rendered. Resolves with the page and the distance from the first card to that card.
  * @param {import('playwright-core').Browser} browser
  * @param {string} url
- * @param {import('../support/catalogue.mjs').CatalogRecord[]} records
+ * @param {import('../support/catalogue.mjs').CatalogueRecord[]} records
  */
 async function openList(browser, url, records) {
   const opened = await openPage(browser, url);

@@ -32,8 +32,8 @@ import { startNginx } from '../support/nginx.mjs';
 import {
   describeLog,
   LOG_LEVELS,
-  startPinnedCatalogServer,
-} from '../support/pinned_catalog_server.mjs';
+  startPinnedCatalogueServer,
+} from '../support/pinned_catalogue_server.mjs';
 import { pairedRounds } from '../support/paired_rounds.mjs';
 import { LOAD_CORES } from '../support/processes.mjs';
 import { formats, row } from '../support/report.mjs';
@@ -171,7 +171,7 @@ async function compareSides({ id, what, method, paths, server, baselines, agains
  * @param {ServerFigureContext & { dataDir: string, modCount: number }} context
  */
 export async function measureServerThroughput({ dataDir, modCount, plan, runs, scratch, log }) {
-  const server = await startPinnedCatalogServer({
+  const server = await startPinnedCatalogueServer({
     cpus: plan.server,
     dataDir,
     logLevel: LOG_LEVELS.default,

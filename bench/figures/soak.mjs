@@ -18,8 +18,8 @@ import {
   describeLog,
   loggedEachRequest,
   LOG_LEVELS,
-  startPinnedCatalogServer,
-} from '../support/pinned_catalog_server.mjs';
+  startPinnedCatalogueServer,
+} from '../support/pinned_catalogue_server.mjs';
 import { residentMemory } from '../support/proc_stats.mjs';
 import { formats, row } from '../support/report.mjs';
 import { summarize } from '../support/stats.mjs';
@@ -38,7 +38,7 @@ const SLOWEST_MS = 1000;
  * @param {{ dataDir: string, modCount: number, logLevel: string, plan: ReturnType<typeof import('../support/processes.mjs').corePlan>, scratch: string, log: (text: string) => void }} context
  */
 async function soakOnce({ dataDir, modCount, logLevel, plan, scratch, log }) {
-  const server = await startPinnedCatalogServer({ cpus: plan.server, dataDir, logLevel });
+  const server = await startPinnedCatalogueServer({ cpus: plan.server, dataDir, logLevel });
   try {
     const paths = randomPageOffsets(OFFSETS, modCount).map(pagePath);
     const request = { method: 'POST', paths, seconds: SECONDS, connections: CONNECTIONS };
@@ -123,7 +123,7 @@ export async function measureSoak({ dataDir, modCount, plan, scratch, log }) {
 /**
  * The mixed soak's requests, in the proportions of MIX: every picture and at least as many
  * files once each, among pages of OFFSETS offsets.
- * @param {import('../support/catalogue.mjs').CatalogRecord[]} records
+ * @param {import('../support/catalogue.mjs').CatalogueRecord[]} records
  * @returns {import('../support/wrk.mjs').WrkRequest[]}
  */
 function mixedRequests(records) {
@@ -150,11 +150,11 @@ function mixedRequests(records) {
  * S2: the mixed soak, once, against a freshly started server over the catalogue in `dataDir`
  * (whose `records` are given). Resolves with one row: the server's peak resident memory, and
  * whether every answer came within a second.
- * @param {{ dataDir: string, records: import('../support/catalogue.mjs').CatalogRecord[], plan: ReturnType<typeof import('../support/processes.mjs').corePlan>, scratch: string, log: (text: string) => void }} context
+ * @param {{ dataDir: string, records: import('../support/catalogue.mjs').CatalogueRecord[], plan: ReturnType<typeof import('../support/processes.mjs').corePlan>, scratch: string, log: (text: string) => void }} context
  */
 export async function measureMixedSoak({ dataDir, records, plan, scratch, log }) {
   const logLevel = LOG_LEVELS.default;
-  const server = await startPinnedCatalogServer({ cpus: plan.server, dataDir, logLevel });
+  const server = await startPinnedCatalogueServer({ cpus: plan.server, dataDir, logLevel });
   const idle = residentMemory(server.pid);
   /** @type {Awaited<ReturnType<typeof loadSide>> & { memory: ReturnType<typeof residentMemory>, libvips: boolean } | undefined} */
   let run;

@@ -118,7 +118,7 @@ export async function firstPicturePaintAfterRender(page, timeoutMs = 20_000) {
  * @typedef {object} BrowserFigureContext
  * @property {import('playwright-core').Browser} browser
  * @property {string} origin the system under test
- * @property {import('./catalogue.mjs').CatalogRecord[]} records the catalogue in server order
+ * @property {import('./catalogue.mjs').CatalogueRecord[]} records the catalogue in server order
  * @property {number} runs
  * @property {(text: string) => void} log
  */

@@ -37,7 +37,7 @@ const escapeHtml = (text) =>
   );
 
 /**
- * @param {import('./catalogue.mjs').CatalogRecord} record
+ * @param {import('./catalogue.mjs').CatalogueRecord} record
  */
 const card = (record) =>
   `<div class="card" role="button" aria-label="${escapeHtml(record.name)}"><img src="${escapeHtml(picturePath(record.images))}" /></div>`;
@@ -50,7 +50,7 @@ const card = (record) =>
  * page policy allows no inline script). Resolves with `target`.
  * @param {string} webBuild
  * @param {string} target
- * @param {import('./catalogue.mjs').CatalogRecord[]} listRecords
+ * @param {import('./catalogue.mjs').CatalogueRecord[]} listRecords
  */
 export async function webRootWithBaselines(webBuild, target, listRecords) {
   await cp(webBuild, target, { recursive: true });

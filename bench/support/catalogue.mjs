@@ -4,11 +4,11 @@
 import { Buffer } from 'node:buffer';
 import { readdir } from 'node:fs/promises';
 
-import { CATALOG_ROOT, PAGE_PATH } from '../../server/src/index.js';
+import { CATALOGUE_ROOT, PAGE_PATH } from '../../server/src/index.js';
 
-export { CATALOG_ROOT, PAGE_PATH };
+export { CATALOGUE_ROOT, PAGE_PATH };
 
-/** @typedef {Record<string, string>} CatalogRecord one record as the server sends it */
+/** @typedef {Record<string, string>} CatalogueRecord one record as the server sends it */
 
 /**
  * The path of the page request the app sends for offset `from`.
@@ -38,13 +38,13 @@ export function randomPageOffsets(count, modCount) {
  * The path of a picture.
  * @param {string} name
  */
-export const picturePath = (name) => `${CATALOG_ROOT}/images/${encodeURIComponent(name)}`;
+export const picturePath = (name) => `${CATALOGUE_ROOT}/images/${encodeURIComponent(name)}`;
 
 /**
  * The path of a downloadable file.
  * @param {string} name
  */
-export const filePath = (name) => `${CATALOG_ROOT}/file/${encodeURIComponent(name)}`;
+export const filePath = (name) => `${CATALOGUE_ROOT}/file/${encodeURIComponent(name)}`;
 
 /**
  * POSTs the page request for `from` as the app does and resolves with the answer's bytes.
@@ -60,10 +60,10 @@ export async function fetchPageBytes(origin, from) {
 /**
  * Every record of the catalogue, in server order, read page by page.
  * @param {string} origin
- * @returns {Promise<CatalogRecord[]>}
+ * @returns {Promise<CatalogueRecord[]>}
  */
 export async function fetchAllRecords(origin) {
-  /** @type {CatalogRecord[]} */
+  /** @type {CatalogueRecord[]} */
   const records = [];
   for (;;) {
     const page = JSON.parse((await fetchPageBytes(origin, records.length)).toString('utf8'));

@@ -11,8 +11,8 @@ import { runWrk } from './wrk.mjs';
  */
 
 /**
- * The catalogue server started by `startPinnedCatalogServer`.
- * @param {Awaited<ReturnType<typeof import('./pinned_catalog_server.mjs').startPinnedCatalogServer>>} server
+ * The catalogue server started by `startPinnedCatalogueServer`.
+ * @param {Awaited<ReturnType<typeof import('./pinned_catalogue_server.mjs').startPinnedCatalogueServer>>} server
  * @returns {Side}
  */
 export const serverSide = (server) => ({

@@ -11,7 +11,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { CATALOG_ROOT, PAGE_PATH } from './catalogue.mjs';
+import { CATALOGUE_ROOT, PAGE_PATH } from './catalogue.mjs';
 import { childPids } from './proc_stats.mjs';
 import { freePort, waitForPort } from '../../harness/ports.mjs';
 import { pinnedCommand, startChild } from './processes.mjs';
@@ -56,7 +56,7 @@ function config({ scratch, ports, savedPages, imagesDir, pictureEtags, varyAccep
   const user = process.getuid?.() === 0 ? 'user root root;' : '';
   /** @param {'on' | 'off'} sendfile */
   const pictures = (sendfile) => `
-    location ${CATALOG_ROOT}/images/ {
+    location ${CATALOGUE_ROOT}/images/ {
       alias ${imagesDir}/;
       sendfile ${sendfile};${pictureEtags ? '\n      etag off;\n      add_header ETag $picture_etag;' : ''}
       add_header Cache-Control "public, max-age=31536000, immutable";${EVERY_ANSWER}${varyAccept ? '\n      add_header Vary Accept;' : ''}

@@ -13,14 +13,14 @@ import { encodePng } from '../../server/src/demo/png.js';
 import { writeZip } from '../../server/src/demo/zip.js';
 import {
   ADS_CONFIG_PATH,
-  CATALOG_ROOT,
+  CATALOGUE_ROOT,
   importCatalogue,
   PAGE_PATH,
 } from '../../server/src/index.js';
 
 /** @typedef {import('playwright-core').Page} Page */
 /** @typedef {{ url: string }} System the part of a running system these helpers use */
-/** @typedef {Record<string, string>} CatalogRecord one record as the server sends it */
+/** @typedef {Record<string, string>} CatalogueRecord one record as the server sends it */
 /** @typedef {{ mod?: string, ad?: boolean }} ListEntry a mod's picture button or a native ad */
 
 /** The home screen's title. */
@@ -43,7 +43,7 @@ export const isAdsConfigRequest = (url) => new URL(url).pathname === ADS_CONFIG_
  * @param {string} name
  */
 export const fileUrlOf = (system, name) =>
-  `${system.url}${CATALOG_ROOT}/file/${encodeURIComponent(name)}`;
+  `${system.url}${CATALOGUE_ROOT}/file/${encodeURIComponent(name)}`;
 
 /**
  * Repeats `check` until it returns a truthy value; fails with `message` after `timeout` ms.
@@ -98,7 +98,7 @@ export function serverRequest(url, { method = 'GET', headers = {} } = {}) {
  * One catalogue page as the server answers the app's own request.
  * @param {System} system
  * @param {number} from
- * @returns {Promise<CatalogRecord[]>}
+ * @returns {Promise<CatalogueRecord[]>}
  */
 export async function fetchPage(system, from) {
   const query = `type=pimmet&pack=0&to=30&from=${from}`;
@@ -111,8 +111,8 @@ export async function fetchPage(system, from) {
  * Every record of the catalogue in server order, read page by page as the app pages.
  * @param {System} system
  */
-export async function fetchCatalog(system) {
-  /** @type {CatalogRecord[]} */
+export async function fetchCatalogue(system) {
+  /** @type {CatalogueRecord[]} */
   const records = [];
   for (let from = 0; ; from += 4) {
     const page = await fetchPage(system, from);
@@ -420,7 +420,7 @@ export async function waitForNativeAdFill(page) {
  * @param {System & { dataDir: string }} system
  * @param {string[]} names
  */
-export async function replaceCatalog(system, names) {
+export async function replaceCatalogue(system, names) {
   const folder = await mkdtemp(join(tmpdir(), 'zorvik-e2e-catalog-'));
   try {
     const mods = [];

@@ -2,14 +2,14 @@
 // catalog command.
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildCatalogApp } from './http/catalog_app.js';
-import { DEMO_COUNT, generateDemo } from './demo/demo_catalog.js';
+import { buildCatalogueApp } from './http/catalogue_app.js';
+import { DEMO_COUNT, generateDemo } from './demo/demo_catalogue.js';
 import { sweepDataFolder } from './publishing/media_sweep.js';
 import { openStore } from './store/open_store.js';
 
 export { DEFAULT_LIMITS } from './http/node_server.js';
-export { ADS_CONFIG_PATH, CATALOG_ROOT, MOD_RECORD_KEYS, PAGE_PATH } from './http/wire.js';
-export { DEMO_ADS, DEMO_COUNT, generateDemo } from './demo/demo_catalog.js';
+export { ADS_CONFIG_PATH, CATALOGUE_ROOT, MOD_RECORD_KEYS, PAGE_PATH } from './http/wire.js';
+export { DEMO_ADS, DEMO_COUNT, generateDemo } from './demo/demo_catalogue.js';
 export { checkImport, formatMegabytes, importCatalogue } from './publishing/import_catalogue.js';
 export { NoRollbackError, rollbackCatalogue } from './publishing/rollback_catalogue.js';
 export { checkManifest, ENTRY_NUMBERING, ImportError } from './publishing/manifest.js';
@@ -59,7 +59,7 @@ export const DEFAULT_WEB_ROOT = join(REPO_ROOT, 'dist');
  * @param {StartOptions} [options]
  * @returns {Promise<RunningServer>}
  */
-export async function startCatalogServer({
+export async function startCatalogueServer({
   host = '127.0.0.1',
   port = 8080,
   dataDir = DEFAULT_DATA_DIR,
@@ -84,7 +84,7 @@ export async function startCatalogServer({
         databaseUrl,
       });
     }
-    const app = await buildCatalogApp({
+    const app = await buildCatalogueApp({
       store,
       dataDir,
       webRoot,

@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { DownloadCounter } from '../src/http/download_counter.js';
 import { ReplayCache } from '../src/http/replay_cache.js';
 import { replayPlugin } from '../src/http/plugins/replay.js';
-import { CatalogMetrics } from '../src/http/metrics.js';
+import { CatalogueMetrics } from '../src/http/metrics.js';
 import { DATABASE_FILE, FILES_DIR } from '../src/store/data_folder.js';
 import { openStore } from '../src/store/open_store.js';
 import { servedFolder } from './catalogue_sources.js';
@@ -244,7 +244,7 @@ describe('the replay cache after a count', () => {
     /** @param {Record<string, unknown>} replay */
     const appWith = async (replay) => {
       const app = Fastify();
-      const metrics = new CatalogMetrics({
+      const metrics = new CatalogueMetrics({
         pendingDownloads: () => 0,
         publication: () => undefined,
         storeReachable: () => true,

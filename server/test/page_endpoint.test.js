@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { ADS_CONFIG_PATH, CATALOG_ROOT, MOD_RECORD_KEYS, PAGE_PATH } from '../src/index.js';
+import { ADS_CONFIG_PATH, CATALOGUE_ROOT, MOD_RECORD_KEYS, PAGE_PATH } from '../src/index.js';
 import { openStore } from '../src/store/open_store.js';
 import {
   ADS,
@@ -32,7 +32,7 @@ const KEYS = [
 describe('the wire contract', () => {
   it('keeps the paths that every installed app calls', () => {
     assert.deepEqual(
-      [CATALOG_ROOT, PAGE_PATH, ADS_CONFIG_PATH],
+      [CATALOGUE_ROOT, PAGE_PATH, ADS_CONFIG_PATH],
       [
         '/Zorvik_Blandor_Mod_Pimmet',
         '/Zorvik_Blandor_Mod_Pimmet/subCategoryWith4.php',

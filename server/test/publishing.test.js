@@ -11,7 +11,7 @@ import {
   importCatalogue,
   listCatalogue,
   rollbackCatalogue,
-  startCatalogServer,
+  startCatalogueServer,
 } from '../src/index.js';
 import {
   FILES,
@@ -148,7 +148,7 @@ describe('one writer at a time', () => {
  * @param {string} dataDir
  */
 const serve = (dataDir) =>
-  startCatalogServer({ port: 0, dataDir, webRoot: join(dataDir, 'no-web-build') });
+  startCatalogueServer({ port: 0, dataDir, webRoot: join(dataDir, 'no-web-build') });
 
 /**
  * Every picture and file the data folder holds on disk.

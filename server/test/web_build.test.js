@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { ADS_CONFIG_PATH, CATALOG_ROOT, importCatalogue, PAGE_PATH } from '../src/index.js';
+import { ADS_CONFIG_PATH, CATALOGUE_ROOT, importCatalogue, PAGE_PATH } from '../src/index.js';
 import { entry, writeSource } from './catalogue_sources.js';
 import { readServeFlags } from '../src/cli/serve_flags.js';
 import { fetchPage, send, startTestServer, temporaryFolder } from './support/server.js';
@@ -64,7 +64,7 @@ describe('the web build', () => {
         assert.match(String(headers['content-type']), /text\/html/, path);
         assert.doesNotMatch(body.toString(), /<title>app<\/title>/, path);
       }
-      for (const path of [`${CATALOG_ROOT}/nothing`, `${dirname(ADS_CONFIG_PATH)}/other.php`]) {
+      for (const path of [`${CATALOGUE_ROOT}/nothing`, `${dirname(ADS_CONFIG_PATH)}/other.php`]) {
         const { status, headers } = await send(server.url, path);
         assert.equal(status, 404, path);
         assert.match(String(headers['content-type']), /application\/json/);
@@ -90,7 +90,7 @@ describe('the web build', () => {
       assert.match(String(robots.headers['content-type']), /^text\/plain/);
       const rules = robots.body.toString();
       assert.match(rules, /^User-agent: \*$/m);
-      for (const path of [PAGE_PATH, ADS_CONFIG_PATH, `${CATALOG_ROOT}/file/`, '/api/']) {
+      for (const path of [PAGE_PATH, ADS_CONFIG_PATH, `${CATALOGUE_ROOT}/file/`, '/api/']) {
         assert.ok(rules.split('\n').includes(`Disallow: ${path}`), path);
       }
       assert.doesNotMatch(rules, /images/, 'link previews need the pictures');
@@ -197,7 +197,7 @@ describe('the web build, compressed and cached', () => {
     for (const [method, path] of [
       ['POST', `${PAGE_PATH}?type=pimmet&from=0`],
       ['POST', `${PAGE_PATH}?type=pimmet`],
-      ['GET', `${CATALOG_ROOT}/nothing`],
+      ['GET', `${CATALOGUE_ROOT}/nothing`],
       ['GET', '/healthz'],
     ]) {
       const { headers } = await send(server.url, path, { method });
@@ -277,7 +277,7 @@ describe("a mod's own address", () => {
       assert.equal(html.match(/<meta name="description"/g)?.length, 1, 'one description');
       assert.equal(
         tag('property', 'og:image'),
-        `https://mods.example.org${CATALOG_ROOT}/images/${first.images}`,
+        `https://mods.example.org${CATALOGUE_ROOT}/images/${first.images}`,
       );
       assert.equal(tag('property', 'og:url'), `https://mods.example.org/mod/${first.id}`);
       assert.equal(tag('name', 'twitter:card'), 'summary_large_image');

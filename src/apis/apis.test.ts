@@ -8,7 +8,7 @@ import { ZorvikBlandorModsModel } from '../models/zorvik_mod_pimmet';
 import { AD_PACING_START, adPacing, resetAdPacing } from '../utils/ad_pacing';
 import { Apis, type ApisOptions, catalogBaseUrl, fileUrl, pictureUrl } from './apis';
 import * as wire from './wire';
-import { CATALOG_ROOT, CONFIG_PATH, PAGE_PATH, pageUrl } from './wire';
+import { CATALOGUE_ROOT, CONFIG_PATH, PAGE_PATH, pageUrl } from './wire';
 
 type Reply = (response: ServerResponse) => void;
 type SeenRequest = { method: string; url: string; body: string };
@@ -49,7 +49,7 @@ afterEach(() => logs.restore());
 
 function apis(options: ApisOptions = {}) {
   return new Apis({
-    catalogBaseUrl: origin + CATALOG_ROOT,
+    catalogBaseUrl: origin + CATALOGUE_ROOT,
     adsConfigUrl: origin + CONFIG_PATH,
     timeoutMs: 2000,
     ...options,
@@ -80,7 +80,7 @@ describe('requests', () => {
   // The one test on the app side that spells the wire paths: every other file imports them.
   it('pins the wire paths: the constants, and what getSubData(8) and adsIdData ask for', async () => {
     expect({ ...wire }).toMatchObject({
-      CATALOG_ROOT: '/Zorvik_Blandor_Mod_Pimmet',
+      CATALOGUE_ROOT: '/Zorvik_Blandor_Mod_Pimmet',
       PAGE_PATH: '/Zorvik_Blandor_Mod_Pimmet/subCategoryWith4.php',
       CONFIG_PATH: '/Application_Api/Vestrel_Mods_Mod_Zorvik_Blandor.php',
       PICTURE_FOLDER: 'images',
@@ -563,7 +563,7 @@ describe('redirects', () => {
       `Refused the redirect to ${target}: this build follows redirects only to https`;
     expect(await client.getSubData(0)).toEqual({
       status: 'failed',
-      reason: refused(pageUrl(elsewhereOrigin + CATALOG_ROOT, 0)),
+      reason: refused(pageUrl(elsewhereOrigin + CATALOGUE_ROOT, 0)),
     });
     expect(await client.adsIdData()).toEqual([]);
     expect(adPacing).toEqual(AD_PACING_START);
@@ -627,7 +627,7 @@ describe('a refused connection', () => {
     await new Promise((resolve) => closed.close(resolve));
 
     const client = new Apis({
-      catalogBaseUrl: deadOrigin + CATALOG_ROOT,
+      catalogBaseUrl: deadOrigin + CATALOGUE_ROOT,
       adsConfigUrl: deadOrigin + CONFIG_PATH,
     });
     expect(await client.adsIdData()).toEqual([]);
@@ -638,7 +638,7 @@ describe('a refused connection', () => {
 });
 
 describe('picture and file URLs', () => {
-  const base = `https://cdn.example.com${CATALOG_ROOT}`;
+  const base = `https://cdn.example.com${CATALOGUE_ROOT}`;
 
   it.each([
     ['castle.png', `${base}/images/castle.png`],
@@ -660,7 +660,7 @@ describe('picture and file URLs', () => {
   });
 
   it('defaults to the catalogue server of the build', () => {
-    expect(catalogBaseUrl).toBe(`${buildSettings.catalogHost}${CATALOG_ROOT}`);
+    expect(catalogBaseUrl).toBe(`${buildSettings.catalogHost}${CATALOGUE_ROOT}`);
     expect(fileUrl('a.zip')).toBe(`${catalogBaseUrl}/file/a.zip`);
   });
 });

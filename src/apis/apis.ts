@@ -8,10 +8,17 @@ import { ConnectionError, fetchJson, type FetchJsonOptions } from './fetch_json'
 import { applyPacingRow } from './pacing_config';
 import { redirectRuleFor, type RedirectRule } from './redirect_rule';
 import { withStartUpResponses } from './start_up_requests';
-import { CATALOG_ROOT, CONFIG_PATH, FILE_FOLDER, pageUrl, PICTURE_FOLDER, searchUrl } from './wire';
+import {
+  CATALOGUE_ROOT,
+  CONFIG_PATH,
+  FILE_FOLDER,
+  pageUrl,
+  PICTURE_FOLDER,
+  searchUrl,
+} from './wire';
 
 /** Root of the catalogue server; page, picture and file paths are appended to it. */
-export const catalogBaseUrl = `${buildSettings.catalogHost}${CATALOG_ROOT}`;
+export const catalogBaseUrl = `${buildSettings.catalogHost}${CATALOGUE_ROOT}`;
 
 /** The ad-configuration endpoint. */
 export const adsConfigUrl = `${buildSettings.adsConfigHost}${CONFIG_PATH}`;

@@ -2,13 +2,13 @@
 // left where the page's boot script leaves them.
 import { captureLogs } from '../platform/log';
 import { makeAdsRow, makeMod } from '../test_support/fixtures';
-import { type LoopbackCatalog, startLoopbackCatalog } from '../test_support/loopback_catalog';
+import { type LoopbackCatalogue, startLoopbackCatalogue } from '../test_support/loopback_catalogue';
 import { adPacing, resetAdPacing } from '../utils/ad_pacing';
 import { Apis } from './apis';
 import type { StartUpRequest } from './start_up_requests';
 import { pageUrl } from './wire';
 
-let catalog: LoopbackCatalog;
+let catalog: LoopbackCatalogue;
 let logs: ReturnType<typeof captureLogs>;
 const holder = globalThis as {
   __startUp?: { splashPaintedAt?: number; requests: StartUpRequest[] };
@@ -29,7 +29,7 @@ function apis() {
 beforeEach(async () => {
   resetAdPacing();
   logs = captureLogs();
-  catalog = await startLoopbackCatalog({
+  catalog = await startLoopbackCatalogue({
     page: (from) => ({ json: from === 0 ? [makeMod({ name: 'First' }).toJson()] : [] }),
     config: () => ({ json: [makeAdsRow({ homeNativePosition: '7' }).toJson()] }),
   });
@@ -95,7 +95,7 @@ describe('start-up requests', () => {
 
   it("end with the app's deadline", async () => {
     await catalog.close();
-    catalog = await startLoopbackCatalog({ page: () => new Promise(() => {}) });
+    catalog = await startLoopbackCatalogue({ page: () => new Promise(() => {}) });
     const request = startedByThePage('POST', pageUrl(catalog.catalogBaseUrl, 0));
     holder.__startUp = { requests: [request] };
     const client = new Apis({ catalogBaseUrl: catalog.catalogBaseUrl, timeoutMs: 200 });

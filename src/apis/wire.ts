@@ -2,15 +2,15 @@
 // answer on. Other app files import them from here; one test in apis.test.ts pins the literals.
 
 /** Root of the catalogue under the server's origin: pages, pictures and files lie below it. */
-export const CATALOG_ROOT = '/Zorvik_Blandor_Mod_Pimmet';
+export const CATALOGUE_ROOT = '/Zorvik_Blandor_Mod_Pimmet';
 
-/** The catalogue page endpoint (POST, with the query of `pageUrl`), below CATALOG_ROOT. */
+/** The catalogue page endpoint (POST, with the query of `pageUrl`), below CATALOGUE_ROOT. */
 export const PAGE_PATH = '/Zorvik_Blandor_Mod_Pimmet/subCategoryWith4.php';
 
 /** The ad-configuration endpoint (GET, no query), on the configuration host. */
 export const CONFIG_PATH = '/Application_Api/Vestrel_Mods_Mod_Zorvik_Blandor.php';
 
-/** Folders below CATALOG_ROOT that hold the mods' pictures and files, one name per segment. */
+/** Folders below CATALOGUE_ROOT that hold the mods' pictures and files, one name per segment. */
 export const PICTURE_FOLDER = 'images';
 export const FILE_FOLDER = 'file';
 
@@ -25,7 +25,7 @@ export const PAGE_QUERY = 'type=pimmet&pack=0&to=30';
 
 /** URL of the page at offset `from`, under a catalogue root URL such as the build's. */
 export function pageUrl(catalogBaseUrl: string, from: number): string {
-  return `${catalogBaseUrl}${PAGE_PATH.slice(CATALOG_ROOT.length)}?${PAGE_QUERY}&from=${from}`;
+  return `${catalogBaseUrl}${PAGE_PATH.slice(CATALOGUE_ROOT.length)}?${PAGE_QUERY}&from=${from}`;
 }
 
 /** Root of the search API under the server's origin. */
@@ -33,8 +33,8 @@ export const SEARCH_ROOT = '/api/v1';
 
 // The server's origin, from a catalogue root URL.
 function originOf(catalogBaseUrl: string): string {
-  return catalogBaseUrl.endsWith(CATALOG_ROOT)
-    ? catalogBaseUrl.slice(0, -CATALOG_ROOT.length)
+  return catalogBaseUrl.endsWith(CATALOGUE_ROOT)
+    ? catalogBaseUrl.slice(0, -CATALOGUE_ROOT.length)
     : catalogBaseUrl;
 }
 

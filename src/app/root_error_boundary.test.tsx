@@ -2,14 +2,14 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { captureLogs } from '../platform/log';
 import { MyProvider } from '../provider/app_provider';
-import { startLoopbackCatalog, type LoopbackCatalog } from '../test_support/loopback_catalog';
+import { startLoopbackCatalogue, type LoopbackCatalogue } from '../test_support/loopback_catalogue';
 import { renderApp } from '../test_support/render';
 
-let catalog: LoopbackCatalog;
+let catalog: LoopbackCatalogue;
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  catalog = await startLoopbackCatalog({ page: () => ({ json: [] }) });
+  catalog = await startLoopbackCatalogue({ page: () => ({ json: [] }) });
   // React reports every caught render error on console.error as well; that report is not ours.
   jest.spyOn(console, 'error').mockImplementation(() => {});
 });

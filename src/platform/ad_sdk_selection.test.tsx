@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { makeMod } from '../test_support/fixtures';
-import { startLoopbackCatalog, type LoopbackCatalog } from '../test_support/loopback_catalog';
+import { startLoopbackCatalogue, type LoopbackCatalogue } from '../test_support/loopback_catalogue';
 import { renderApp } from '../test_support/render';
 import { AdsManagerZorvik, adPacing, initializeAdSdks } from '../utils/ads';
 import { selectAdSdks, type AdSdkEnvironment } from './ad_sdk_selection';
@@ -83,10 +83,10 @@ describe('choosing the ad SDKs', () => {
 });
 
 describe('a production build without the native modules', () => {
-  let catalog: LoopbackCatalog;
+  let catalog: LoopbackCatalogue;
 
   beforeEach(async () => {
-    catalog = await startLoopbackCatalog({ page: () => ({ json: [] }) });
+    catalog = await startLoopbackCatalogue({ page: () => ({ json: [] }) });
     const { unity, facebook } = selectAdSdks({
       os: 'android',
       profile: 'production',

@@ -7,7 +7,7 @@ import { AppShell } from '../app/app_shell';
 import type { Services } from '../app/services';
 import { MyProvider } from '../provider/app_provider';
 import type { ZorvikBlandorModsModel } from '../models/zorvik_mod_pimmet';
-import type { LoopbackCatalog } from './loopback_catalog';
+import type { LoopbackCatalogue } from './loopback_catalogue';
 import { nodeFetch } from './node_fetch';
 
 // Test renderers lay nothing out: give the safe area a phone's frame and no insets.
@@ -17,7 +17,7 @@ const PHONE_METRICS = {
 };
 
 /** Services that reach `catalog` over real HTTP. */
-export function loopbackServices(catalog: LoopbackCatalog): Services {
+export function loopbackServices(catalog: LoopbackCatalogue): Services {
   return {
     createApis: () =>
       new Apis({
@@ -30,7 +30,7 @@ export function loopbackServices(catalog: LoopbackCatalog): Services {
 }
 
 export type RenderAppOptions = {
-  catalog: LoopbackCatalog;
+  catalog: LoopbackCatalogue;
   /** Records the catalogue state holds before the first screen opens. */
   records?: ZorvikBlandorModsModel[];
   /** The stack to start on; the splash alone by default. */

@@ -1,5 +1,5 @@
 // Running the server as a foreground process: print the address, stop cleanly on a signal.
-import { startCatalogServer } from '../index.js';
+import { startCatalogueServer } from '../index.js';
 import { progressReporter } from './progress.js';
 
 /**
@@ -12,7 +12,7 @@ import { progressReporter } from './progress.js';
  *   `stop` is what a signal does; asked again while stopping, it stops at once
  */
 export async function serveUntilSignal(options, { announce = true } = {}) {
-  const server = await startCatalogServer({
+  const server = await startCatalogueServer({
     logger: true,
     onProgress: progressReporter('server'),
     ...options,

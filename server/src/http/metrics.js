@@ -15,7 +15,7 @@ const ANSWER_SECONDS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.
  * @property {() => boolean} storeReachable
  */
 
-export class CatalogMetrics {
+export class CatalogueMetrics {
   /** @param {MetricSources} sources */
   constructor({ pendingDownloads, publication, storeReachable }) {
     this.registry = new Registry();

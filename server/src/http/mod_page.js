@@ -1,6 +1,6 @@
 // The web build's page for one mod's address: the same page, with a title, a description and the
 // link-preview tags that name the mod, so a shared link shows the mod before any script runs.
-import { CATALOG_ROOT } from './wire.js';
+import { CATALOGUE_ROOT } from './wire.js';
 import { IMAGES_DIR } from '../store/data_folder.js';
 
 /** The page title of a mod's address. */
@@ -45,7 +45,7 @@ export function shortened(text) {
 export function pageForMod(html, mod, { origin, path }) {
   const title = escapeHtml(modTitle(mod.name));
   const description = escapeHtml(shortened(mod.description || mod.name));
-  const picture = `${origin}${CATALOG_ROOT}/${IMAGES_DIR}/${encodeURIComponent(mod.images)}`;
+  const picture = `${origin}${CATALOGUE_ROOT}/${IMAGES_DIR}/${encodeURIComponent(mod.images)}`;
   const tags = [
     `<title>${title}</title>`,
     `<meta name="description" content="${description}" />`,

@@ -2,9 +2,9 @@
 // every app build already installed, so nothing here changes without a new app.
 
 /** The catalogue's root path, as the app's catalogue base URL names it. */
-export const CATALOG_ROOT = '/Zorvik_Blandor_Mod_Pimmet';
+export const CATALOGUE_ROOT = '/Zorvik_Blandor_Mod_Pimmet';
 /** The page endpoint's path. */
-export const PAGE_PATH = `${CATALOG_ROOT}/subCategoryWith4.php`;
+export const PAGE_PATH = `${CATALOGUE_ROOT}/subCategoryWith4.php`;
 const ADS_ROOT = '/Application_Api';
 /** The ad-configuration endpoint's path. */
 export const ADS_CONFIG_PATH = `${ADS_ROOT}/Vestrel_Mods_Mod_Zorvik_Blandor.php`;
@@ -18,7 +18,7 @@ export const METRICS_PATH = '/metrics';
 export const SEARCH_ROOT = '/api/v1';
 /** Paths that are the server's own, never the web build's: unknown ones answer a JSON 404. */
 export const API_ROOTS = [
-  CATALOG_ROOT,
+  CATALOGUE_ROOT,
   ADS_ROOT,
   HEALTH_PATH,
   READY_PATH,

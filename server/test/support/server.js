@@ -5,21 +5,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildCatalogApp } from '../../src/http/catalog_app.js';
+import { buildCatalogueApp } from '../../src/http/catalogue_app.js';
 import {
   ADS_CONFIG_PATH,
-  CATALOG_ROOT,
+  CATALOGUE_ROOT,
   generateDemo,
   PAGE_PATH,
-  startCatalogServer,
+  startCatalogueServer,
 } from '../../src/index.js';
 import { openStore } from '../../src/store/open_store.js';
 import { testCluster } from './postgres.js';
 
 export const PAGE = PAGE_PATH;
 export const ADS = ADS_CONFIG_PATH;
-export const IMAGES = `${CATALOG_ROOT}/images/`;
-export const FILES = `${CATALOG_ROOT}/file/`;
+export const IMAGES = `${CATALOGUE_ROOT}/images/`;
+export const FILES = `${CATALOGUE_ROOT}/file/`;
 
 /** @type {string[]} */
 const temporaryFolders = [];
@@ -42,7 +42,7 @@ export function temporaryFolder(prefix = 'catalog-test-') {
  */
 export async function startTestServer(options = {}) {
   const dataDir = options.dataDir ?? temporaryFolder();
-  const server = await startCatalogServer({
+  const server = await startCatalogueServer({
     port: 0,
     dataDir,
     webRoot: join(dataDir, 'no-web-build'),
@@ -97,7 +97,7 @@ export async function buildTestApp({ demoCount = 10, databaseUrl } = {}) {
   const dataDir = temporaryFolder();
   await generateDemo(dataDir, { count: demoCount, databaseUrl });
   const store = await openStore({ dataDir, databaseUrl });
-  const app = await buildCatalogApp({ store, dataDir, webRoot: join(dataDir, 'no-web-build') });
+  const app = await buildCatalogueApp({ store, dataDir, webRoot: join(dataDir, 'no-web-build') });
   return {
     app,
     store,

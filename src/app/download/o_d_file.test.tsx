@@ -2,7 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { makeMod } from '../../test_support/fixtures';
-import { startLoopbackCatalog, type LoopbackCatalog } from '../../test_support/loopback_catalog';
+import {
+  startLoopbackCatalogue,
+  type LoopbackCatalogue,
+} from '../../test_support/loopback_catalogue';
 import { renderApp } from '../../test_support/render';
 import { captureLogs } from '../../platform/log';
 import { AdsManagerZorvik, adPacing } from '../../utils/ads';
@@ -14,11 +17,11 @@ const modPage = (itemIndex: number) => ({
   routes: [{ name: 'OpenDownloadFile' as const, params: { itemIndex } }],
 });
 
-let catalog: LoopbackCatalog;
+let catalog: LoopbackCatalogue;
 
 beforeEach(async () => {
   openURL.mockClear();
-  catalog = await startLoopbackCatalog({ page: () => ({ json: [] }) });
+  catalog = await startLoopbackCatalogue({ page: () => ({ json: [] }) });
 });
 
 afterEach(() => catalog.close());

@@ -3,10 +3,10 @@ import { Image } from 'expo-image';
 import { FlatList, RefreshControl, ScrollView } from 'react-native';
 
 import {
-  startLoopbackCatalog,
+  startLoopbackCatalogue,
   type Answer,
-  type LoopbackCatalog,
-} from '../../test_support/loopback_catalog';
+  type LoopbackCatalogue,
+} from '../../test_support/loopback_catalogue';
 import { makeMod } from '../../test_support/fixtures';
 import { renderApp } from '../../test_support/render';
 import { captureLogs } from '../../platform/log';
@@ -41,7 +41,7 @@ function scrollToBottom(overshoot = 0) {
   });
 }
 
-let catalog: LoopbackCatalog | undefined;
+let catalog: LoopbackCatalogue | undefined;
 
 afterEach(async () => {
   // The list batches its renders on a timer: unmount before the server takes its time to close,
@@ -52,7 +52,7 @@ afterEach(async () => {
 });
 
 async function serve(page: (from: number, count: number) => Answer | Promise<Answer>) {
-  catalog = await startLoopbackCatalog({ page });
+  catalog = await startLoopbackCatalogue({ page });
   return catalog;
 }
 

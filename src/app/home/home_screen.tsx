@@ -13,7 +13,7 @@ import { palette } from '../theme';
 import { followModLinks } from '../mod_link/mod_link';
 import { searchOpenedAt } from '../search/search_address';
 import { SearchButton } from '../search/search_controls';
-import { CatalogList } from './components/catalog_list';
+import { CatalogueList } from './components/catalogue_list';
 import {
   RefreshButton,
   RefreshFailedNotice,
@@ -60,7 +60,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'HomeScreen'>) {
         }
       />
       <View role="main" style={styles.list}>
-        <CatalogList
+        <CatalogueList
           paging={paging}
           catalogBaseUrl={catalogBaseUrl}
           onOpen={openMod}

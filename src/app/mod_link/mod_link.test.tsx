@@ -3,10 +3,10 @@ import { Linking, Share } from 'react-native';
 
 import { makeMod } from '../../test_support/fixtures';
 import {
-  startLoopbackCatalog,
+  startLoopbackCatalogue,
   type Answer,
-  type LoopbackCatalog,
-} from '../../test_support/loopback_catalog';
+  type LoopbackCatalogue,
+} from '../../test_support/loopback_catalogue';
 import { renderApp } from '../../test_support/render';
 import { adPacing } from '../../utils/ads';
 
@@ -16,11 +16,11 @@ const getInitialURL = Linking.getInitialURL as jest.MockedFunction<typeof Linkin
 const HOME = { routes: [{ name: 'HomeScreen' as const }] };
 const CASTLE = makeMod({ id: '7', name: 'Castle', download: 'castle.zip', filesize: '1.2' });
 
-let catalog: LoopbackCatalog;
+let catalog: LoopbackCatalogue;
 
 async function serve(mod: (id: string, count: number) => Answer) {
   let count = 0;
-  catalog = await startLoopbackCatalog({
+  catalog = await startLoopbackCatalogue({
     page: () => ({ json: [makeMod({ id: '1', name: 'First' }).toJson()] }),
     mod: (id) => mod(id, ++count),
   });

@@ -2,7 +2,10 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { FlatList, ScrollView } from 'react-native';
 
 import { makeMod } from '../../test_support/fixtures';
-import { startLoopbackCatalog, type LoopbackCatalog } from '../../test_support/loopback_catalog';
+import {
+  startLoopbackCatalogue,
+  type LoopbackCatalogue,
+} from '../../test_support/loopback_catalogue';
 import { renderApp } from '../../test_support/render';
 import { adPacing } from '../../utils/ads';
 import { OpenDownloadFile } from '../download/o_d_file';
@@ -15,7 +18,7 @@ function results(first: number, count: number) {
   );
 }
 
-let catalog: LoopbackCatalog | undefined;
+let catalog: LoopbackCatalogue | undefined;
 
 afterEach(async () => {
   cleanup();
@@ -26,7 +29,7 @@ afterEach(async () => {
 describe('search screen', () => {
   it('asks for no more results while a mod page covers them, and goes on once back', async () => {
     adPacing.tapCount = 1;
-    catalog = await startLoopbackCatalog({
+    catalog = await startLoopbackCatalogue({
       page: () => ({ json: [] }),
       search: (cursor) =>
         cursor === null

@@ -2,10 +2,10 @@ import { act, screen } from '@testing-library/react-native';
 
 import { setLogSinks } from '../../platform/log';
 import {
-  startLoopbackCatalog,
+  startLoopbackCatalogue,
   type Answer,
-  type LoopbackCatalog,
-} from '../../test_support/loopback_catalog';
+  type LoopbackCatalogue,
+} from '../../test_support/loopback_catalogue';
 import { renderApp } from '../../test_support/render';
 import { adPacing } from '../../utils/ads';
 
@@ -19,7 +19,7 @@ async function turnLoopUntil(done: () => boolean) {
 
 const advance = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 
-let catalog: LoopbackCatalog;
+let catalog: LoopbackCatalogue;
 // Both log channels in one stream, so the order across them shows.
 let lines: string[];
 
@@ -40,7 +40,7 @@ const adLoads = () => lines.filter((line) => line.startsWith('Load ') || line ==
 describe('splash screen', () => {
   it('fetches the configuration, then loads the three ads, then shows home 3 s later', async () => {
     let releaseConfig: (answer: Answer) => void = () => {};
-    catalog = await startLoopbackCatalog({
+    catalog = await startLoopbackCatalogue({
       page: () => ({ json: [] }),
       config: () => new Promise<Answer>((resolve) => (releaseConfig = resolve)),
     });
@@ -74,7 +74,7 @@ describe('splash screen', () => {
   });
 
   it('still shows home after the pause when the configuration cannot be fetched', async () => {
-    catalog = await startLoopbackCatalog({ page: () => ({ json: [] }), config: () => 'drop' });
+    catalog = await startLoopbackCatalogue({ page: () => ({ json: [] }), config: () => 'drop' });
     renderApp({ catalog });
     await advance(16);
     await turnLoopUntil(() => lines.includes('SocketException'));

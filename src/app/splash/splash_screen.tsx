@@ -10,7 +10,7 @@ import { AdsManagerZorvik } from '../../utils/ads';
 import { itemCardFrameWidth } from '../components/item_card';
 import { preloadModPicture } from '../components/mod_picture';
 import { ProgressSpinner } from '../components/progress_spinner';
-import { cardsPerScreen } from '../home/catalog_layout';
+import { cardsPerScreen } from '../home/catalogue_layout';
 import { modOpenedAt } from '../mod_link/mod_link';
 import { requestModEarly } from '../mod_link/opened_mod';
 import type { RootScreenProps } from '../navigation';
@@ -35,7 +35,7 @@ function pauseLeft(): number {
 // first screen are loaded (the very files their cards will show), so the home screen shows them
 // as it opens; when the app was opened at a mod's address, the first thing seen is that mod's page,
 // so its picture is loaded instead.
-function requestCatalogDuringSplash(apis: Apis, catalogBaseUrl: string): void {
+function requestCatalogueDuringSplash(apis: Apis, catalogBaseUrl: string): void {
   const drawnWidth = itemCardFrameWidth(layoutWidth(Dimensions.get('window').width));
   const preload = (images: string | null) => {
     const url = pictureUrl(images, catalogBaseUrl);
@@ -76,7 +76,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'SplashScreen'>) {
       if (active) navigation.replace('HomeScreen');
     };
     // Nothing to wait for: the catalogue's requests do not hold the first frame back.
-    requestCatalogDuringSplash(apis, services.catalogBaseUrl);
+    requestCatalogueDuringSplash(apis, services.catalogBaseUrl);
     // After the first frame, so the logo is on screen while the work runs.
     const frame = requestAnimationFrame(() => void startUp());
     return () => {

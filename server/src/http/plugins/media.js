@@ -11,10 +11,10 @@ import {
   requestedWidth,
 } from '../variant_choice.js';
 import { VariantListings } from '../variant_listings.js';
-import { CATALOG_ROOT } from '../wire.js';
+import { CATALOGUE_ROOT } from '../wire.js';
 
 const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
-// The name rule is a format the server's schema compiler knows (see catalog_app.js).
+// The name rule is a format the server's schema compiler knows (see catalogue_app.js).
 const NAME_SCHEMA = {
   params: {
     type: 'object',
@@ -82,7 +82,7 @@ export async function mediaPlugin(app, { media, downloads, mediaBaseUrl }) {
       index: false,
     });
     pictures.get(
-      `${CATALOG_ROOT}/${IMAGES_DIR}/:name`,
+      `${CATALOGUE_ROOT}/${IMAGES_DIR}/:name`,
       {
         schema: NAME_SCHEMA,
         config: { replay: { showsNoCounts: true } },
@@ -130,7 +130,7 @@ export async function mediaPlugin(app, { media, downloads, mediaBaseUrl }) {
         reply.header('content-disposition', `attachment; filename="${basename(path)}"`),
     });
     files.get(
-      `${CATALOG_ROOT}/${FILES_DIR}/:name`,
+      `${CATALOGUE_ROOT}/${FILES_DIR}/:name`,
       { schema: NAME_SCHEMA },
       async (request, reply) => {
         const name = nameOf(request);

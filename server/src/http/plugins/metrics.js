@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 import { METRICS_PATH } from '../wire.js';
 
 export const metricsPlugin = fp(
-  /** @type {import('fastify').FastifyPluginAsync<{ metrics: import('../metrics.js').CatalogMetrics }>} */
+  /** @type {import('fastify').FastifyPluginAsync<{ metrics: import('../metrics.js').CatalogueMetrics }>} */
   async (app, { metrics }) => {
     app.addHook('onResponse', async (request, reply) => {
       metrics.answered(

@@ -15,7 +15,7 @@ import { logCompleted, wantsRequestLines } from '../request_log.js';
  * @property {true} [showsNoCounts] the route's answers show no mod's counts
  * @typedef {object} ReplayOptions
  * @property {import('../replay_cache.js').ReplayCache} cache
- * @property {import('../metrics.js').CatalogMetrics} metrics
+ * @property {import('../metrics.js').CatalogueMetrics} metrics
  */
 
 /** @type {WeakMap<import('fastify').FastifyRequest, readonly number[]>} */
@@ -71,7 +71,7 @@ export const replayPlugin = fp(
  * @param {() => void} options.checkForChanges drops kept answers when the catalogue changed
  * @param {() => boolean} options.closing true once the server is shutting down
  * @param {() => import('fastify').FastifyBaseLogger} options.log
- * @param {import('../metrics.js').CatalogMetrics} options.metrics
+ * @param {import('../metrics.js').CatalogueMetrics} options.metrics
  * @returns {(request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse) => boolean}
  *   whether it answered
  */

@@ -9,7 +9,7 @@ import { STATUS_CODES } from 'node:http';
 import { basename, join, relative, sep } from 'node:path';
 import { FILES_DIR } from '../../store/data_folder.js';
 import { GONE_MOD_PAGE, pageForMod } from '../mod_page.js';
-import { ADS_CONFIG_PATH, API_ROOTS, CATALOG_ROOT, PAGE_PATH } from '../wire.js';
+import { ADS_CONFIG_PATH, API_ROOTS, CATALOGUE_ROOT, PAGE_PATH } from '../wire.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // The bundler names these by their content: a new build has new names.
@@ -40,7 +40,7 @@ const APP_ROUTES = [/^\/$/, /^\/mod\/[1-9][0-9]{0,15}$/, /^\/search$/];
 /** Crawlers may read everything but what answers the app: pages, configuration, downloads. */
 const ROBOTS_TXT = [
   'User-agent: *',
-  ...[PAGE_PATH, ADS_CONFIG_PATH, `${CATALOG_ROOT}/${FILES_DIR}/`, '/api/'].map(
+  ...[PAGE_PATH, ADS_CONFIG_PATH, `${CATALOGUE_ROOT}/${FILES_DIR}/`, '/api/'].map(
     (path) => `Disallow: ${path}`,
   ),
   '',

@@ -15,16 +15,16 @@ import {
 } from 'react';
 import { useWindowDimensions } from 'react-native';
 
-import { CATALOG_FOOTER_HEIGHT, cardsPerScreen, catalogEntryLayout } from '../catalog_layout';
-import { CatalogFooter } from './catalog_footer';
+import { CATALOGUE_FOOTER_HEIGHT, cardsPerScreen, catalogueEntryLayout } from '../catalogue_layout';
+import { CatalogueFooter } from './catalogue_footer';
 import {
-  CatalogCard,
-  type CatalogListProps,
+  CatalogueCard,
+  type CatalogueListProps,
   isAtBottom,
   NativeAdSeparator,
   usePictureRetries,
   useTopAfterRefresh,
-} from './catalog_entries';
+} from './catalogue_entries';
 
 // The window reaches this many screens ahead of the screen and behind it; each move renders only
 // the entries that come in at its edge (a card every few frames of a fast gesture), and entries
@@ -40,7 +40,7 @@ function entryAt(offset: number, count: number): number {
   let high = count;
   while (low < high) {
     const middle = Math.ceil((low + high) / 2);
-    if (catalogEntryLayout(middle, count).offset <= offset) low = middle;
+    if (catalogueEntryLayout(middle, count).offset <= offset) low = middle;
     else high = middle - 1;
   }
   return low;
@@ -60,18 +60,18 @@ const SCROLLER: CSSProperties = {
 };
 
 /** A view of the paging: it shows what the paging holds and tells it where the user has scrolled. */
-export function CatalogList({
+export function CatalogueList({
   paging,
   catalogBaseUrl,
   onOpen,
   isFocused,
   onScrolled,
-}: CatalogListProps) {
+}: CatalogueListProps) {
   const { mods, requestNext } = paging;
   const count = mods.length;
   const screenHeight = useWindowDimensions().height;
   const firstScreenful = cardsPerScreen(screenHeight);
-  const contentHeight = catalogEntryLayout(count, count).offset + CATALOG_FOOTER_HEIGHT;
+  const contentHeight = catalogueEntryLayout(count, count).offset + CATALOGUE_FOOTER_HEIGHT;
   const scroller = useRef<HTMLDivElement>(null);
   const [viewportHeight, setViewportHeight] = useState(0);
   const [range, setRange] = useState<Range>(() =>
@@ -190,7 +190,7 @@ export function CatalogList({
         {indices.map((index) =>
           index === count ? (
             <Placed key="footer" index={index} count={count}>
-              <CatalogFooter
+              <CatalogueFooter
                 isDataEnd={paging.isDataEnd}
                 failed={paging.failed}
                 onRetry={paging.retry}
@@ -215,7 +215,7 @@ export function CatalogList({
 
 // An entry at its offset, as high as its layout says.
 function Placed({ index, count, children }: { index: number; count: number; children: ReactNode }) {
-  const { offset, length } = catalogEntryLayout(index, count);
+  const { offset, length } = catalogueEntryLayout(index, count);
   return (
     <div
       style={{
@@ -234,11 +234,11 @@ function Placed({ index, count, children }: { index: number; count: number; chil
 }
 
 // A mod's card and the separator after it; an entry whose mod is unchanged keeps what it rendered.
-const ModEntry = memo(function ModEntry(card: ComponentProps<typeof CatalogCard>) {
+const ModEntry = memo(function ModEntry(card: ComponentProps<typeof CatalogueCard>) {
   return (
     // A mod's place does not depend on how many follow it.
     <Placed index={card.index} count={card.index + 1}>
-      <CatalogCard {...card} />
+      <CatalogueCard {...card} />
       <NativeAdSeparator index={card.index} />
     </Placed>
   );

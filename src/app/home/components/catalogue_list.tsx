@@ -12,29 +12,29 @@ import {
   type ListViewToken,
 } from 'react-native';
 
-import { cardsPerScreen, catalogEntryLayout } from '../catalog_layout';
-import { CatalogCell } from './catalog_cell';
-import { CatalogFooter } from './catalog_footer';
+import { cardsPerScreen, catalogueEntryLayout } from '../catalogue_layout';
+import { CatalogueCell } from './catalogue_cell';
+import { CatalogueFooter } from './catalogue_footer';
 import {
-  CatalogCard,
-  type CatalogListProps,
+  CatalogueCard,
+  type CatalogueListProps,
   isAtBottom,
   NativeAdSeparator,
   usePictureRetries,
   useTopAfterRefresh,
-} from './catalog_entries';
+} from './catalogue_entries';
 
 // Screens of cards kept rendered around the visible one.
 const LIST_WINDOW_SCREENS = 5;
 
 /** A view of the paging: it shows what the paging holds and tells it where the user has scrolled. */
-export function CatalogList({
+export function CatalogueList({
   paging,
   catalogBaseUrl,
   onOpen,
   isFocused,
   onScrolled,
-}: CatalogListProps) {
+}: CatalogueListProps) {
   const { mods, requestNext } = paging;
   const firstScreenful = cardsPerScreen(useWindowDimensions().height);
   const count = mods.length;
@@ -76,9 +76,9 @@ export function CatalogList({
 
   const renderEntry = ({ item: index }: ListRenderItemInfo<number>) =>
     index === count ? (
-      <CatalogFooter isDataEnd={paging.isDataEnd} failed={paging.failed} onRetry={paging.retry} />
+      <CatalogueFooter isDataEnd={paging.isDataEnd} failed={paging.failed} onRetry={paging.retry} />
     ) : (
-      <CatalogCard
+      <CatalogueCard
         index={index}
         isFirstScreen={index < firstScreenful}
         mod={mods[index]!}
@@ -96,9 +96,9 @@ export function CatalogList({
       extraData={paging}
       keyExtractor={(index) => (index === count ? 'footer' : `mod-${index}`)}
       renderItem={renderEntry}
-      CellRendererComponent={CatalogCell}
+      CellRendererComponent={CatalogueCell}
       ItemSeparatorComponent={Separator}
-      getItemLayout={(_entries, index) => catalogEntryLayout(index, count)}
+      getItemLayout={(_entries, index) => catalogueEntryLayout(index, count)}
       initialNumToRender={firstScreenful}
       maxToRenderPerBatch={firstScreenful}
       windowSize={LIST_WINDOW_SCREENS}

@@ -3,14 +3,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { CATALOG_ROOT, CONFIG_PATH, PAGE_PATH, SEARCH_ROOT } from '../apis/wire';
+import { CATALOGUE_ROOT, CONFIG_PATH, PAGE_PATH, SEARCH_ROOT } from '../apis/wire';
 
 const MOD_BY_ID = new RegExp(`^${SEARCH_ROOT}/mods/([^/]+)$`);
 
 /** One scripted answer: JSON (status 200 unless given), or a dropped connection. */
 export type Answer = { status?: number; json: unknown } | 'drop';
 
-export type LoopbackCatalogOptions = {
+export type LoopbackCatalogueOptions = {
   /** Answer for the page request at offset `from`; `count` is the number of page requests so far. */
   page: (from: number, count: number) => Answer | Promise<Answer>;
   /** Answer for the ad configuration; an empty array by default. */
@@ -21,7 +21,7 @@ export type LoopbackCatalogOptions = {
   search?: (cursor: string | null) => Answer | Promise<Answer>;
 };
 
-export type LoopbackCatalog = {
+export type LoopbackCatalogue = {
   /** The catalogue root URL, like the build's catalogBaseUrl. */
   catalogBaseUrl: string;
   adsConfigUrl: string;
@@ -31,9 +31,9 @@ export type LoopbackCatalog = {
 };
 
 /** Starts the server; close it in afterEach/afterAll. */
-export async function startLoopbackCatalog(
-  options: LoopbackCatalogOptions,
-): Promise<LoopbackCatalog> {
+export async function startLoopbackCatalogue(
+  options: LoopbackCatalogueOptions,
+): Promise<LoopbackCatalogue> {
   const requests: string[] = [];
   let pageCount = 0;
 
@@ -76,7 +76,7 @@ export async function startLoopbackCatalog(
   const { port } = server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
   return {
-    catalogBaseUrl: `${origin}${CATALOG_ROOT}`,
+    catalogBaseUrl: `${origin}${CATALOGUE_ROOT}`,
     adsConfigUrl: `${origin}${CONFIG_PATH}`,
     requests,
     close: () =>

@@ -10,7 +10,7 @@ import { ListedCard } from '../../components/listed_card';
 import { PictureRetries } from '../../components/picture_retries';
 
 /** What a catalogue list is handed by the home screen. */
-export type CatalogListProps = {
+export type CatalogueListProps = {
   paging: CataloguePaging;
   catalogBaseUrl: string;
   onOpen: (itemIndex: number) => void;
@@ -26,7 +26,7 @@ export type CatalogListProps = {
  * The card of mod `index`. `isFirstScreen` cards fetch their pictures first and render their
  * contents at once.
  */
-export const CatalogCard = memo(function CatalogCard({
+export const CatalogueCard = memo(function CatalogueCard({
   index,
   isFirstScreen,
   mod,

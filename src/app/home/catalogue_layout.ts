@@ -15,7 +15,7 @@ export function cardsPerScreen(screenHeight: number): number {
 }
 
 /** The footer's height while it shows its 24-high loading indicator inside its margin of 30. */
-export const CATALOG_FOOTER_HEIGHT = 30 + 24 + 30;
+export const CATALOGUE_FOOTER_HEIGHT = 30 + 24 + 30;
 
 // Slots stand after entries 0, s, 2s, ... (s the spacing, either sign): that many before `index`.
 function nativeAdSlotsBefore(index: number): number {
@@ -27,12 +27,12 @@ function nativeAdSlotsBefore(index: number): number {
  * Length and offset of entry `index` of a list of `count` mods and the footer; a mod's entry
  * holds the separator after it, as the list renders them.
  */
-export function catalogEntryLayout(
+export function catalogueEntryLayout(
   index: number,
   count: number,
 ): { length: number; offset: number; index: number } {
   const offset = index * LISTED_CARD_HEIGHT + nativeAdSlotsBefore(index) * NATIVE_AD_BLOCK_HEIGHT;
-  if (index >= count) return { length: CATALOG_FOOTER_HEIGHT, offset, index };
+  if (index >= count) return { length: CATALOGUE_FOOTER_HEIGHT, offset, index };
   const separator = isNativeAdSlot(index) ? NATIVE_AD_BLOCK_HEIGHT : 0;
   return { length: LISTED_CARD_HEIGHT + separator, offset, index };
 }

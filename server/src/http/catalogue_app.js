@@ -8,7 +8,7 @@ import { cataloguePlugin } from './plugins/catalogue.js';
 import { corsPlugin } from './plugins/cors.js';
 import { healthPlugin } from './plugins/health.js';
 import { metricsPlugin } from './plugins/metrics.js';
-import { CatalogMetrics } from './metrics.js';
+import { CatalogueMetrics } from './metrics.js';
 import { mediaPlugin } from './plugins/media.js';
 import { replayPlugin, replayStep } from './plugins/replay.js';
 import { searchApiPlugin } from './plugins/search_api.js';
@@ -20,7 +20,7 @@ import { MediaLocator } from '../store/data_folder.js';
 import { isSafeName } from '../store/names.js';
 
 /**
- * @typedef {object} CatalogAppOptions
+ * @typedef {object} CatalogueAppOptions
  * @property {import('../store/catalogue_store.js').CatalogueStore} store
  * @property {string} dataDir
  * @property {string} webRoot
@@ -35,9 +35,9 @@ import { isSafeName } from '../store/names.js';
 
 /**
  * Builds the catalogue server's Fastify instance (not yet listening).
- * @param {CatalogAppOptions} options
+ * @param {CatalogueAppOptions} options
  */
-export async function buildCatalogApp({
+export async function buildCatalogueApp({
   store,
   dataDir,
   webRoot,
@@ -66,7 +66,7 @@ export async function buildCatalogApp({
   let closing = false;
   /** @type {DownloadCounter | undefined} */
   let downloads;
-  const metrics = new CatalogMetrics({
+  const metrics = new CatalogueMetrics({
     pendingDownloads: () => downloads?.waiting() ?? 0,
     publication: () => media.lastRead,
     storeReachable: () => store.isReachable(),

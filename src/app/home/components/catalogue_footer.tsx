@@ -6,7 +6,7 @@ import { ProgressSpinner } from '../../components/progress_spinner';
 import { palette } from '../../theme';
 
 /** Footer of the catalogue list. */
-export function CatalogFooter({
+export function CatalogueFooter({
   isDataEnd,
   failed,
   onRetry,

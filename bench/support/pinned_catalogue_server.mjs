@@ -48,7 +48,7 @@ const SERVE = join(
  * it has written to stdout and stderr so far.
  * @param {{ cpus?: string | null | undefined, dataDir: string, logLevel: string }} options
  */
-export async function startPinnedCatalogServer({ cpus, dataDir, logLevel }) {
+export async function startPinnedCatalogueServer({ cpus, dataDir, logLevel }) {
   const port = await freePort();
   const server = await startListening({
     what: 'catalogue server',

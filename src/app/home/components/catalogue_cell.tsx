@@ -43,7 +43,7 @@ function sameCell(previous: CellRendererProps<number>, next: CellRendererProps<n
 }
 
 /** One entry of the catalogue list with the separator after it, as the list lays them out. */
-export const CatalogCell = memo(function CatalogCell({
+export const CatalogueCell = memo(function CatalogueCell({
   style,
   onLayout,
   onFocusCapture,
