@@ -4,6 +4,7 @@
 // the same logo for 3 s from navigation, asks for the mod by id meanwhile, then shows its picture.
 import { firstPicturePaintSince, newTimedPage } from '../support/app_page.mjs';
 import { BASELINE_PAGES } from '../support/baseline_pages.mjs';
+import { appAgainstPlain } from '../support/paired_rounds.mjs';
 import { throttleLikeLighthouse } from '../support/lighthouse.mjs';
 import { timeRatioRow } from '../support/report.mjs';
 
@@ -37,19 +38,16 @@ async function openOnce(browser, url, images) {
  */
 export async function measureModLinkStart({ browser, origin, records, runs, log }) {
   const mod = records[Math.min(records.length - 1, 100)];
-  /** @type {number[]} */
-  const app = [];
-  /** @type {number[]} */
-  const plain = [];
-  for (let run = 0; run < runs; run += 1) {
-    app.push(await openOnce(browser, `${origin}/mod/${mod.id}`, mod.images));
-    plain.push(
-      await openOnce(browser, `${origin}${BASELINE_PAGES.modLinkPage}?mod=${mod.id}`, mod.images),
-    );
-    log(
-      `B22 run ${run + 1}: the mod's picture app ${app[run].toFixed(0)} ms, plain page ${plain[run].toFixed(0)} ms`,
-    );
-  }
+  const { app, plain } = await appAgainstPlain({
+    runs,
+    app: () => openOnce(browser, `${origin}/mod/${mod.id}`, mod.images),
+    plain: () =>
+      openOnce(browser, `${origin}${BASELINE_PAGES.modLinkPage}?mod=${mod.id}`, mod.images),
+    onRound: (round, appTime, plainTime) =>
+      log(
+        `B22 run ${round + 1}: the mod's picture app ${appTime.toFixed(0)} ms, plain page ${plainTime.toFixed(0)} ms`,
+      ),
+  });
   return timeRatioRow({
     id: 'B22',
     what: "a shared link (/mod/<id>) opened cold to that mod's picture painted, slow 4G + 4x CPU: app vs plain page (logo for 3 s from navigation, the mod asked for by id meanwhile)",
