@@ -1,0 +1,69 @@
+// The 48 by 48 round buttons in the browser: a button element, tinted while pressed. React Native
+// Web's Pressable runs its press, hover and focus machinery on every pointer and focus event, and
+// its render is among the dearest of a screen's (the mod page's first render holds two of them).
+import { useState, type CSSProperties, type ReactNode } from 'react';
+
+import { palette } from '../theme';
+
+// Type-only: erased from the bundle, where this path would name this very file.
+import type { RoundButtonGround } from './round_button';
+
+const BUTTON: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  flexShrink: 0,
+  alignItems: 'center',
+  justifyContent: 'center',
+  boxSizing: 'border-box',
+  position: 'relative',
+  width: 48,
+  height: 48,
+  margin: 0,
+  padding: 0,
+  border: '0 solid black',
+  borderRadius: 24,
+  backgroundColor: 'transparent',
+  font: 'inherit',
+  color: 'inherit',
+  cursor: 'pointer',
+  touchAction: 'manipulation',
+};
+
+const PRESSED: Record<RoundButtonGround, string> = {
+  bar: 'rgba(255, 255, 255, 0.2)',
+  page: palette.pressedTint,
+};
+
+/** A 48 by 48 round button named `label`; `busy` also disables it. */
+export function RoundButton({
+  label,
+  onPress,
+  ground,
+  busy = false,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  ground: RoundButtonGround;
+  busy?: boolean;
+  children: ReactNode;
+}) {
+  const [pressed, setPressed] = useState(false);
+  const release = () => setPressed(false);
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      aria-busy={busy || undefined}
+      disabled={busy}
+      style={pressed ? { ...BUTTON, backgroundColor: PRESSED[ground] } : BUTTON}
+      onPointerDown={() => setPressed(true)}
+      onPointerUp={release}
+      onPointerLeave={release}
+      onPointerCancel={release}
+      onClick={onPress}
+    >
+      {children}
+    </button>
+  );
+}
