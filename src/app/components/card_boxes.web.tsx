@@ -5,26 +5,10 @@
 import type { CSSProperties, ReactNode } from 'react';
 
 import { palette } from '../theme';
-
 import { ITEM_CARD_HEIGHT, NAME_LINE_HEIGHT, NAME_MARGIN } from './card_sizes';
+import { VIEW_STYLE as VIEW } from './web_view_style';
 
 type Children = { children?: ReactNode };
-
-// What every view starts from.
-const VIEW: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  flexShrink: 0,
-  alignItems: 'stretch',
-  boxSizing: 'border-box',
-  position: 'relative',
-  minWidth: 0,
-  minHeight: 0,
-  margin: 0,
-  padding: 0,
-  border: '0 solid black',
-  zIndex: 0,
-};
 
 const FRAME: CSSProperties = {
   ...VIEW,

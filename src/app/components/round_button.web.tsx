@@ -1,26 +1,20 @@
 // The 48 by 48 round buttons in the browser: a button element, tinted while pressed. React Native
 // Web's Pressable runs its press, hover and focus machinery on every pointer and focus event, and
 // its render is among the dearest of a screen's (the mod page's first render holds two of them).
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties } from 'react';
 
 import { palette } from '../theme';
+import { VIEW_STYLE } from './web_view_style';
 
 // Type-only: erased from the bundle, where this path would name this very file.
-import type { RoundButtonGround } from './round_button';
+import type { RoundButtonGround, RoundButtonProps } from './round_button';
 
 const BUTTON: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  flexShrink: 0,
+  ...VIEW_STYLE,
   alignItems: 'center',
   justifyContent: 'center',
-  boxSizing: 'border-box',
-  position: 'relative',
   width: 48,
   height: 48,
-  margin: 0,
-  padding: 0,
-  border: '0 solid black',
   borderRadius: 24,
   backgroundColor: 'transparent',
   font: 'inherit',
@@ -35,19 +29,7 @@ const PRESSED: Record<RoundButtonGround, string> = {
 };
 
 /** A 48 by 48 round button named `label`; `busy` also disables it. */
-export function RoundButton({
-  label,
-  onPress,
-  ground,
-  busy = false,
-  children,
-}: {
-  label: string;
-  onPress: () => void;
-  ground: RoundButtonGround;
-  busy?: boolean;
-  children: ReactNode;
-}) {
+export function RoundButton({ label, onPress, ground, busy = false, children }: RoundButtonProps) {
   const [pressed, setPressed] = useState(false);
   const release = () => setPressed(false);
   return (

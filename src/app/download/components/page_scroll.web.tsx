@@ -4,22 +4,11 @@
 // own components.
 import type { CSSProperties, ReactNode } from 'react';
 
+import { VIEW_STYLE } from '../../components/web_view_style';
+
 // The styles React Native Web gives a vertical scroll view and its content container.
-const COLUMN: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'stretch',
-  boxSizing: 'border-box',
-  position: 'relative',
-  minWidth: 0,
-  minHeight: 0,
-  margin: 0,
-  padding: 0,
-  border: '0 solid black',
-  zIndex: 0,
-};
 const SCROLLER: CSSProperties = {
-  ...COLUMN,
+  ...VIEW_STYLE,
   flexGrow: 1,
   flexShrink: 1,
   flexBasis: 'auto',
@@ -27,7 +16,7 @@ const SCROLLER: CSSProperties = {
   overflowY: 'auto',
   transform: 'translateZ(0)',
 };
-const CONTENT: CSSProperties = { ...COLUMN, flexShrink: 0 };
+const CONTENT: CSSProperties = { ...VIEW_STYLE, flexShrink: 0 };
 
 export function PageScroll({ paddingTop, children }: { paddingTop: number; children: ReactNode }) {
   return (
