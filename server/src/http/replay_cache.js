@@ -240,8 +240,8 @@ export class ReplayCache {
 /**
  * The keys asked for once, the last `size` of them. Forgotten in the order they came, by a ring
  * of slots rather than by a Set's first key: reading a Set's first key walks the slots its
- * deleted keys left in front of it, which cost B17's pictures (each asked for once) 10-20 µs a
- * request at 16,384 keys.
+ * deleted keys left in front of it: 7.3 µs a new key at 16,384 keys, against 1.1 µs with the
+ * ring (300,000 keys, Node 24), and past the picture cache nearly every picture is a new key.
  */
 class AskedOnce {
   /** @param {number} size */
