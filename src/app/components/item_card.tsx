@@ -6,13 +6,14 @@ import { useDeferredMount } from '../../hooks/deferred_mount';
 import { useLayoutWidth } from '../../hooks/layout_width';
 import { palette } from '../theme';
 import { CardButton } from './card_button';
+import { CardFrame, CentredOverlay, FillBox } from './card_boxes';
+import { itemCardFrameWidth } from './card_sizes';
 import { ModPicture, type PicturePriority } from './mod_picture';
 import { ProgressSpinner } from './progress_spinner';
 
-type PictureState = 'loading' | 'loaded' | 'failed';
+export { ITEM_CARD_HEIGHT, itemCardFrameWidth } from './card_sizes';
 
-/** Height of the card's frame. */
-export const ITEM_CARD_HEIGHT = 240;
+type PictureState = 'loading' | 'loaded' | 'failed';
 
 /** Props of the item card: the picture URL (null when the mod has none) and, when tappable, the tap. */
 export type ItemCardProps = {
@@ -35,17 +36,12 @@ export type ItemCardProps = {
   deferContent?: boolean;
 };
 
-/** The width of the card's frame (and of its picture) in an app `layoutWidth` wide. */
-export function itemCardFrameWidth(layoutWidth: number): number {
-  return layoutWidth * 0.88;
-}
-
 /** A white, black-bordered box 240 high and 0.88 of the screen wide, holding the mod's picture. */
 export function ItemCard({ pictureUrl, deferContent = false, ...rest }: ItemCardProps) {
   const frameWidth = itemCardFrameWidth(useLayoutWidth());
   const contentMounted = useDeferredMount();
   return (
-    <View style={[styles.frame, { width: frameWidth }]}>
+    <CardFrame width={frameWidth}>
       {/* Keyed by URL so a card reused for another mod starts loading afresh. */}
       {contentMounted || !deferContent ? (
         <CardPicture
@@ -55,7 +51,7 @@ export function ItemCard({ pictureUrl, deferContent = false, ...rest }: ItemCard
           {...rest}
         />
       ) : null}
-    </View>
+    </CardFrame>
   );
 }
 
@@ -77,7 +73,7 @@ function CardPicture({
   );
 
   const picture = (
-    <View style={styles.fill}>
+    <FillBox>
       {/* A failed picture leaves the frame to its mark (a browser would draw a broken image),
           so a retry mounts a new picture view: the failed one has given up on its URL. */}
       {pictureUrl && state !== 'failed' ? (
@@ -91,7 +87,7 @@ function CardPicture({
         />
       ) : null}
       {state === 'loading' ? <LoadingOverlay /> : null}
-    </View>
+    </FillBox>
   );
   return (
     <>
@@ -100,9 +96,7 @@ function CardPicture({
           {picture}
         </CardButton>
       ) : (
-        <View accessible accessibilityRole="image" accessibilityLabel={label} style={styles.fill}>
-          {picture}
-        </View>
+        <FillBox label={label}>{picture}</FillBox>
       )}
       {state === 'failed' ? <FailedMark onRetry={canRetry ? retry : undefined} /> : null}
     </>
@@ -115,12 +109,12 @@ function CardPicture({
 function FailedMark({ onRetry }: { onRetry?: () => void }) {
   if (!onRetry) {
     return (
-      <View style={styles.overlay} pointerEvents="none">
+      <CentredOverlay>
         <View style={styles.markRow}>
           <ErrorMark />
           <Text style={styles.markText}>{PICTURE_UNAVAILABLE}</Text>
         </View>
-      </View>
+      </CentredOverlay>
     );
   }
   return (
@@ -143,9 +137,9 @@ function FailedMark({ onRetry }: { onRetry?: () => void }) {
 function LoadingOverlay() {
   const mounted = useDeferredMount();
   return (
-    <View style={styles.overlay} pointerEvents="none">
+    <CentredOverlay>
       {mounted ? <ProgressSpinner color={palette.accentPurple} label="Loading picture" /> : null}
-    </View>
+    </CentredOverlay>
   );
 }
 
@@ -163,16 +157,7 @@ function ErrorMark() {
 }
 
 const styles = StyleSheet.create({
-  frame: {
-    height: ITEM_CARD_HEIGHT,
-    alignSelf: 'center',
-    backgroundColor: palette.white,
-    borderWidth: 1,
-    borderColor: palette.black,
-    borderStyle: 'solid',
-  },
   pressed: { opacity: 0.85 },
-  fill: { flex: 1 },
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   markRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12 },
   markTarget: { minHeight: 48, borderRadius: 24 },

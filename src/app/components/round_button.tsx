@@ -8,20 +8,16 @@ import { palette } from '../theme';
 /** Where the button stands: on the purple top bar, or on the white page. */
 export type RoundButtonGround = 'bar' | 'page';
 
-/** A 48 by 48 round button named `label`; `busy` also disables it. */
-export function RoundButton({
-  label,
-  onPress,
-  ground,
-  busy = false,
-  children,
-}: {
+export type RoundButtonProps = {
   label: string;
   onPress: () => void;
   ground: RoundButtonGround;
   busy?: boolean;
   children: ReactNode;
-}) {
+};
+
+/** A 48 by 48 round button named `label`; `busy` also disables it. */
+export function RoundButton({ label, onPress, ground, busy = false, children }: RoundButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"

@@ -1,6 +1,6 @@
 // The page of one mod: its picture, what the mod is, a native ad and the grid of its files.
 import { useEffect, useState } from 'react';
-import { Linking, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDeferredMount } from '../../hooks/deferred_mount';
@@ -26,6 +26,7 @@ import { palette } from '../theme';
 import { BackControl } from './components/back_control';
 import { DownloadGrid } from './components/download_grid';
 import { ModDetails } from './components/mod_details';
+import { PageScroll } from './components/page_scroll';
 import { ShareControl } from './components/share_control';
 import { downloadCells } from './download_cells';
 import { countsLine } from './mod_counts';
@@ -98,7 +99,7 @@ export function OpenDownloadFile({ navigation, route }: RootScreenProps<'OpenDow
 
   return (
     <View style={styles.page}>
-      <ScrollView role="main" contentContainerStyle={{ paddingTop: top }}>
+      <PageScroll paddingTop={top}>
         {bar}
         <ItemCard
           pictureUrl={pictureUrl(mod?.images, catalogBaseUrl)}
@@ -117,7 +118,7 @@ export function OpenDownloadFile({ navigation, route }: RootScreenProps<'OpenDow
             <DownloadGrid cells={downloadCells(mod)} onOpen={openFile} />
           </>
         ) : null}
-      </ScrollView>
+      </PageScroll>
       {belowPictureMounted ? <BannerBar /> : null}
     </View>
   );

@@ -1,6 +1,6 @@
 import { adPacing, isNativeAdSlot, resetAdPacing } from '../../utils/ad_pacing';
 import { NATIVE_AD_BLOCK_HEIGHT } from '../../utils/components/ad_blocks';
-import { LISTED_CARD_HEIGHT } from '../components/listed_card';
+import { LISTED_CARD_HEIGHT } from '../components/card_sizes';
 import { CATALOGUE_FOOTER_HEIGHT, catalogueEntryLayout } from './catalogue_layout';
 
 describe('catalogueEntryLayout', () => {

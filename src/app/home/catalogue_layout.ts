@@ -4,7 +4,7 @@
 // main thread while scrolling.
 import { adPacing, isNativeAdSlot } from '../../utils/ad_pacing';
 import { NATIVE_AD_BLOCK_HEIGHT } from '../../utils/components/ad_blocks';
-import { LISTED_CARD_HEIGHT } from '../components/listed_card';
+import { LISTED_CARD_HEIGHT } from '../components/card_sizes';
 
 /**
  * Cards that fill a screen `screenHeight` high, even with no native ad block among them: they are
