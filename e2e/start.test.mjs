@@ -23,8 +23,12 @@ function watchSplash() {
     if (!seen.logo && document.querySelector('img[src*="logo"], [style*="logo"]')) {
       seen.logo = now();
     }
+    // Shown, not only rendered: the home screen is made ready hidden while the splash waits.
     const headings = document.querySelectorAll('[role="heading"]');
-    if ([...headings].some((heading) => heading.textContent === 'Zorvik Blandor Mod')) {
+    const shown = [...headings].filter((heading) =>
+      heading.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: true }),
+    );
+    if (shown.some((heading) => heading.textContent === 'Zorvik Blandor Mod')) {
       seen.home = now();
     } else requestAnimationFrame(check);
   };
