@@ -57,6 +57,15 @@ journey(
     });
     await page.addInitScript(watchSplash);
     await openApp(page, system);
+    // While the splash waits, the home screen is made ready behind it: in the page, but neither
+    // drawn nor reachable by assistive technology, so that showing it is one paint.
+    await page.waitForFunction(
+      (title) =>
+        [...document.querySelectorAll('[role="heading"]')].some((h) => h.textContent === title),
+      'Zorvik Blandor Mod',
+    );
+    assert.equal(await page.getByRole('heading', { name: 'Zorvik Blandor Mod' }).count(), 0);
+    assert.ok(await page.getByRole('img', { name: 'Zorvik Blandor logo' }).first().isVisible());
     await waitForHome(page);
 
     const seen = await page.evaluate(() => window.__splashSeen);

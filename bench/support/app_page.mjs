@@ -118,6 +118,16 @@ export async function firstPicturePaintSince(
 }
 
 /**
+ * Milliseconds from navigation to the paint of the page's own splash, as the app's boot script
+ * noted it (the splash's three seconds count from there); null on a page without one.
+ * @param {import('playwright-core').Page} page
+ * @returns {Promise<number | null>}
+ */
+export function splashPaintedAt(page) {
+  return page.evaluate(() => window.__startUp?.splashPaintedAt ?? null);
+}
+
+/**
  * Milliseconds from the home screen's first render to the first mod picture painted.
  * @param {import('playwright-core').Page} page
  * @param {number} [timeoutMs]
