@@ -8,6 +8,7 @@
 // opened at one starts at the splash like any other, whose next screen opens it.
 import {
   memo,
+  useDeferredValue,
   useEffect,
   useRef,
   useState,
@@ -147,6 +148,9 @@ export function AppStack({ initialState, inert = false }: AppStackProps) {
   const cover = useSyncExternalStore(stack.subscribe, stack.coverSnapshot, stack.coverSnapshot);
   useEffect(() => stack.followHistory(), [stack]);
   const lastFocused = useFocusReturn(entries);
+  // Behind a cover the screens render in the background, in slices rather than in one long task.
+  const behind = useDeferredValue(entries);
+  const rendered = cover ? behind.filter((entry) => entry !== cover) : entries;
   const screen = (entry: StackEntry, style: CSSProperties, shown: boolean) => (
     <div
       key={entry.key}
@@ -163,8 +167,8 @@ export function AppStack({ initialState, inert = false }: AppStackProps) {
     <div style={STACK}>
       {[
         ...(cover ? [screen(cover, SCREEN, true)] : []),
-        ...entries.map((entry, index) => {
-          const top = index === entries.length - 1;
+        ...rendered.map((entry, index) => {
+          const top = index === rendered.length - 1;
           return screen(
             entry,
             !top ? HIDDEN_SCREEN : cover ? PREPARED_SCREEN : SCREEN,
