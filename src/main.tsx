@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 
 import { AppShell } from './app/app_shell';
@@ -33,7 +33,8 @@ export function main(): ComponentType {
     const [ready, setReady] = useState(false);
     useEffect(() => {
       let mounted = true;
-      void started.then(() => mounted && setReady(true));
+      // In slices: the first render is also where most modules first run.
+      void started.then(() => mounted && startTransition(() => setReady(true)));
       return () => {
         mounted = false;
       };
