@@ -26,6 +26,7 @@ import { CARDS_CROSSED, measureScrollFrames } from './figures/scroll_frames.mjs'
 import { measurePictureCache } from './figures/picture_cache.mjs';
 import { measureServerThroughput } from './figures/server_throughput.mjs';
 import { measureStoreScale, STORE_SCALE_IDS } from './figures/store_scale.mjs';
+import { measureProcessScaling, PROCESS_SCALING_IDS } from './figures/process_scaling.mjs';
 import { measurePictureScale } from './figures/picture_scale.mjs';
 import { measureSearchLatency, SEARCH_LATENCY_IDS } from './figures/search_latency.mjs';
 import { measurePictureVariants } from './figures/picture_variants.mjs';
@@ -194,6 +195,12 @@ try {
   if (STORE_SCALE_IDS.some(wanted))
     rows.push(
       ...(await measureGroup(STORE_SCALE_IDS, () => measureStoreScale({ scratch, runs, log }))),
+    );
+  if (PROCESS_SCALING_IDS.some(wanted))
+    rows.push(
+      ...(await measureGroup(PROCESS_SCALING_IDS, () =>
+        measureProcessScaling({ scratch, runs, log }),
+      )),
     );
   if (SEARCH_LATENCY_IDS.some(wanted))
     rows.push(

@@ -1,6 +1,5 @@
 // The catalogue at scale, on both stores: importing a million mods, pages at any depth and at
-// random offsets of a million-mod catalogue, PostgreSQL against SQLite, and several server
-// processes against one. Pages are measured uncached: each request carries a parameter of its
+// random offsets of a million-mod catalogue, and PostgreSQL against SQLite. Pages are measured uncached: each request carries a parameter of its
 // own (the server ignores it), so it misses every cache and reaches the store.
 import { Buffer } from 'node:buffer';
 import { mkdtemp, writeFile } from 'node:fs/promises';
@@ -12,15 +11,15 @@ import { importCatalogue } from '../../server/src/index.js';
 import { encodePng } from '../../server/src/demo/png.js';
 import { testCluster } from '../../server/test/support/postgres.js';
 import { pagePath } from '../support/catalogue.mjs';
-import { pinnedCommand, runToEnd, startChild } from '../support/processes.mjs';
+import { pinnedCommand, startChild } from '../support/processes.mjs';
 import { formats, row } from '../support/report.mjs';
 import { pairedRatios, summarize } from '../support/stats.mjs';
-import { parseWrkReport, runWrk } from '../support/wrk.mjs';
+import { runWrk } from '../support/wrk.mjs';
 import { pairedRounds } from '../support/paired_rounds.mjs';
 import { SERVER_NODE_FLAGS } from '../../server/src/cli/node_flags.js';
 
 /** The rows this file measures, in the order it returns them. */
-export const STORE_SCALE_IDS = ['B13a', 'B13b', 'B11a', 'B16a', 'B11b', 'B16b', 'B14', 'B12'];
+export const STORE_SCALE_IDS = ['B13a', 'B13b', 'B11a', 'B16a', 'B11b', 'B16b', 'B14'];
 
 const MILLION = 1_000_000;
 const SMALL_IMPORT = 10_000;
@@ -28,14 +27,13 @@ const SMALL_CATALOGUE = 1_000;
 const DEEP_OFFSET = MILLION - 4;
 const SECONDS = 5;
 const SERVE = fileURLToPath(new URL('../../server/bin/serve.js', import.meta.url));
-const SERVE_CLUSTER = fileURLToPath(new URL('../../server/bin/serve_cluster.js', import.meta.url));
 
 /**
  * A rows-only manifest: `count` mods sharing one picture and one file.
  * @param {string} folder
  * @param {number} count
  */
-async function writeManifest(folder, count) {
+export async function writeManifest(folder, count) {
   await writeFile(join(folder, 'shared.png'), encodePng(2, 2, new Uint8Array(12).fill(7)));
   await writeFile(join(folder, 'shared.zip'), Buffer.alloc(4096, 1));
   const mods = Array.from({ length: count }, (_, index) => ({
@@ -51,9 +49,10 @@ async function writeManifest(folder, count) {
 
 /**
  * wrk with a script that makes every request's path new: `from` fixed or random below `below`.
- * @param {{ origin: string, scratch: string, cpus: string | null | undefined, from?: number, below?: number, threads?: number, connections?: number }} load
+ * Resolves with wrk's figures and the CPU it and the pids of `watch` used; fails on any error.
+ * @param {{ origin: string, scratch: string, cpus: string | null | undefined, from?: number, below?: number, threads?: number, connections?: number, watch?: number[] }} load
  */
-async function uncachedPages({
+export async function uncachedPages({
   origin,
   scratch,
   cpus,
@@ -61,33 +60,31 @@ async function uncachedPages({
   below,
   threads = 2,
   connections = 32,
+  watch,
 }) {
-  const script = join(scratch, `uncached_${from ?? `random_${below}`}.lua`);
   const offset = from === undefined ? `math.random(0, ${Number(below) - 1})` : String(from);
-  await writeFile(
-    script,
-    `local n = 0
+  const lua = `local n = 0
 request = function()
   n = n + 1
   return wrk.format("POST", "${pagePath('')}" .. ${offset} .. "&_=" .. n, nil, "")
 end
-`,
-  );
-  const [command, args] = pinnedCommand(cpus, 'wrk', [
-    `-t${threads}`,
-    `-c${connections}`,
-    `-d${SECONDS}s`,
-    '-s',
-    script,
+`;
+  const result = await runWrk({
     origin,
-  ]);
-  const result = parseWrkReport(await runToEnd(command, args));
+    lua,
+    cpus,
+    threads,
+    connections,
+    seconds: SECONDS,
+    scratch,
+    watch,
+  });
   if (result.non2xx > 0 || result.socketErrors > 0) {
     throw new Error(
       `${origin}: ${result.non2xx} failed answers, ${result.socketErrors} socket errors`,
     );
   }
-  return result.requestsPerSecond;
+  return result;
 }
 
 /**
@@ -113,13 +110,13 @@ export async function startServer({ script = SERVE, flags, cpus }) {
       reject(new Error(`server exited (${code}):\n${running.output()}`)),
     );
   });
-  return { url, stop: running.stop };
+  return { url, pid: running.pid(), stop: running.stop };
 }
 
 /** Cores for the servers and for wrk, none shared, away from the cores the nginx figures use. */
 function cores() {
-  if (availableParallelism() < 15) return { one: null, four: null, load: null };
-  return { one: '9', four: '9-12', load: '13,14' };
+  if (availableParallelism() < 15) return { one: null, load: null };
+  return { one: '9', load: '13,14' };
 }
 
 /**
@@ -230,14 +227,14 @@ export async function measureStoreScale({ scratch, runs, log }) {
       }
       const cachedPaths = Array.from({ length: 32 }, (_, i) => pagePath(i * 4));
       for (let run = 0; run < runs; run += 1) {
-        shallow.push(await uncachedPages({ origin: large.url, scratch, cpus: plan.load, from: 0 }));
-        deep.push(
-          await uncachedPages({ origin: large.url, scratch, cpus: plan.load, from: DEEP_OFFSET }),
-        );
+        const rate = async (/** @type {Parameters<typeof uncachedPages>[0]} */ load) =>
+          (await uncachedPages(load)).requestsPerSecond;
+        shallow.push(await rate({ origin: large.url, scratch, cpus: plan.load, from: 0 }));
+        deep.push(await rate({ origin: large.url, scratch, cpus: plan.load, from: DEEP_OFFSET }));
         const random = { scratch, cpus: plan.load, connections: 64 };
-        randomLarge.push(await uncachedPages({ ...random, origin: large.url, below: MILLION }));
+        randomLarge.push(await rate({ ...random, origin: large.url, below: MILLION }));
         randomSmall.push(
-          await uncachedPages({ ...random, origin: smallServer.url, below: SMALL_CATALOGUE }),
+          await rate({ ...random, origin: smallServer.url, below: SMALL_CATALOGUE }),
         );
         const { requestsPerSecond } = await runWrk({
           origin: large.url,
@@ -294,55 +291,5 @@ export async function measureStoreScale({ scratch, runs, log }) {
     }),
   );
 
-  const processCounts = [
-    { name: '1 process', workers: 1, cpus: plan.one },
-    { name: '4 processes', workers: 4, cpus: plan.four },
-  ];
-  const scaled = await pairedRounds({
-    sides: processCounts,
-    runs,
-    measure: async ({ workers, cpus }) => {
-      const server = await startServer({
-        script: SERVE_CLUSTER,
-        flags: ['--workers', String(workers), ...flagsOf(stores.postgres.setting)],
-        cpus,
-      });
-      try {
-        const load = {
-          origin: server.url,
-          scratch,
-          cpus: plan.load,
-          below: MILLION,
-          threads: 4,
-          connections: 64,
-        };
-        await uncachedPages(load); // untimed: each process warms up as the single one did
-        return await uncachedPages(load);
-      } finally {
-        await server.stop();
-      }
-    },
-    onRound: (round, results) =>
-      log(
-        `B12 run ${round + 1}: 4 processes ${formats.perSecond(results.get('4 processes') ?? NaN)}, 1 ${formats.perSecond(results.get('1 process') ?? NaN)}`,
-      ),
-  });
-  const one = /** @type {number[]} */ (scaled['1 process']);
-  const four = /** @type {number[]} */ (scaled['4 processes']);
-  const scaling = pairedRatios(four, one);
-  rows.push(
-    row({
-      id: 'B12',
-      what: `uncached random pages of ${formats.count(MILLION)} mods on PostgreSQL: 4 server processes vs 1, requests/s`,
-      measured: { runs: summarize(four), format: formats.perSecond },
-      baseline: { runs: summarize(one), format: formats.perSecond },
-      figure: { runs: scaling, format: formats.ratio },
-      target: '>= 3.0x (8 or more cores)',
-      met: scaling.median >= 3,
-      note: plan.four
-        ? `server processes pinned to cores ${plan.four}, wrk to cores ${plan.load}; PostgreSQL unpinned`
-        : 'nothing pinned (fewer than 15 cores)',
-    }),
-  );
   return rows;
 }

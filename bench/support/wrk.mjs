@@ -90,32 +90,34 @@ export function wrkMilliseconds(text) {
 
 /**
  * One timed wrk run of `method` requests cycling through `paths` (or of `requests`, each with
- * its own method) against `origin`, pinned to
+ * its own method, or made by the Lua script `lua`) against `origin`, pinned to
  * `cpus`. Resolves with wrk's figures and error counts and `cpu`: the share of one core that each
  * pid of `watch` (`cpu.watched`) and wrk (`cpu.wrk`) used over the run, its first and last half
  * second left out, and the shares of core `watchCore` (the watched side's) that other processes
  * used (`cpu.others`) and that the hypervisor stole (`cpu.stolen`), NaN without a core. A run
  * that outlasts its time by 30 s is stopped and rejected.
- * @param {{ origin: string, method?: string, paths?: string[], requests?: WrkRequest[], cpus?: string | null | undefined, scratch: string, watch?: number[], watchCore?: number, seconds?: number, connections?: number }} options
+ * @param {{ origin: string, method?: string, paths?: string[], requests?: WrkRequest[], lua?: string, cpus?: string | null | undefined, threads?: number, scratch: string, watch?: number[], watchCore?: number, seconds?: number, connections?: number }} options
  */
 export async function runWrk({
   origin,
   method = 'GET',
   paths = [],
   requests = paths.map((path) => ({ method, path })),
+  lua,
   cpus,
+  threads = WRK_SETTINGS.threads,
   scratch,
   watch = [],
   watchCore,
   seconds = WRK_SETTINGS.seconds,
   connections = WRK_SETTINGS.connections,
 }) {
-  const text = script(requests);
+  const text = lua ?? script(requests);
   const name = createHash('sha256').update(text).digest('hex').slice(0, 12);
   const scriptPath = join(scratch, `wrk_${name}.lua`);
   await writeFile(scriptPath, text);
   const [command, args] = pinnedCommand(cpus, 'wrk', [
-    `-t${WRK_SETTINGS.threads}`,
+    `-t${threads}`,
     `-c${connections}`,
     `-d${seconds}s`,
     '-s',

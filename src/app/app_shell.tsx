@@ -1,4 +1,5 @@
 // The app shell: the root error boundary, the one catalogue state, the services and the stack.
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -6,6 +7,7 @@ import { useLayoutWidth } from '../hooks/layout_width';
 import { AdSdkHost, useAdCoversApp } from '../platform/ad_sdk_host';
 import { MyProvider, MyProviderHost } from '../provider/app_provider';
 import { AppStack } from './app_stack';
+import { listenForModLinks } from './mod_link/mod_link';
 import type { AppStackProps } from './app_stack_props';
 import { RootErrorBoundary } from './root_error_boundary';
 import { defaultServices, ServicesProvider, type Services } from './services';
@@ -28,6 +30,8 @@ export function AppShell({
 }: AppShellProps) {
   const width = useLayoutWidth();
   const covered = useAdCoversApp();
+  // From the start: a link that comes while the splash waits opens once the list is shown.
+  useEffect(() => listenForModLinks(services.catalogBaseUrl), [services]);
   return (
     <RootErrorBoundary>
       <MyProviderHost create={createProvider}>

@@ -1,5 +1,5 @@
 // The phone's stack: React Navigation's native stack, with the platform's own page transitions
-// and back action.
+// and back action; the control that opened a screen is focused again when it goes.
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import type { RootStackParamList } from './navigation';
 import { FIRST_ROUTE, ROOT_SCREENS } from './root_screens';
 import type { AppStackProps } from './app_stack_props';
+import { OpenerFocusReturn } from './opener_focus';
 import { palette } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -33,7 +34,13 @@ export function AppStack({ initialState, inert = false }: AppStackProps) {
     >
       {/* No `linking`: a link to a mod starts at the splash too, and the home screen opens it. */}
       <NavigationContainer initialState={initialState} theme={appTheme}>
-        <Stack.Navigator initialRouteName={FIRST_ROUTE} screenOptions={{ headerShown: false }}>
+        <Stack.Navigator
+          initialRouteName={FIRST_ROUTE}
+          screenOptions={{ headerShown: false }}
+          screenLayout={({ navigation, children }) => (
+            <OpenerFocusReturn navigation={navigation}>{children}</OpenerFocusReturn>
+          )}
+        >
           <Stack.Screen name="SplashScreen" component={ROOT_SCREENS.SplashScreen} />
           <Stack.Screen name="HomeScreen" component={ROOT_SCREENS.HomeScreen} />
           <Stack.Screen name="OpenDownloadFile" component={ROOT_SCREENS.OpenDownloadFile} />

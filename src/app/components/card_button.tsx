@@ -1,17 +1,25 @@
 // The tap target that makes a card's picture a button, on the device: a Pressable dimmed while
-// pressed.
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+// pressed, which the screen reader's focus comes back to after the screen it opened.
+import { useRef, type ReactNode } from 'react';
+import { Pressable, StyleSheet, type HostInstance } from 'react-native';
+
+import { useMarkOpener } from '../opener_focus';
 
 export type CardButtonProps = { label: string; onPress: () => void; children: ReactNode };
 
 /** A button filling the card's frame, read out as `label`. */
 export function CardButton({ label, onPress, children }: CardButtonProps) {
+  const button = useRef<HostInstance>(null);
+  const markOpener = useMarkOpener();
   return (
     <Pressable
+      ref={button}
       accessibilityRole="button"
       accessibilityLabel={label}
-      onPress={onPress}
+      onPress={() => {
+        if (button.current) markOpener(button.current);
+        onPress();
+      }}
       style={({ pressed }) => [styles.fill, pressed && styles.pressed]}
     >
       {children}

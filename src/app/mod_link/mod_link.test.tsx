@@ -9,9 +9,17 @@ import {
 } from '../../test_support/loopback_catalogue';
 import { renderApp } from '../../test_support/render';
 import { adPacing } from '../../utils/ads';
+import { OpenDownloadFile } from '../download/o_d_file';
 
 // React Native's own jest setup stands in recording functions for the URL handling.
 const getInitialURL = Linking.getInitialURL as jest.MockedFunction<typeof Linking.getInitialURL>;
+const addEventListener = Linking.addEventListener as jest.MockedFunction<
+  typeof Linking.addEventListener
+>;
+
+// Everything that asked the platform for links arriving while the app runs.
+const urlListeners = () =>
+  addEventListener.mock.calls.filter(([event]) => event === 'url').map(([, listener]) => listener);
 
 const HOME = { routes: [{ name: 'HomeScreen' as const }] };
 const CASTLE = makeMod({ id: '7', name: 'Castle', download: 'castle.zip', filesize: '1.2' });
@@ -32,6 +40,7 @@ const origin = () => new URL(catalog.catalogBaseUrl).origin;
 afterEach(async () => {
   cleanup();
   getInitialURL.mockReset();
+  addEventListener.mockClear();
   await catalog.close();
 });
 
@@ -79,6 +88,22 @@ describe('a link to a mod', () => {
     );
     expect(screen.getByRole('button', { name: 'First' })).toBeTruthy();
   });
+
+  it('that arrives while the splash is up opens once the list is shown', async () => {
+    await serve(() => ({ json: CASTLE.toJson() }));
+    getInitialURL.mockResolvedValue(null);
+    renderApp({ catalog });
+    await screen.findByLabelText('Zorvik Blandor logo');
+    const link = { url: `${origin()}/mod/7` };
+    act(() => urlListeners().forEach((listener) => listener(link)));
+
+    await screen.findByRole('header', { name: 'Castle' }, { timeout: 6000 });
+    act(() => screen.UNSAFE_getByType(OpenDownloadFile).props.navigation.goBack());
+    await screen.findByRole('button', { name: 'First' });
+    // Handed over once: the list shown again does not open it a second time.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByRole('header', { name: 'Castle' })).toBeNull();
+  }, 10_000);
 
   it('offers a retry when the mod could not be fetched', async () => {
     await serve((_id, count) => (count === 1 ? 'drop' : { json: CASTLE.toJson() }));

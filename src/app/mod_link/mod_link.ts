@@ -43,27 +43,50 @@ export async function modOpenedAt(catalogBaseUrl: string): Promise<string | null
   return link ? modIdOfLink(link, catalogBaseUrl) : null;
 }
 
+// Phone links to a mod that arrive while no screen follows them (the splash is up) wait here, in
+// the order they came, for the home screen to open them.
+let follower: ((id: string) => void) | null = null;
+let waiting: string[] = [];
+
 /**
- * Hands the opened mod to `open` once, and on the phone every later link to a mod that arrives
- * while the app runs; on web the page's address becomes the list's, for the mod page's history
- * entry to go on top of. Returns the function that stops listening.
+ * On the phone, takes every link to a mod that arrives from now on (the app shell, from its
+ * start): each goes to the screen following them, or waits for one. Returns the function that
+ * stops listening.
+ */
+export function listenForModLinks(catalogBaseUrl: string): () => void {
+  if (Platform.OS === 'web') return () => {};
+  const subscription = Linking.addEventListener('url', ({ url }) => {
+    const id = modIdOfLink(url, catalogBaseUrl);
+    if (id === null) return;
+    if (follower) follower(id);
+    else waiting.push(id);
+  });
+  return () => {
+    subscription.remove();
+    waiting = [];
+  };
+}
+
+/**
+ * Hands the opened mod to `open` once, then on the phone every link to a mod that came since or
+ * comes while this follows them; on web the page's address becomes the list's, for the mod page's
+ * history entry to go on top of. Returns the function that stops following.
  */
 export function followModLinks(catalogBaseUrl: string, open: (id: string) => void): () => void {
   let active = true;
   void modOpenedAt(catalogBaseUrl).then((id) => {
-    if (!active || id === null) return;
-    if (onWeb()) window.history.replaceState(window.history.state, '', '/');
-    open(id);
+    if (!active) return;
+    if (id !== null) {
+      if (onWeb()) window.history.replaceState(window.history.state, '', '/');
+      open(id);
+    }
+    const arrived = waiting;
+    waiting = [];
+    arrived.forEach(open);
+    follower = open;
   });
-  const subscription =
-    Platform.OS === 'web'
-      ? undefined
-      : Linking.addEventListener('url', ({ url }) => {
-          const id = modIdOfLink(url, catalogBaseUrl);
-          if (id !== null) open(id);
-        });
   return () => {
     active = false;
-    subscription?.remove();
+    if (follower === open) follower = null;
   };
 }

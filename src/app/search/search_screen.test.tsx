@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { FlatList, ScrollView } from 'react-native';
+import { FlatList } from 'react-native';
 
 import { makeMod } from '../../test_support/fixtures';
 import {
@@ -39,18 +39,11 @@ describe('search screen', () => {
     renderApp({ catalog, initialState: SEARCH });
     const searches = () => catalog!.requests.filter((request) => request.startsWith('search'));
     await screen.findByRole('button', { name: 'Mod 2' });
-    // Layout events go to the results' scroll view as the platform sends them.
-    const resultList = screen.UNSAFE_getByType(FlatList).findByType(ScrollView);
-    fireEvent(resultList, 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
-    });
-    fireEvent(resultList, 'contentSizeChange', 390, 1400);
-
     fireEvent.press(screen.getByRole('button', { name: 'Mod 1' }));
     await screen.findByRole('button', { name: 'castle.zip, 1.2 MB' });
-    // The covered list reads a content height of 0 for a moment, and a short one after it.
-    fireEvent(resultList, 'contentSizeChange', 390, 0);
-    fireEvent(resultList, 'contentSizeChange', 390, 500);
+    // The covered list finds itself at its end (as it does when it reads a short content height);
+    // the list's own edge detection depends on when its cells are measured, so it is sent here.
+    fireEvent(screen.UNSAFE_getByType(FlatList), 'endReached', { distanceFromEnd: 0 });
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(searches()).toEqual(['search cursor=null']);
 
