@@ -288,6 +288,36 @@ describe('the replay cache', () => {
     assert.equal(get('/p1'), undefined, 'the answer used longest ago was kept');
   });
 
+  it('forgets in order of use after answers were dropped, replaced and cleared', () => {
+    // Room for 16 answers of 10 bytes.
+    const cache = new ReplayCache({ maxBytes: 160 });
+    const keep = (/** @type {string} */ url, /** @type {number[]} */ tags = []) =>
+      cache.keep(key(url), Buffer.alloc(10), { 'content-type': 'image/png' }, tags);
+    const fill = (/** @type {string} */ prefix, /** @type {number} */ count) => {
+      for (let i = 0; i < count; i += 1) keep(`/${prefix}${i}`);
+    };
+    const kept = () => ['/a', '/b', '/c', '/d'].filter((url) => cache.entries.has(key(url)));
+    fill('f', 13);
+    keep('/a');
+    keep('/b', [7]);
+    keep('/c');
+    cache.lookup(request('/a'));
+    cache.dropTagged([7]);
+    keep('/c'); // replaced, so used after '/a'
+    keep('/d');
+    fill('g', 13); // the 13 fillers go, and nothing else
+    assert.deepEqual(kept(), ['/a', '/c', '/d']);
+    keep('/h');
+    assert.deepEqual(kept(), ['/c', '/d']);
+    assert.equal(cache.bytes, 160);
+    assert.equal(cache.entries.size, 16);
+    cache.clear();
+    keep('/b');
+    fill('i', 16);
+    assert.deepEqual(kept(), []);
+    assert.equal(cache.bytes, 160);
+  });
+
   it('admits a streamed answer on its second request, remembering a bounded number of first ones', () => {
     const cache = new ReplayCache({ maxAskedOnce: 2 });
     assert.deepEqual(

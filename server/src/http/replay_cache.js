@@ -30,6 +30,8 @@ const CONDITIONS = [
  * @property {string[]} headers name, value, name, value... for a 200
  * @property {readonly number[]} tags what the answer shows (mod ids), so a change drops it
  * @property {string} route the route that gave the answer, for the metrics
+ * @property {ReplayEntry | null} older the entry used before this one
+ * @property {ReplayEntry | null} newer the entry used after this one
  */
 
 /**
@@ -68,16 +70,26 @@ function flatHeaders(headers) {
   return flat;
 }
 
-/** A bounded, least-recently-used map of request to the router's answer. */
+/**
+ * A bounded, least-recently-used map of request to the router's answer.
+ *
+ * The order of use is a list through the entries, not the order of a Map: moving a key to a
+ * Map's end (delete, then set) leaves the deleted slot in the key's hash chain until V8 rebuilds
+ * the table, so an answer asked for again and again (one page under load) made every lookup walk
+ * a longer chain: 3.9 µs a hit among 2,000 answers and 19 µs among 5,000, against 0.05 µs for
+ * the lookup alone (Node 24).
+ */
 export class ReplayCache {
   /** @param {{ maxBytes?: number, maxAskedOnce?: number }} [options] */
   constructor({ maxBytes = DEFAULT_REPLAY_BYTES, maxAskedOnce = DEFAULT_ASKED_ONCE } = {}) {
     this.maxBytes = maxBytes;
-    this.maxAskedOnce = maxAskedOnce;
-    /** @type {Set<string>} keys of streamed answers given once and not kept, oldest first */
-    this.askedOnce = new Set();
-    /** @type {Map<string, ReplayEntry>} oldest use first */
+    this.askedOnce = new AskedOnce(maxAskedOnce);
+    /** @type {Map<string, ReplayEntry>} */
     this.entries = new Map();
+    /** @type {ReplayEntry | null} the one used longest ago */
+    this.oldest = null;
+    /** @type {ReplayEntry | null} the one used last */
+    this.newest = null;
     /** @type {Map<number, Set<string>>} tag to the keys of the answers showing it */
     this.keysByTag = new Map();
     this.bytes = 0;
@@ -92,11 +104,10 @@ export class ReplayCache {
    */
   lookup(request) {
     if (!isPlainRequest(request)) return undefined;
-    const key = replayKey(request);
-    const entry = this.entries.get(key);
-    if (entry) {
-      this.entries.delete(key);
-      this.entries.set(key, entry);
+    const entry = this.entries.get(replayKey(request));
+    if (entry && entry !== this.newest) {
+      this.unlink(entry);
+      this.link(entry);
     }
     return entry;
   }
@@ -113,17 +124,42 @@ export class ReplayCache {
     if (body.length > this.maxBytes / 16) return;
     const all = { ...headers, 'content-length': body.length };
     this.drop(key);
-    this.entries.set(key, { key, body, headers: flatHeaders(all), tags, route });
+    /** @type {ReplayEntry} */
+    const entry = { key, body, headers: flatHeaders(all), tags, route, older: null, newer: null };
+    this.entries.set(key, entry);
+    this.link(entry);
     this.bytes += body.length;
     for (const tag of tags) {
       let keys = this.keysByTag.get(tag);
       if (!keys) this.keysByTag.set(tag, (keys = new Set()));
       keys.add(key);
     }
-    for (const oldest of this.entries.keys()) {
-      if (this.bytes <= this.maxBytes) break;
-      this.drop(oldest);
-    }
+    while (this.bytes > this.maxBytes && this.oldest) this.drop(this.oldest.key);
+  }
+
+  /**
+   * Puts `entry` at the newest end of the order of use.
+   * @param {ReplayEntry} entry
+   */
+  link(entry) {
+    entry.older = this.newest;
+    entry.newer = null;
+    if (this.newest) this.newest.newer = entry;
+    else this.oldest = entry;
+    this.newest = entry;
+  }
+
+  /**
+   * Takes `entry` out of the order of use.
+   * @param {ReplayEntry} entry
+   */
+  unlink(entry) {
+    if (entry.older) entry.older.newer = entry.newer;
+    else this.oldest = entry.newer;
+    if (entry.newer) entry.newer.older = entry.older;
+    else this.newest = entry.older;
+    entry.older = null;
+    entry.newer = null;
   }
 
   /**
@@ -133,15 +169,7 @@ export class ReplayCache {
    * @param {string} key
    */
   admitsStreamed(key) {
-    if (this.askedOnce.delete(key)) return true;
-    this.askedOnce.add(key);
-    if (this.askedOnce.size > this.maxAskedOnce) {
-      for (const oldest of this.askedOnce) {
-        this.askedOnce.delete(oldest);
-        break;
-      }
-    }
-    return false;
+    return this.askedOnce.askedBefore(key);
   }
 
   /**
@@ -189,6 +217,7 @@ export class ReplayCache {
     const entry = this.entries.get(key);
     if (!entry) return;
     this.entries.delete(key);
+    this.unlink(entry);
     this.bytes -= entry.body.length;
     for (const tag of entry.tags) {
       const keys = this.keysByTag.get(tag);
@@ -199,10 +228,53 @@ export class ReplayCache {
 
   clear() {
     this.entries.clear();
+    this.oldest = null;
+    this.newest = null;
     this.askedOnce.clear();
     this.keysByTag.clear();
     this.bytes = 0;
     this.generation += 1;
+  }
+}
+
+/**
+ * The keys asked for once, the last `size` of them. Forgotten in the order they came, by a ring
+ * of slots rather than by a Set's first key: reading a Set's first key walks the slots its
+ * deleted keys left in front of it: 7.3 µs a new key at 16,384 keys, against 1.1 µs with the
+ * ring (300,000 keys, Node 24), and past the picture cache nearly every picture is a new key.
+ */
+class AskedOnce {
+  /** @param {number} size */
+  constructor(size) {
+    /** @type {(string | undefined)[]} */
+    this.ring = new Array(size);
+    this.next = 0;
+    /** @type {Map<string, number>} key to its slot in the ring */
+    this.slots = new Map();
+  }
+
+  /**
+   * Whether `key` was asked for once already, and is now forgotten; if not, remembers it.
+   * @param {string} key
+   */
+  askedBefore(key) {
+    if (this.slots.delete(key)) return true;
+    if (this.ring.length === 0) return false;
+    const forgotten = this.ring[this.next];
+    // A slot whose key was asked for again (and so deleted) may since hold that key anew.
+    if (forgotten !== undefined && this.slots.get(forgotten) === this.next) {
+      this.slots.delete(forgotten);
+    }
+    this.ring[this.next] = key;
+    this.slots.set(key, this.next);
+    this.next = (this.next + 1) % this.ring.length;
+    return false;
+  }
+
+  clear() {
+    this.ring.fill(undefined);
+    this.slots.clear();
+    this.next = 0;
   }
 }
 

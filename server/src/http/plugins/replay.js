@@ -49,12 +49,13 @@ export const replayPlugin = fp(
         const route = request.routeOptions.url ?? '';
         metrics.cacheMisses.inc();
         // Everything the answer will carry: what was set on the Node response (the headers of
-        // every answer) and what the route set through Fastify.
-        const headers = { ...reply.raw.getHeaders(), ...reply.getHeaders() };
+        // every answer) and what the route set through Fastify. Gathered only for an answer
+        // kept: most pictures past the cache are not.
+        const headers = () => ({ ...reply.raw.getHeaders(), ...reply.getHeaders() });
         const body = payloadBytes(payload);
-        if (body) cache.keep(key, body, headers, tagsOf.get(request), route);
+        if (body) cache.keep(key, body, headers(), tagsOf.get(request), route);
         else if (isStreamPayload(payload) && cache.admitsStreamed(key)) {
-          cache.keepStreamed(key, payload, headers, route);
+          cache.keepStreamed(key, payload, headers(), route);
         }
       }
       next(null, payload);
