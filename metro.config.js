@@ -20,4 +20,14 @@ const BUILD_SETTINGS = [
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = BUILD_SETTINGS.map((name) => `${name}=${process.env[name] ?? ''}`).join('&');
 
+// On web, each module runs when one of its imports is first used rather than all at once as the
+// bundle starts, so that the start-up's evaluation is spread over the first renders.
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDeps) => {
+  const base = await defaultTransformOptions(entryPoints, options, getDeps);
+  return {
+    ...base,
+    transform: { ...base.transform, inlineRequires: options.platform === 'web' },
+  };
+};
 module.exports = config;

@@ -45,7 +45,9 @@ journey(
     const findings = {};
     await page.addInitScript(recordFocusTrail);
     await openApp(page, system);
-    await page.getByRole('img', { name: 'Zorvik Blandor logo' }).waitFor();
+    // The page's splash, or the app's already when it has run that soon (its logo is an image
+    // element inside a labelled image).
+    await page.getByRole('img', { name: 'Zorvik Blandor logo' }).first().waitFor();
     findings.splash = await axeFindings(page);
     // The page's splash hands over to the app's own, which is checked too.
     await page.locator('#boot-splash').waitFor({ state: 'detached' });

@@ -23,8 +23,12 @@ function watchSplash() {
     if (!seen.logo && document.querySelector('img[src*="logo"], [style*="logo"]')) {
       seen.logo = now();
     }
+    // Shown, not only rendered: the home screen is made ready hidden while the splash waits.
     const headings = document.querySelectorAll('[role="heading"]');
-    if ([...headings].some((heading) => heading.textContent === 'Zorvik Blandor Mod')) {
+    const shown = [...headings].filter((heading) =>
+      heading.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: true }),
+    );
+    if (shown.some((heading) => heading.textContent === 'Zorvik Blandor Mod')) {
       seen.home = now();
     } else requestAnimationFrame(check);
   };
@@ -53,6 +57,15 @@ journey(
     });
     await page.addInitScript(watchSplash);
     await openApp(page, system);
+    // While the splash waits, the home screen is made ready behind it: in the page, but neither
+    // drawn nor reachable by assistive technology, so that showing it is one paint.
+    await page.waitForFunction(
+      (title) =>
+        [...document.querySelectorAll('[role="heading"]')].some((h) => h.textContent === title),
+      'Zorvik Blandor Mod',
+    );
+    assert.equal(await page.getByRole('heading', { name: 'Zorvik Blandor Mod' }).count(), 0);
+    assert.ok(await page.getByRole('img', { name: 'Zorvik Blandor logo' }).first().isVisible());
     await waitForHome(page);
 
     const seen = await page.evaluate(() => window.__splashSeen);

@@ -12,8 +12,10 @@ declare global {
     __recordFrames: boolean;
     /** picture benchmarks: paint time of each picture, by URL. */
     __picturePaints: { url: string; renderTime: number }[];
-    /** browser benchmarks: when the home screen's title entered the page (page clock), or null. */
+    /** browser benchmarks: when the home screen's title was first shown (page clock), or null. */
     __homeFirstRender: number | null;
+    /** the web build's boot script: when the page's own splash was painted (page clock). */
+    __startUp?: { splashPaintedAt?: number };
     /** tap benchmark: the page-clock time of every pointer down. */
     __taps: number[];
     __keys: number[];

@@ -1,4 +1,4 @@
-import { Suspense, use, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 
 import { AppShell } from './app/app_shell';
@@ -26,16 +26,19 @@ async function startUp(): Promise<void> {
 export function main(): ComponentType {
   const started = startUp();
   // Registered at once (the platform asks for the root as soon as the bundle has run); the app
-  // itself is shown when start-up has finished.
-  function StartedApp() {
-    use(started);
-    return <MyApp />;
-  }
+  // itself is shown when start-up has finished. Not through a suspending `use`: React holds a
+  // boundary's retry back up to 300 ms after its fallback was shown, and this one has nothing to
+  // show in between.
   return function Root() {
-    return (
-      <Suspense fallback={null}>
-        <StartedApp />
-      </Suspense>
-    );
+    const [ready, setReady] = useState(false);
+    useEffect(() => {
+      let mounted = true;
+      // In slices: the first render is also where most modules first run.
+      void started.then(() => mounted && startTransition(() => setReady(true)));
+      return () => {
+        mounted = false;
+      };
+    }, []);
+    return ready ? <MyApp /> : null;
   };
 }

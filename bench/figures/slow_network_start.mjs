@@ -3,7 +3,7 @@
 // first catalogue picture painted, and the bytes that crossed the network until then, against a
 // plain page showing the same logo for 3 s from navigation, asking for the first page and its
 // pictures meanwhile, then the pictures.
-import { firstPicturePaintSince, newTimedPage } from '../support/app_page.mjs';
+import { firstPicturePaintSince, newTimedPage, splashPaintedAt } from '../support/app_page.mjs';
 import { BASELINE_PAGES } from '../support/baseline_pages.mjs';
 import { throttleLikeLighthouse } from '../support/lighthouse.mjs';
 import { formats, row, timeRatioRow } from '../support/report.mjs';
@@ -34,7 +34,7 @@ async function startOnce(browser, url) {
       ).filter((entry) => entry.responseEnd <= until);
       return resources.reduce((sum, entry) => sum + entry.transferSize, navigation.transferSize);
     }, firstPicture);
-    return { firstPicture, bytes };
+    return { firstPicture, bytes, splash: await splashPaintedAt(page) };
   } finally {
     await context.close();
   }
@@ -51,7 +51,7 @@ export async function measureSlowNetworkStart({ browser, origin, runs, log }) {
     plain: () => startOnce(browser, origin + BASELINE_PAGES.splashPage),
     onRound: (round, a, p) =>
       log(
-        `B8/B9 run ${round + 1}: first picture app ${a.firstPicture.toFixed(0)} ms, plain page ${p.firstPicture.toFixed(0)} ms; bytes app ${formats.bytes(a.bytes)}, plain page ${formats.bytes(p.bytes)}`,
+        `B8/B9 run ${round + 1}: first picture app ${a.firstPicture.toFixed(0)} ms (its splash painted at ${a.splash?.toFixed(0)} ms), plain page ${p.firstPicture.toFixed(0)} ms; bytes app ${formats.bytes(a.bytes)}, plain page ${formats.bytes(p.bytes)}`,
       ),
   });
   /** @type {(results: typeof app, key: 'firstPicture' | 'bytes') => import('../support/stats.mjs').Runs} */

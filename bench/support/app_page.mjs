@@ -9,8 +9,8 @@ export const HOME_TITLE = 'Zorvik Blandor Mod';
 /**
  * Runs before any page script, so the pages themselves stay unchanged. Tags every <img> for
  * Element Timing as it enters the document, notes when the home screen's first element (its
- * title heading) enters the document, which is the home screen's first render seen from
- * outside, and notes the time of every tap.
+ * title heading) is first shown, which is the home screen's first render seen from outside (the
+ * app may make a screen ready hidden, before it is shown), and notes the time of every tap.
  * @param {string} homeTitle
  */
 function recordPaintsAndFirstRender(homeTitle) {
@@ -30,6 +30,11 @@ function recordPaintsAndFirstRender(homeTitle) {
   const isHomeTitle = (element) =>
     (element.getAttribute('role') === 'heading' || /^H[1-6]$/.test(element.tagName)) &&
     element.textContent === homeTitle;
+  /** @param {Element} element */
+  const isShown = (element) =>
+    element.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: true });
+  /** @type {Element | null} */
+  let hiddenTitle = null;
   /** @param {Node} node */
   const visit = (node) => {
     if (!(node instanceof Element)) return;
@@ -37,11 +42,21 @@ function recordPaintsAndFirstRender(homeTitle) {
     for (const picture of pictures) picture.setAttribute('elementtiming', 'picture');
     if (window.__homeFirstRender !== null) return;
     const headings = [node, ...node.querySelectorAll('[role="heading"], h1, h2, h3')];
-    if (headings.some(isHomeTitle)) window.__homeFirstRender = performance.now();
+    const title = headings.find(isHomeTitle);
+    if (title && isShown(title)) window.__homeFirstRender = performance.now();
+    else if (title) hiddenTitle = title;
   };
   new MutationObserver((mutations) => {
     for (const mutation of mutations) mutation.addedNodes.forEach(visit);
   }).observe(document, { subtree: true, childList: true });
+  // A title put in hidden counts once a style change shows it.
+  const shownWatch = new MutationObserver(() => {
+    if (window.__homeFirstRender === null && hiddenTitle?.isConnected && isShown(hiddenTitle)) {
+      window.__homeFirstRender = performance.now();
+    }
+    if (window.__homeFirstRender !== null) shownWatch.disconnect();
+  });
+  shownWatch.observe(document, { subtree: true, attributeFilter: ['style', 'hidden', 'class'] });
   addEventListener('pointerdown', (event) => window.__taps.push(event.timeStamp), true);
 }
 
@@ -100,6 +115,16 @@ export async function firstPicturePaintSince(
   );
   // The wait ends on a truthy value, which here is the delay.
   return /** @type {number} */ (await handle.jsonValue());
+}
+
+/**
+ * Milliseconds from navigation to the paint of the page's own splash, as the app's boot script
+ * noted it (the splash's three seconds count from there); null on a page without one.
+ * @param {import('playwright-core').Page} page
+ * @returns {Promise<number | null>}
+ */
+export function splashPaintedAt(page) {
+  return page.evaluate(() => window.__startUp?.splashPaintedAt ?? null);
 }
 
 /**

@@ -8,6 +8,7 @@
 // opened at one starts at the splash like any other, whose next screen opens it.
 import {
   memo,
+  useDeferredValue,
   useEffect,
   useRef,
   useState,
@@ -44,10 +45,14 @@ const SCREEN: CSSProperties = {
 // and scroll positions for when it is shown again; hiding it costs no style work on its contents
 // (as `visibility` would, which every element inherits).
 const HIDDEN_SCREEN: CSSProperties = { ...SCREEN, contentVisibility: 'hidden' };
+// A screen put in place behind the one it replaces: laid out, but neither drawn nor reachable.
+const PREPARED_SCREEN: CSSProperties = { ...SCREEN, visibility: 'hidden' };
 
 // The stack's entries and a navigation object for each; the component below shows them.
 class ScreenStack {
   private entries: readonly StackEntry[];
+  // The screen a `replaceBehind` keeps shown over the entries until its replacement is shown.
+  private cover: StackEntry | null = null;
   private nextKey = 0;
   private readonly listeners = new Set<() => void>();
   // One per entry, made once, so screens can keep theirs in their callbacks.
@@ -63,6 +68,8 @@ class ScreenStack {
   };
 
   readonly snapshot = () => this.entries;
+
+  readonly coverSnapshot = () => this.cover;
 
   /** Follows the browser's moves through the history; returns the function that stops it. */
   followHistory(): () => void {
@@ -90,6 +97,18 @@ class ScreenStack {
         const at = this.entries.findIndex((entry) => entry.key === key);
         if (at !== -1) this.set([...this.entries.slice(0, at), this.makeEntry(name, undefined)]);
       },
+      replaceBehind: (name, shownAfter) => {
+        const at = this.entries.findIndex((entry) => entry.key === key);
+        if (at === -1) return;
+        const cover = (this.cover = this.entries[at]!);
+        this.set([...this.entries.slice(0, at), this.makeEntry(name, undefined)]);
+        const show = () => {
+          if (this.cover !== cover) return;
+          this.cover = null;
+          this.set(this.entries);
+        };
+        shownAfter.then(show, show);
+      },
       // Through the browser, whose history entry for this screen goes with it.
       goBack: () => {
         if (isTop() && this.entries.length > 1) window.history.back();
@@ -113,7 +132,7 @@ class ScreenStack {
   }
 
   private set(entries: readonly StackEntry[]): void {
-    const live = new Set(entries.map((entry) => entry.key));
+    const live = new Set([...entries, ...(this.cover ? [this.cover] : [])].map(({ key }) => key));
     for (const key of this.navigations.keys()) if (!live.has(key)) this.navigations.delete(key);
     this.entries = entries;
     for (const listener of this.listeners) listener();
@@ -126,21 +145,37 @@ export function AppStack({ initialState, inert = false }: AppStackProps) {
     () => new ScreenStack(initialState?.routes ?? [{ name: FIRST_ROUTE, params: undefined }]),
   );
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+  const cover = useSyncExternalStore(stack.subscribe, stack.coverSnapshot, stack.coverSnapshot);
   useEffect(() => stack.followHistory(), [stack]);
   const lastFocused = useFocusReturn(entries);
+  // Behind a cover the screens render in the background, in slices rather than in one long task.
+  const behind = useDeferredValue(entries);
+  const rendered = cover ? behind.filter((entry) => entry !== cover) : entries;
+  const screen = (entry: StackEntry, style: CSSProperties, shown: boolean) => (
+    <div
+      key={entry.key}
+      style={style}
+      // Only the screen shown: the hidden ones are out of reach already.
+      inert={inert && shown}
+      onFocus={(event: FocusEvent) => lastFocused.set(entry.key, event.target)}
+    >
+      <StackScreen entry={entry} navigation={stack.navigationFor(entry.key)} />
+    </div>
+  );
+  // A cover comes first, where it was as an entry, so that its elements stay where they are.
   return (
     <div style={STACK}>
-      {entries.map((entry, index) => (
-        <div
-          key={entry.key}
-          style={index === entries.length - 1 ? SCREEN : HIDDEN_SCREEN}
-          // Only the screen shown: the hidden ones are out of reach already.
-          inert={inert && index === entries.length - 1}
-          onFocus={(event: FocusEvent) => lastFocused.set(entry.key, event.target)}
-        >
-          <StackScreen entry={entry} navigation={stack.navigationFor(entry.key)} />
-        </div>
-      ))}
+      {[
+        ...(cover ? [screen(cover, SCREEN, true)] : []),
+        ...rendered.map((entry, index) => {
+          const top = index === rendered.length - 1;
+          return screen(
+            entry,
+            !top ? HIDDEN_SCREEN : cover ? PREPARED_SCREEN : SCREEN,
+            top && !cover,
+          );
+        }),
+      ]}
     </div>
   );
 }

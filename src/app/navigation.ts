@@ -32,6 +32,12 @@ export type StackNavigation = {
   ): void;
   /** Puts a screen for `name` in this one's place. */
   replace(name: RouteWithoutParams): void;
+  /**
+   * Puts a screen for `name` in this one's place at once, rendered and laid out but not drawn,
+   * as are the screens pushed on it meanwhile; this one stays shown above them until `shownAfter`
+   * has settled, and then goes. The web's stack only, where the swap then costs one paint.
+   */
+  replaceBehind?(name: RouteWithoutParams, shownAfter: Promise<unknown>): void;
   /** Takes this screen off the stack. */
   goBack(): void;
   /** True while this screen is the top of the stack. */

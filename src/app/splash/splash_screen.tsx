@@ -70,9 +70,13 @@ export function SplashScreen({ navigation }: RootScreenProps<'SplashScreen'>) {
       await AdsManagerZorvik.loadUnityRewardedAd();
       await AdsManagerZorvik.loadFacebookInterstitialAd();
       await AdsManagerZorvik.loadUnityInt();
-      await new Promise<void>((resolve) => {
+      const paused = new Promise<void>((resolve) => {
         pause = setTimeout(resolve, pauseLeft());
       });
+      if (!active) return;
+      // Where the stack can, home is made ready during the pause, so that showing it is one paint.
+      if (navigation.replaceBehind) return navigation.replaceBehind('HomeScreen', paused);
+      await paused;
       if (active) navigation.replace('HomeScreen');
     };
     // Nothing to wait for: the catalogue's requests do not hold the first frame back.

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 
 import type { NativeAdViewProps } from '../facebook_ads';
 import { FACEBOOK_ERROR } from './simulated_facebook_ads';
@@ -15,23 +15,39 @@ export const NATIVE_FILL_DELAY_MS = 800;
 export function SimulatedNativeAdView(props: NativeAdViewProps) {
   const { placementId, listener } = props;
   const [filled, setFilled] = useState(false);
+  const slot = useRef<HostInstance>(null);
 
   useEffect(() => {
-    const timer = setTimeout(() => {
-      const outcome = simulatedAdsSettings().fbLoad;
-      if (outcome !== 'ok') {
-        listener('error', { placementId, ...FACEBOOK_ERROR[outcome] });
-        return;
-      }
-      setFilled(true);
-      listener('adLoaded', { placementId });
-      listener('impressionLogged', { placementId });
-    }, NATIVE_FILL_DELAY_MS);
-    return () => clearTimeout(timer);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let frame: number | undefined;
+    const fill = () => {
+      timer = setTimeout(() => {
+        const outcome = simulatedAdsSettings().fbLoad;
+        if (outcome !== 'ok') {
+          listener('error', { placementId, ...FACEBOOK_ERROR[outcome] });
+          return;
+        }
+        setFilled(true);
+        listener('adLoaded', { placementId });
+        listener('impressionLogged', { placementId });
+      }, NATIVE_FILL_DELAY_MS);
+    };
+    // On web a screen may be rendered before it is shown (home, behind the splash): as a real
+    // SDK counts an impression only once its view is seen, the simulated ad starts then.
+    const element = Platform.OS === 'web' ? (slot.current as unknown as HTMLElement | null) : null;
+    const fillOnceShown = () => {
+      if (!element || element.checkVisibility({ visibilityProperty: true })) fill();
+      else frame = requestAnimationFrame(fillOnceShown);
+    };
+    fillOnceShown();
+    return () => {
+      clearTimeout(timer);
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
   }, [placementId, listener]);
 
   const size = { height: props.height, width: props.width ?? ('100%' as const) };
-  if (!filled) return <View style={size} />;
+  if (!filled) return <View ref={slot} style={size} />;
   return (
     <View
       style={[
