@@ -14,7 +14,7 @@ import { importCatalogue } from '../../server/src/index.js';
 import { testCluster } from '../../server/test/support/postgres.js';
 import { pagePath } from '../support/catalogue.mjs';
 import { pairedRounds } from '../support/paired_rounds.mjs';
-import { childPids } from '../support/proc_stats.mjs';
+import { childPids, coreSeconds } from '../support/proc_stats.mjs';
 import { runToEnd } from '../support/processes.mjs';
 import { formats, row } from '../support/report.mjs';
 import { pairedRatios, summarize } from '../support/stats.mjs';
@@ -65,13 +65,33 @@ async function postmasterPid(databaseUrl) {
  * @param {string} cpus
  */
 async function pinDatabase(postmaster, cpus) {
-  for (const pid of [postmaster, ...childPids(postmaster)]) {
-    await runToEnd('taskset', ['-a', '-p', '-c', cpus, String(pid)]);
+  await runToEnd('taskset', ['-a', '-p', '-c', cpus, String(postmaster)]);
+  for (const pid of childPids(postmaster)) {
+    // A helper process that has ended since it was listed has nothing left to pin.
+    await runToEnd('taskset', ['-a', '-p', '-c', cpus, String(pid)]).catch(() => {});
   }
 }
 
 /** @param {number} share */
 const cores = (share) => `${share.toFixed(1)} cores`;
+
+/**
+ * The CPU seconds the cores `range` ("first-last") have spent busy: what is pinned to them alone.
+ * Counted by core, not by process, as the database's sessions and helpers come and go.
+ * @param {string} range
+ */
+function busySeconds(range) {
+  const [first, last] = range.split('-').map(Number);
+  let busy = 0;
+  for (let core = first; core <= last; core += 1) busy += coreSeconds(core).busy;
+  return busy;
+}
+
+/** @param {{ four: string, database: string }} plan */
+const busyOf = (plan) => ({
+  servers: busySeconds(plan.four),
+  database: busySeconds(plan.database),
+});
 
 /**
  * Measures B12: 4 processes against 1, cached and uncached, each run's CPU shown.
@@ -91,7 +111,7 @@ export async function measureProcessScaling({ scratch, runs, log }) {
   const common = { scratch, cpus: plan?.load, threads: plan?.loadThreads };
 
   const cachedPaths = Array.from({ length: CACHED_PATHS }, (_, i) => pagePath(i * 4));
-  /** @type {Record<'cached' | 'uncached', (load: { origin: string, watch?: number[] }) => ReturnType<typeof runWrk>>} */
+  /** @type {Record<'cached' | 'uncached', (load: { origin: string }) => ReturnType<typeof runWrk>>} */
   const loads = {
     cached: (load) => runWrk({ ...common, ...load, method: 'POST', paths: cachedPaths }),
     uncached: (load) => uncachedPages({ ...common, ...load, below: MILLION, connections: 64 }),
@@ -126,23 +146,20 @@ export async function measureProcessScaling({ scratch, runs, log }) {
         try {
           // Untimed: every process's pool, caches and code warmed up alike.
           await loads[kind]({ origin: server.url });
-          const servers = [server.pid, ...childPids(server.pid)];
-          const database = childPids(postmaster);
-          const result = await loads[kind]({
-            origin: server.url,
-            watch: [...servers, ...database],
-          });
+          const before = plan && { at: performance.now(), ...busyOf(plan) };
+          const result = await loads[kind]({ origin: server.url });
           if (result.non2xx > 0 || result.socketErrors > 0) {
             throw new Error(
               `${result.non2xx} failed answers, ${result.socketErrors} socket errors`,
             );
           }
-          const used = result.cpu.watched;
-          const serverShare = used.slice(0, servers.length).reduce((a, b) => a + b, 0);
-          const databaseShare = used.slice(servers.length).reduce((a, b) => a + b, 0);
-          (cpuNotes[kind][name] ??= []).push(
-            `wrk ${cores(result.cpu.wrk)}, servers ${cores(serverShare)}, PostgreSQL ${cores(databaseShare)}`,
-          );
+          let used = `wrk ${cores(result.cpu.wrk)}`;
+          if (plan && before) {
+            const seconds = (performance.now() - before.at) / 1000;
+            const after = busyOf(plan);
+            used += `, servers ${cores((after.servers - before.servers) / seconds)}, PostgreSQL ${cores((after.database - before.database) / seconds)}`;
+          }
+          (cpuNotes[kind][name] ??= []).push(used);
           return result.requestsPerSecond;
         } finally {
           await server.stop();

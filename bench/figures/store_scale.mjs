@@ -49,8 +49,8 @@ export async function writeManifest(folder, count) {
 
 /**
  * wrk with a script that makes every request's path new: `from` fixed or random below `below`.
- * Resolves with wrk's figures and the CPU it and the pids of `watch` used; fails on any error.
- * @param {{ origin: string, scratch: string, cpus: string | null | undefined, from?: number, below?: number, threads?: number, connections?: number, watch?: number[] }} load
+ * Resolves with wrk's figures and the CPU it used; fails on any error.
+ * @param {{ origin: string, scratch: string, cpus: string | null | undefined, from?: number, below?: number, threads?: number, connections?: number }} load
  */
 export async function uncachedPages({
   origin,
@@ -60,7 +60,6 @@ export async function uncachedPages({
   below,
   threads = 2,
   connections = 32,
-  watch,
 }) {
   const offset = from === undefined ? `math.random(0, ${Number(below) - 1})` : String(from);
   const lua = `local n = 0
@@ -77,7 +76,6 @@ end
     connections,
     seconds: SECONDS,
     scratch,
-    watch,
   });
   if (result.non2xx > 0 || result.socketErrors > 0) {
     throw new Error(
@@ -110,7 +108,7 @@ export async function startServer({ script = SERVE, flags, cpus }) {
       reject(new Error(`server exited (${code}):\n${running.output()}`)),
     );
   });
-  return { url, pid: running.pid(), stop: running.stop };
+  return { url, stop: running.stop };
 }
 
 /** Cores for the servers and for wrk, none shared, away from the cores the nginx figures use. */
