@@ -26,6 +26,7 @@ export const PROCESS_SCALING_IDS = ['B12c', 'B12'];
 
 const MILLION = 1_000_000;
 const CACHED_PATHS = 32;
+const WARM_UP_SECONDS = 30;
 const SERVE_CLUSTER = fileURLToPath(new URL('../../server/bin/serve_cluster.js', import.meta.url));
 
 /**
@@ -111,7 +112,7 @@ export async function measureProcessScaling({ scratch, runs, log }) {
   const common = { scratch, cpus: plan?.load, threads: plan?.loadThreads };
 
   const cachedPaths = Array.from({ length: CACHED_PATHS }, (_, i) => pagePath(i * 4));
-  /** @type {Record<'cached' | 'uncached', (load: { origin: string }) => ReturnType<typeof runWrk>>} */
+  /** @type {Record<'cached' | 'uncached', (load: { origin: string, seconds?: number }) => ReturnType<typeof runWrk>>} */
   const loads = {
     cached: (load) => runWrk({ ...common, ...load, method: 'POST', paths: cachedPaths }),
     uncached: (load) => uncachedPages({ ...common, ...load, below: MILLION, connections: 64 }),
@@ -119,30 +120,42 @@ export async function measureProcessScaling({ scratch, runs, log }) {
   /** @type {Record<'cached' | 'uncached', Record<string, string[]>>} */
   const cpuNotes = { cached: {}, uncached: {} };
   const sides = [
-    { name: '1 process', workers: 1, cpus: plan?.one },
-    { name: '4 processes', workers: 4, cpus: plan?.four },
+    { name: '1 process', workers: 1 },
+    { name: '4 processes', workers: 4 },
   ];
+  /** @param {number} workers */
+  const serve = (workers) =>
+    startServer({
+      script: SERVE_CLUSTER,
+      flags: [
+        '--workers',
+        String(workers),
+        '--data',
+        dataDir,
+        '--web',
+        join(folder, 'no-web'),
+        '--database',
+        databaseUrl,
+      ],
+      cpus: workers === 1 ? plan?.one : plan?.four,
+    });
+  // Once, untimed: a freshly imported million mods are not all in memory yet, and the first pages
+  // to reach them wait for the disk rather than for any core.
+  log('B12: reading the catalogue in, 30 s of uncached pages');
+  const warming = await serve(4);
+  try {
+    await loads.uncached({ origin: warming.url, seconds: WARM_UP_SECONDS });
+  } finally {
+    await warming.stop();
+  }
   /** @type {Record<'cached' | 'uncached', Record<string, number[]>>} */
   const rates = { cached: {}, uncached: {} };
   for (const kind of /** @type {const} */ (['cached', 'uncached'])) {
     rates[kind] = await pairedRounds({
       sides,
       runs,
-      measure: async ({ name, workers, cpus }) => {
-        const server = await startServer({
-          script: SERVE_CLUSTER,
-          flags: [
-            '--workers',
-            String(workers),
-            '--data',
-            dataDir,
-            '--web',
-            join(folder, 'no-web'),
-            '--database',
-            databaseUrl,
-          ],
-          cpus,
-        });
+      measure: async ({ name, workers }) => {
+        const server = await serve(workers);
         try {
           // Untimed: every process's pool, caches and code warmed up alike.
           await loads[kind]({ origin: server.url });

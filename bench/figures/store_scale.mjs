@@ -50,7 +50,7 @@ export async function writeManifest(folder, count) {
 /**
  * wrk with a script that makes every request's path new: `from` fixed or random below `below`.
  * Resolves with wrk's figures and the CPU it used; fails on any error.
- * @param {{ origin: string, scratch: string, cpus: string | null | undefined, from?: number, below?: number, threads?: number, connections?: number }} load
+ * @param {{ origin: string, scratch: string, cpus: string | null | undefined, from?: number, below?: number, threads?: number, connections?: number, seconds?: number }} load
  */
 export async function uncachedPages({
   origin,
@@ -60,6 +60,7 @@ export async function uncachedPages({
   below,
   threads = 2,
   connections = 32,
+  seconds = SECONDS,
 }) {
   const offset = from === undefined ? `math.random(0, ${Number(below) - 1})` : String(from);
   const lua = `local n = 0
@@ -74,7 +75,7 @@ end
     cpus,
     threads,
     connections,
-    seconds: SECONDS,
+    seconds,
     scratch,
   });
   if (result.non2xx > 0 || result.socketErrors > 0) {
