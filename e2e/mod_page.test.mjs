@@ -287,6 +287,8 @@ journey(
     });
     await page.getByRole('button', { name: 'Watch video' }).tap();
     assert.equal((await opened).url(), 'https://www.youtube.com/watch?v=dQw4w9WgXcQ');
+    // The player comes back to the app's tab: a tab left behind the video's draws no frames.
+    await page.bringToFront();
 
     // Back: 48 by 48 at the page's top left (no safe-area inset on web), and it pops the page as
     // the browser's back does: the browser is back at home's history entry.
