@@ -18,10 +18,11 @@ import { CATALOGUE_ROOT, importCatalogue, PAGE_PATH } from '../server/src/index.
 import { encodePng } from '../server/src/demo/png.js';
 import { openApp, poll, waitForHome, waitForPictures } from './support/app.mjs';
 
-// Larger than every buffer between the server and the player, so that breaking it off halfway
-// really stops the server's send.
 const LARGE_FILE = 'large.zip';
-const LARGE_FILE_BYTES = 64 * 1024 * 1024;
+// Far more than every buffer between the server and the player, so that breaking it off early
+// really stops the server's send: on loopback each of the four socket buffers on the way may grow
+// to tens of MB, and the server counts a download once its last byte is handed to the kernel.
+const LARGE_FILE_BYTES = 192 * 1024 * 1024;
 
 /**
  * A catalogue of one mod with one large file, imported into `dataDir`.
@@ -44,18 +45,18 @@ async function importLargeFileCatalogue(dataDir) {
 }
 
 /**
- * Reads half of the answer at `url`, stops reading for a while, as a player whose phone lost its
- * signal, then breaks the connection off. A proxy that buffers answers would fetch the rest of
+ * Reads the first eighth of the answer at `url`, stops reading for a while, as a player whose
+ * phone lost its signal, then breaks the connection off. A proxy that buffers answers would fetch the rest of
  * the file from the server meanwhile, and the server would count it.
  * @param {URL} url
  */
-function breakOffHalfway(url) {
+function breakOffEarly(url) {
   return new Promise((resolve, reject) => {
     const asked = request(url, { agent: false }, (response) => {
       let received = 0;
       response.on('data', (chunk) => {
         received += chunk.length;
-        if (received >= LARGE_FILE_BYTES / 2 && !response.isPaused()) {
+        if (received >= LARGE_FILE_BYTES / 8 && !response.isPaused()) {
           response.pause();
           setTimeout(() => {
             asked.destroy();
@@ -175,9 +176,9 @@ test(
         statuses.join(', '),
       );
 
-      // A download broken off halfway is not counted; a whole one is.
+      // A download broken off early is not counted; a whole one is.
       const filePath = `${CATALOGUE_ROOT}/file/${LARGE_FILE}`;
-      await breakOffHalfway(new URL(filePath, proxy.url));
+      await breakOffEarly(new URL(filePath, proxy.url));
       await new Promise((resolve) => setTimeout(resolve, 2500));
       assert.equal(await downloadsOf(servers[0].url), 0, 'a broken-off download counted');
       const whole = await fetch(new URL(filePath, proxy.url));
